@@ -1,0 +1,79 @@
+import type { PreferencesStore } from '../preferences';
+
+type Value = { kind: 'string'; value: string } | { kind: 'bool'; value: boolean };
+
+/**
+ * In-memory preferences with failure knobs. `entries` survive `reopen()`, like a real store
+ * across restarts.
+ */
+export class MemoryPreferences implements PreferencesStore {
+  private readonly entries = new Map<string, Value>();
+  private failWrites = 0;
+  private failingKeys = new Set<string>();
+  /** Every completed or refused write, in order, for tests that check the exact key written. */
+  readonly writes: Array<{ op: 'set' | 'remove'; key: string; ok: boolean }> = [];
+
+  constructor(initial: Record<string, string | boolean> = {}) {
+    for (const [key, value] of Object.entries(initial)) {
+      this.entries.set(key, typeof value === 'string' ? { kind: 'string', value } : { kind: 'bool', value });
+    }
+  }
+
+  /** The next `count` writes (set or remove) resolve false and change nothing. */
+  failNextWrite(count = 1): void {
+    this.failWrites += count;
+  }
+
+  /** Every write to `key` resolves false until `healKey`. */
+  failWritesTo(key: string): void {
+    this.failingKeys.add(key);
+  }
+
+  healKey(key: string): void {
+    this.failingKeys.delete(key);
+  }
+
+  contains(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  getString(key: string): string | null {
+    const entry = this.entries.get(key);
+    return entry?.kind === 'string' ? entry.value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const entry = this.entries.get(key);
+    return entry?.kind === 'bool' ? entry.value : null;
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.write('set', key, () => this.entries.set(key, { kind: 'string', value }));
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.write('set', key, () => this.entries.set(key, { kind: 'bool', value }));
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this.write('remove', key, () => this.entries.delete(key));
+  }
+
+  private async write(op: 'set' | 'remove', key: string, apply: () => void): Promise<boolean> {
+    await Promise.resolve();
+    let ok = true;
+    if (this.failWrites > 0) {
+      this.failWrites -= 1;
+      ok = false;
+    } else if (this.failingKeys.has(key)) {
+      ok = false;
+    }
+    if (ok) apply();
+    this.writes.push({ op, key, ok });
+    return ok;
+  }
+}
