@@ -5,30 +5,37 @@ export interface Subscription {
   cancel(): void;
 }
 
+type Entry = { handler: (event: never) => void };
+
 /**
  * One broadcast channel for cross-page notifications. Delivery is asynchronous: handlers run in
- * a microtask after `publish`, never inside it, so a publisher finishes its step first.
+ * a microtask after `publish`, never inside it, so a publisher finishes its step first. An event
+ * reaches the handlers of its own class only (not those of a parent class).
  */
 export class EventBus {
-  private readonly handlers = new Map<EventClass<unknown>, Set<(event: never) => void>>();
+  // One entry per subscription, so cancelling one never cancels another with the same handler.
+  private readonly handlers = new Map<EventClass<unknown>, Set<Entry>>();
 
   publish(event: object): void {
     const type = event.constructor as EventClass<unknown>;
     queueMicrotask(() => {
       // Read the set at delivery time: a subscription cancelled meanwhile must not fire.
-      for (const handler of [...(this.handlers.get(type) ?? [])]) {
-        if (this.handlers.get(type)?.has(handler)) (handler as (e: object) => void)(event);
+      const entries = this.handlers.get(type);
+      if (!entries) return;
+      for (const entry of [...entries]) {
+        if (entries.has(entry)) (entry.handler as (e: object) => void)(event);
       }
     });
   }
 
   subscribe<E>(type: EventClass<E>, handler: (event: E) => void): Subscription {
-    let set = this.handlers.get(type);
-    if (!set) this.handlers.set(type, (set = new Set()));
-    set.add(handler as (event: never) => void);
+    let entries = this.handlers.get(type);
+    if (!entries) this.handlers.set(type, (entries = new Set()));
+    const entry: Entry = { handler: handler as (event: never) => void };
+    entries.add(entry);
     return {
       cancel: () => {
-        set.delete(handler as (event: never) => void);
+        entries.delete(entry);
       },
     };
   }
