@@ -9,10 +9,12 @@ export interface HttpRequest {
   url: string;
   headers?: Readonly<Record<string, string>>;
   body?: HttpBody;
-  /** Time allowed until the answer's status and headers arrive; none when absent. */
+  /** Time allowed until the answer's status and headers arrive; none when absent, zero or negative. */
   connectTimeoutMs?: number;
-  /** Time allowed from the headers to the end of the body; none when absent. */
+  /** Time allowed from the headers to the end of the body; none when absent, zero or negative. */
   receiveTimeoutMs?: number;
+  /** Cancels the request (a page that went away); it then rejects with `HttpError('aborted')`. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -38,4 +40,80 @@ export class HttpError extends Error {
 /** Sends one request. Resolves with every status; rejects only with `HttpError`. */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The one client for the browser and the Android WebView: there Capacitor's CapacitorHttp
+ * replaces `window.fetch` with the native stack, so this same code goes native. `fetch` is looked
+ * up at each call for that reason. Time-outs race the answer rather than relying on the fetch
+ * honouring its abort signal, which a replaced fetch need not do; the signal is still aborted
+ * so that a real fetch drops the connection.
+ */
+export function fetchHttp(fetchImpl: Fetch = (input, init) => globalThis.fetch(input, init)): HttpClient {
+  return { send: (request) => send(fetchImpl, request) };
+}
+
+async function send(fetchImpl: Fetch, request: HttpRequest): Promise<HttpResponse> {
+  if (request.signal?.aborted) throw new HttpError('aborted', 'request cancelled');
+  const controller = new AbortController();
+  let stop: (error: HttpError) => void = () => {};
+  const stopped = new Promise<never>((_, reject) => {
+    stop = (error) => {
+      controller.abort(error);
+      reject(error);
+    };
+  });
+  stopped.catch(() => {
+    // Observed through the races below; this only keeps a late stop from being reported as unhandled.
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = (ms: number | undefined, phase: string) => {
+    clearTimeout(timer);
+    if (ms !== undefined && ms > 0) {
+      timer = setTimeout(() => stop(new HttpError('timeout', `${phase} time-out after ${ms} ms`)), ms);
+    }
+  };
+  const cancel = () => stop(new HttpError('aborted', 'request cancelled'));
+  request.signal?.addEventListener('abort', cancel);
+
+  try {
+    limit(request.connectTimeoutMs, 'connect');
+    const response = await Promise.race([
+      fetchImpl(request.url, requestInit(request, controller.signal)),
+      stopped,
+    ]);
+    limit(request.receiveTimeoutMs, 'receive');
+    const text = await Promise.race([response.text(), stopped]);
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers, text };
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    if (controller.signal.reason instanceof HttpError) throw controller.signal.reason;
+    throw new HttpError('network', error instanceof Error ? error.message : String(error));
+  } finally {
+    clearTimeout(timer);
+    request.signal?.removeEventListener('abort', cancel);
+  }
+}
+
+function requestInit(request: HttpRequest, signal: AbortSignal): RequestInit {
+  const headers = new Headers(request.headers);
+  const body = request.body ?? { kind: 'none' };
+  const init: RequestInit = { method: request.method, headers, signal };
+  if (body.kind === 'multipart') {
+    const form = new FormData();
+    for (const [name, value] of body.fields) form.append(name, value);
+    // The runtime writes the boundary into this header; one set by hand would not match it.
+    headers.delete('content-type');
+    init.body = form;
+  } else if (body.kind === 'form') {
+    if (!headers.has('content-type')) headers.set('content-type', 'application/x-www-form-urlencoded');
+    init.body = body.text;
+  }
+  return init;
 }

@@ -1,4 +1,4 @@
-import type { PreferencesStore } from '../preferences';
+import type { OpenPreferences, PreferencesStore } from '../preferences';
 
 type Value = { kind: 'string'; value: string } | { kind: 'bool'; value: boolean };
 
@@ -7,16 +7,43 @@ type Value = { kind: 'string'; value: string } | { kind: 'bool'; value: boolean 
  * across restarts.
  */
 export class MemoryPreferences implements PreferencesStore {
-  private readonly entries = new Map<string, Value>();
+  private entries = new Map<string, Value>();
   private failWrites = 0;
   private failingKeys = new Set<string>();
+  private openFailure?: Error;
   /** Every completed or refused write, in order, for tests that check the exact key written. */
   readonly writes: Array<{ op: 'set' | 'remove'; key: string; ok: boolean }> = [];
+  /** How many times `openPreferences` was called. */
+  opens = 0;
 
   constructor(initial: Record<string, string | boolean> = {}) {
     for (const [key, value] of Object.entries(initial)) {
       this.entries.set(key, typeof value === 'string' ? { kind: 'string', value } : { kind: 'bool', value });
     }
+  }
+
+  /** The same entries seen by a freshly opened store, as after a restart of the app. */
+  reopen(): MemoryPreferences {
+    const next = new MemoryPreferences();
+    next.entries = this.entries;
+    return next;
+  }
+
+  /** An `OpenPreferences` answering this store (or the failure set by `failNextOpen`). */
+  readonly openPreferences: OpenPreferences = async () => {
+    this.opens += 1;
+    await Promise.resolve();
+    if (this.openFailure) {
+      const error = this.openFailure;
+      this.openFailure = undefined;
+      throw error;
+    }
+    return this;
+  };
+
+  /** The next `openPreferences` rejects with `error`. */
+  failNextOpen(error = new Error('store unavailable')): void {
+    this.openFailure = error;
   }
 
   /** The next `count` writes (set or remove) resolve false and change nothing. */

@@ -1,0 +1,42 @@
+import { Capacitor } from '@capacitor/core';
+import { fetchHttp, type HttpClient } from './http';
+import { consoleLogger, type Logger } from './log';
+import { capacitorNativeChannel, webNativeChannel, type NativeChannel } from './native-channel';
+import { openNativePreferences, openWebPreferences, type OpenPreferences } from './preferences';
+
+/** Every device service the app reaches, built once at start-up and passed down. */
+export interface Platform {
+  openPreferences: OpenPreferences;
+  http: HttpClient;
+  nativeChannel: NativeChannel;
+  log: Logger;
+}
+
+/**
+ * Chooses the browser or the Capacitor implementation of each service, once. A new service adds
+ * its field to `Platform` and one line to each of the two builders below.
+ */
+export function createPlatform(isNative = Capacitor.isNativePlatform()): Platform {
+  return isNative ? nativePlatform() : webPlatform();
+}
+
+const log = () => consoleLogger(import.meta.env.DEV ? 'verbose' : 'info');
+
+function webPlatform(): Platform {
+  return {
+    openPreferences: () => openWebPreferences(),
+    http: fetchHttp(),
+    nativeChannel: webNativeChannel(),
+    log: log(),
+  };
+}
+
+function nativePlatform(): Platform {
+  return {
+    openPreferences: () => openNativePreferences(),
+    // Same fetch: CapacitorHttp takes it over inside the app.
+    http: fetchHttp(),
+    nativeChannel: capacitorNativeChannel(),
+    log: log(),
+  };
+}
