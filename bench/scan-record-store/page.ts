@@ -1,0 +1,134 @@
+// Runs inside Chromium: times ScanRecordStore over the web preferences store (IndexedDB)
+// against a bare JSON.parse + JSON.stringify of the same list.
+import { EventBus } from '../../src/core/event-bus';
+import { PreferenceKeys } from '../../src/core/preference-keys';
+import { newScanRecord, serializeRecords, type ScanRecord } from '../../src/documents/scan-record';
+import { ScanRecordStore } from '../../src/documents/scan-record-store';
+import { createLogger } from '../../src/platform/log';
+import { openWebPreferences } from '../../src/platform/preferences';
+
+export interface BenchOptions {
+  sizes: number[];
+  /** Characters of recognised text per record. */
+  chars: number;
+  /** Timed runs per figure, after one untimed warm-up run. */
+  runs: number;
+}
+
+export interface BenchFigure {
+  size: number;
+  figure: 'floor' | 'parse' | 'stringify' | 'loadAll' | 'add' | 'serialise' | 'write' | 'saveAll';
+  /** Median of the timed runs, in milliseconds. */
+  median: number;
+  min: number;
+  max: number;
+}
+
+export interface BenchResult {
+  userAgent: string;
+  storedChars: Record<number, number>;
+  figures: BenchFigure[];
+}
+
+declare global {
+  interface Window {
+    runBench(options: BenchOptions): Promise<BenchResult>;
+  }
+}
+
+const KEY = PreferenceKeys.scanRecords;
+
+/** Deterministic common CJK characters, different for every record, so nothing is shared. */
+function chineseText(seed: number, length: number): string {
+  let state = (seed * 2654435761 + 1) >>> 0;
+  const codes = new Array<number>(length);
+  for (let i = 0; i < length; i += 1) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    codes[i] = 0x4e00 + (state % (0x9fa5 - 0x4e00));
+  }
+  return String.fromCharCode(...codes);
+}
+
+function makeList(size: number, chars: number): ScanRecord[] {
+  const start = Date.UTC(2024, 0, 1);
+  // Newest first, as stored.
+  return Array.from({ length: size }, (_, i) =>
+    newScanRecord(
+      chineseText(i, chars),
+      `/storage/emulated/0/DCIM/Camera/IMG_${i}.jpg`,
+      start + (size - i) * 60_000,
+    ),
+  );
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+async function time(run: () => unknown): Promise<number> {
+  gc?.();
+  await pause();
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function summarise(size: number, figure: BenchFigure['figure'], samples: number[]): BenchFigure {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  return { size, figure, median, min: sorted[0] ?? Number.NaN, max: sorted[sorted.length - 1] ?? Number.NaN };
+}
+
+window.runBench = async ({ sizes, chars, runs }) => {
+  const figures: BenchFigure[] = [];
+  const storedChars: Record<number, number> = {};
+  const silent = createLogger(() => {});
+
+  for (const size of sizes) {
+    const list = makeList(size, chars);
+    const text = serializeRecords(list);
+    storedChars[size] = text.length;
+    const preferences = await openWebPreferences({ dbName: `bench-scan-records-${size}-${Date.now()}` });
+    if (!(await preferences.setString(KEY, text))) throw new Error('the initial write was refused');
+    const store = new ScanRecordStore({ preferences, events: new EventBus(), log: silent });
+    const extra = newScanRecord(chineseText(size + 1, chars), '/storage/emulated/0/DCIM/Camera/new.jpg');
+
+    const samples: Record<BenchFigure['figure'], number[]> = {
+      floor: [],
+      parse: [],
+      stringify: [],
+      loadAll: [],
+      add: [],
+      serialise: [],
+      write: [],
+      saveAll: [],
+    };
+    for (let run = 0; run <= runs; run += 1) {
+      const keep =
+        run > 0 ? (figure: BenchFigure['figure'], ms: number) => samples[figure].push(ms) : () => {};
+      console.log(`size ${size}: run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
+
+      keep('floor', await time(() => JSON.stringify(JSON.parse(text))));
+      keep('parse', await time(() => JSON.parse(text)));
+      const parsed: unknown = JSON.parse(text);
+      keep('stringify', await time(() => JSON.stringify(parsed)));
+
+      let loaded: ScanRecord[] = [];
+      keep('loadAll', await time(() => (loaded = store.loadAll())));
+      if (loaded.length !== size) throw new Error(`loadAll read ${loaded.length} of ${size} records`);
+      // The records add and saveAll serialise are the ones just read back, as here.
+      keep('serialise', await time(() => serializeRecords(loaded)));
+      keep('write', await time(() => preferences.setString(KEY, text)));
+
+      keep('add', await time(() => store.add(extra)));
+      if (store.loadAll().length !== size + 1) throw new Error('add did not store the record');
+      // Back to the same list, untimed, so every run measures the same size.
+      if (!(await preferences.setString(KEY, text))) throw new Error('restoring the list was refused');
+
+      keep('saveAll', await time(() => store.saveAll(loaded)));
+    }
+    for (const [figure, values] of Object.entries(samples)) {
+      figures.push(summarise(size, figure as BenchFigure['figure'], values));
+    }
+  }
+  return { userAgent: navigator.userAgent, storedChars, figures };
+};

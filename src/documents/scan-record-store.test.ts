@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus, RecordsChanged } from '../core/event-bus';
+import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { memoryLogger } from '../platform/testing/memory-log';
+import { newScanRecord, serializeRecords, type ScanRecord } from './scan-record';
+import { ScanRecordStore, StoreWriteError, UNREADABLE_RECORDS_PREFIX } from './scan-record-store';
+
+const KEY = 'sp_key_scan_records';
+
+function setup(initial: Record<string, string | boolean> = {}) {
+  const preferences = new MemoryPreferences(initial);
+  const events = new EventBus();
+  const log = memoryLogger();
+  let clock = 1718000000000;
+  const store = new ScanRecordStore({ preferences, events, log, now: () => clock });
+  const heard: number[] = [];
+  events.subscribe(RecordsChanged, () => heard.push(store.loadAll().length));
+  return {
+    preferences,
+    store,
+    log,
+    heard,
+    tick: (ms: number) => (clock += ms),
+    backups: () => preferences.keys().filter((key) => key.startsWith(UNREADABLE_RECORDS_PREFIX)),
+  };
+}
+
+/** Lets queued event deliveries run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const made = (text: string, time: number): ScanRecord => newScanRecord(text, `/pics/${time}.jpg`, time);
+const stored = (...records: ScanRecord[]) => serializeRecords(records);
+
+describe('ScanRecordStore', () => {
+  it('starts empty on a fresh install and creates the key with the first record', async () => {
+    const { store, preferences } = setup();
+    expect(store.loadAll()).toEqual([]);
+
+    const first = made('第一页', 1718000000000);
+    await store.add(first);
+
+    expect(preferences.getString(KEY)).toBe(
+      '[{"name":"1718000000000","showTime":"' +
+        first.showTime +
+        '","time":1718000000000,"scanResult":"第一页","picPath":"/pics/1718000000000.jpg"}]',
+    );
+  });
+
+  it('puts the later of two recognitions first, keeps both, and announces nothing itself', async () => {
+    const { store, heard } = setup();
+    await store.add(made('一', 1));
+    await store.add(made('二', 2));
+    await settle();
+
+    expect(store.loadAll().map((r) => r.scanResult)).toEqual(['二', '一']);
+    expect(heard).toEqual([]);
+  });
+
+  it('loads records with both flags false, even one just added as new', async () => {
+    const { store } = setup();
+    const fresh = { ...made('新', 5), isSelected: true };
+    expect(fresh.isNew).toBe(true);
+    await store.add(fresh);
+
+    expect(store.loadAll()).toEqual([{ ...fresh, isNew: false, isSelected: false }]);
+  });
+
+  it('keeps both records when a rename gives one the name of the other', async () => {
+    const { store } = setup({ [KEY]: stored(made('a', 2), made('b', 1)) });
+    const [first, second] = store.loadAll();
+    await store.saveAll([{ ...first!, name: second!.name }, second!]);
+
+    expect(store.loadAll().map((r) => [r.name, r.scanResult])).toEqual([
+      ['1', 'a'],
+      ['1', 'b'],
+    ]);
+  });
+
+  it('writes [] for an empty list and announces it once the write is done', async () => {
+    const { store, preferences, heard } = setup({ [KEY]: stored(made('a', 1)) });
+    await store.saveAll([]);
+    await settle();
+
+    expect(preferences.getString(KEY)).toBe('[]');
+    // The listener's loadAll ran inside delivery and already saw the new value.
+    expect(heard).toEqual([0]);
+  });
+
+  it('delivers the change only after the call, never inside it', async () => {
+    const { store, heard } = setup({ [KEY]: '[]' });
+    const saving = store.saveAll([made('a', 1)]);
+    expect(heard).toEqual([]);
+    await saving;
+    await settle();
+    expect(heard).toEqual([1]);
+  });
+
+  it('neither writes nor announces a list saved after clear', async () => {
+    const { store, preferences, heard } = setup({ [KEY]: stored(made('a', 1)) });
+    const shown = store.loadAll();
+    await store.clear();
+    const writesBefore = preferences.writes.length;
+
+    await store.saveAll(shown);
+    await settle();
+
+    expect(preferences.contains(KEY)).toBe(false);
+    expect(preferences.writes.length).toBe(writesBefore);
+    expect(heard).toEqual([]);
+    expect(store.loadAll()).toEqual([]);
+  });
+
+  it('reads the store through a getter, so it can be built before the store is open', async () => {
+    let open: MemoryPreferences | null = null;
+    const store = new ScanRecordStore({
+      preferences: () => {
+        if (!open) throw new Error('not open');
+        return open;
+      },
+      events: new EventBus(),
+      log: memoryLogger(),
+    });
+    open = new MemoryPreferences({ [KEY]: stored(made('a', 1)) });
+    expect(store.loadAll()).toHaveLength(1);
+  });
+
+  describe('when the store refuses a write', () => {
+    it('add rejects with StoreWriteError and leaves the list as it was', async () => {
+      const { store, preferences } = setup({ [KEY]: stored(made('a', 1)) });
+      preferences.failNextWrite();
+
+      await expect(store.add(made('b', 2))).rejects.toThrow(StoreWriteError);
+      expect(store.loadAll().map((r) => r.scanResult)).toEqual(['a']);
+    });
+
+    it('saveAll rejects and announces nothing', async () => {
+      const { store, preferences, heard } = setup({ [KEY]: stored(made('a', 1)) });
+      preferences.failNextWrite();
+
+      await expect(store.saveAll([])).rejects.toMatchObject({
+        name: 'StoreWriteError',
+        key: KEY,
+        operation: 'set',
+      });
+      await settle();
+      expect(heard).toEqual([]);
+      expect(store.loadAll()).toHaveLength(1);
+    });
+
+    it('refuses a record that would not read back before writing anything', async () => {
+      const { store, preferences } = setup({ [KEY]: '{}' });
+      await expect(store.add({ ...made('a', 1), time: Number.NaN })).rejects.toThrow(TypeError);
+      expect(preferences.writes).toEqual([]);
+    });
+
+    it('clear rejects and the records stay', async () => {
+      const { store, preferences } = setup({ [KEY]: stored(made('a', 1)) });
+      preferences.failNextWrite();
+
+      await expect(store.clear()).rejects.toMatchObject({ key: KEY, operation: 'remove' });
+      expect(store.loadAll()).toHaveLength(1);
+    });
+  });
+
+  describe('with a stored value it cannot fully read', () => {
+    const good = stored(made('好', 1)).slice(1, -1);
+    const damaged = `[${good},{"name":"x","time":"2","scanResult":"秘密","picPath":"/p"}]`;
+
+    it.each([
+      ['an element with missing and mistyped keys', damaged, ['好']],
+      ['text cut off mid-way', `[${good},{"name":"截`, []],
+      ['JSON that is no list', `{"records":[${good}]}`, []],
+      ['a boolean', true, []],
+    ])('loads only what it can read from %s', (_case, value, texts) => {
+      const { store } = setup({ [KEY]: value });
+      expect(store.loadAll().map((r) => r.scanResult)).toEqual(texts);
+    });
+
+    it('keeps the original aside before add writes a well-formed list, and logs no record content', async () => {
+      const { store, preferences, backups, log } = setup({ [KEY]: damaged });
+      await store.add(made('新', 3));
+
+      expect(backups()).toEqual([`${UNREADABLE_RECORDS_PREFIX}1718000000000`]);
+      expect(preferences.getString(backups()[0]!)).toBe(damaged);
+      expect(preferences.getString(KEY)).toBe(stored(made('新', 3), made('好', 1)));
+      expect(log.lines.map((l) => l.level)).toEqual(['warn']);
+      expect(log.text()).not.toMatch(/秘密|好|新/);
+    });
+
+    it('keeps the original aside before saveAll writes', async () => {
+      const { store, preferences, backups } = setup({ [KEY]: damaged });
+      await store.saveAll(store.loadAll());
+
+      expect(backups().map((key) => preferences.getString(key))).toEqual([damaged]);
+      expect(preferences.getString(KEY)).toBe(stored(made('好', 1)));
+    });
+
+    it('keeps a stored boolean as a boolean', async () => {
+      const { store, preferences, backups } = setup({ [KEY]: false });
+      await store.add(made('新', 3));
+
+      expect(backups().map((key) => preferences.getBool(key))).toEqual([false]);
+    });
+
+    it('keeps the backup through later writes and clear, and a second damage gets a key of its own', async () => {
+      const { store, preferences, backups, tick } = setup({ [KEY]: damaged });
+      await store.add(made('新', 3));
+      tick(1000);
+      await store.saveAll([]);
+      await store.clear();
+      expect(backups().map((key) => preferences.getString(key))).toEqual([damaged]);
+
+      const second = '[{"name":';
+      await preferences.setString(KEY, second);
+      await store.add(made('再', 4));
+
+      expect(backups().map((key) => preferences.getString(key))).toEqual([damaged, second]);
+    });
+
+    it('does not copy the same original twice when the list write failed in between', async () => {
+      const { store, preferences, backups, tick } = setup({ [KEY]: damaged });
+      preferences.failWritesTo(KEY);
+      await expect(store.add(made('新', 3))).rejects.toThrow(StoreWriteError);
+      preferences.healKey(KEY);
+      tick(1000);
+
+      await store.add(made('新', 3));
+      expect(backups()).toHaveLength(1);
+      expect(store.loadAll()).toHaveLength(2);
+    });
+
+    it('gives a second damage in the same millisecond its own key', async () => {
+      const { store, preferences, backups } = setup({ [KEY]: damaged });
+      await store.add(made('新', 3));
+      await preferences.setString(KEY, 'null');
+      await store.add(made('再', 4));
+
+      expect(backups()).toEqual([
+        `${UNREADABLE_RECORDS_PREFIX}1718000000000`,
+        `${UNREADABLE_RECORDS_PREFIX}1718000000000-1`,
+      ]);
+      expect(preferences.getString(backups()[1]!)).toBe('null');
+    });
+
+    it('leaves the original in place when the backup cannot be written', async () => {
+      const { store, preferences, backups } = setup({ [KEY]: damaged });
+      preferences.failNextWrite();
+
+      await expect(store.add(made('新', 3))).rejects.toMatchObject({
+        name: 'StoreWriteError',
+        operation: 'set',
+      });
+      expect(preferences.getString(KEY)).toBe(damaged);
+      expect(backups()).toEqual([]);
+    });
+  });
+});
