@@ -3,12 +3,18 @@ import { fetchHttp, type HttpClient } from './http';
 import { consoleLogger, type Logger } from './log';
 import { capacitorNativeChannel, webNativeChannel, type NativeChannel } from './native-channel';
 import { openNativePreferences, openWebPreferences, type OpenPreferences } from './preferences';
+import { nativeQqSdk, webQqSdk, type QqSdk } from './qq-sdk';
+import { nativeWechatSdk, webWechatSdk, type WechatSdk } from './wechat-sdk';
 
 /** Every device service the app reaches, built once at start-up and passed down. */
 export interface Platform {
   openPreferences: OpenPreferences;
   http: HttpClient;
   nativeChannel: NativeChannel;
+  /** On the web: a development bridge that gets its codes from the local stand-ins. */
+  wechatSdk: WechatSdk;
+  /** On the web: a development bridge answering one development QQ account per browser. */
+  qqSdk: QqSdk;
   log: Logger;
 }
 
@@ -23,10 +29,13 @@ export function createPlatform(isNative = Capacitor.isNativePlatform()): Platfor
 const log = () => consoleLogger(import.meta.env.DEV ? 'verbose' : 'info');
 
 function webPlatform(): Platform {
+  const http = fetchHttp();
   return {
     openPreferences: () => openWebPreferences(),
-    http: fetchHttp(),
+    http,
     nativeChannel: webNativeChannel(),
+    wechatSdk: webWechatSdk({ http }),
+    qqSdk: webQqSdk(),
     log: log(),
   };
 }
@@ -37,6 +46,8 @@ function nativePlatform(): Platform {
     // Same fetch: CapacitorHttp takes it over inside the app.
     http: fetchHttp(),
     nativeChannel: capacitorNativeChannel(),
+    wechatSdk: nativeWechatSdk(),
+    qqSdk: nativeQqSdk(),
     log: log(),
   };
 }

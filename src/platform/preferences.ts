@@ -81,6 +81,19 @@ class WriteThroughStore implements PreferencesStore {
 const WEB_DB_NAME = 'doc-scan-preferences';
 const WEB_STORE = 'entries';
 
+/**
+ * Strings longer than this (in UTF-16 units, so 256 KB) are stored in pieces: one IndexedDB put
+ * of the whole record list (23 MB at 10,000 records) takes far longer than rebuilding the list.
+ */
+const CHUNKED_ABOVE = 128 * 1024;
+/**
+ * Characters per piece. A changed piece costs one piece's write, so smaller is cheaper to change,
+ * but Chromium keeps values under 64 KB inline in its database and reads those back several
+ * times slower than the larger ones it moves to blob files (23 MB in 360 inline pieces took 270 ms
+ * to open, in 64 KB blobs 90 ms). 64 Ki characters reach 64 KB even in Latin-1.
+ */
+const CHUNK_CHARS = 64 * 1024;
+
 export interface WebPreferencesOptions {
   /** IndexedDB database name; tests give each case its own. */
   dbName?: string;
@@ -89,14 +102,108 @@ export interface WebPreferencesOptions {
    * Aborting it there makes IndexedDB refuse the write for real.
    */
   beforeCommit?: (transaction: { abort(): void }) => void;
+  /** Where long strings are split; tests use tiny sizes to reach every boundary with short text. */
+  chunking?: { above: number; chunkChars: number };
+}
+
+/**
+ * What the key of a long string holds: the first `length % chunkChars` characters (`head`), while
+ * the rest lies in `count` pieces of `chunkChars` under [key, i], i counted from the end of the
+ * string. Counting from the end keeps the pieces of an unchanged tail where they were when text is
+ * put in front (a new record heads the list), so such a write touches only the head and one piece.
+ */
+interface ChunkManifest {
+  chunked: 1;
+  length: number;
+  chunkChars: number;
+  count: number;
+  head: string;
+}
+
+/** A key's value as IndexedDB holds it; `chunkChars` is set when pieces of the key may exist. */
+interface Committed {
+  value: Value | undefined;
+  chunkChars?: number;
+}
+
+type ChunkKey = [string, number];
+const chunkKey = (key: string, index: number): ChunkKey => [key, index];
+/** The key's pieces from `from` on. */
+const chunkRange = (key: string, from = 0) => IDBKeyRange.bound(chunkKey(key, from), chunkKey(key, Infinity));
+
+function isManifest(value: unknown): value is ChunkManifest {
+  if (typeof value !== 'object' || value === null) return false;
+  const m = value as Partial<ChunkManifest>;
+  return (
+    m.chunked === 1 &&
+    Number.isSafeInteger(m.chunkChars) &&
+    m.chunkChars! > 0 &&
+    Number.isSafeInteger(m.count) &&
+    m.count! >= 0 &&
+    typeof m.head === 'string' &&
+    m.length === m.head.length + m.count! * m.chunkChars!
+  );
+}
+
+/** The string the manifest and its pieces (index order) stand for; null when a piece is missing or off. */
+function reassemble(manifest: ChunkManifest, pieces: Map<number, string>): string | null {
+  const parts = [manifest.head];
+  for (let i = manifest.count - 1; i >= 0; i -= 1) {
+    const piece = pieces.get(i);
+    if (piece?.length !== manifest.chunkChars) return null;
+    parts.push(piece);
+  }
+  return parts.join('');
+}
+
+/** Reads the store's rows back: plain values, and long strings put together from their pieces. */
+function loadEntries(keys: readonly IDBValidKey[], values: readonly unknown[]) {
+  const pieces = new Map<string, Map<number, string>>();
+  keys.forEach((key, index) => {
+    const value = values[index];
+    if (!Array.isArray(key) || typeof key[0] !== 'string' || typeof key[1] !== 'number') return;
+    if (typeof value !== 'string') return;
+    let own = pieces.get(key[0]);
+    if (!own) pieces.set(key[0], (own = new Map()));
+    own.set(key[1], value);
+  });
+  const entries = new Map<string, Value>();
+  const committed = new Map<string, Committed>();
+  keys.forEach((key, index) => {
+    if (typeof key !== 'string') return;
+    const value = values[index];
+    if (typeof value === 'string' || typeof value === 'boolean') {
+      entries.set(key, value);
+      committed.set(key, { value });
+    } else if (isManifest(value)) {
+      // Cannot be null with whole transactions; if it is, the key reads as absent, like other junk.
+      const text = reassemble(value, pieces.get(key) ?? new Map());
+      if (text === null) return;
+      entries.set(key, text);
+      committed.set(key, { value: text, chunkChars: value.chunkChars });
+    }
+  });
+  // Pieces nothing reads (beside a broken manifest) go at the key's next write.
+  for (const key of pieces.keys()) {
+    const known = committed.get(key);
+    if (known?.chunkChars === undefined) committed.set(key, { value: known?.value, chunkChars: 0 });
+  }
+  return { entries, committed };
 }
 
 /**
  * The browser's store: one IndexedDB object store, values kept as they are (structured clone
  * keeps strings and booleans apart), keys out of line. IndexedDB rather than localStorage,
  * whose 5 MB cap the record list would reach. A write resolves true once its transaction committed.
+ *
+ * Long strings are kept as a `ChunkManifest` under the key plus pieces under array keys in the
+ * same store (so databases written before pieces existed open unchanged, and a plain value there
+ * is replaced by pieces at its next write). A write compares the new string with the committed one
+ * piece by piece and puts only the pieces that differ, all in one transaction, so a crash leaves
+ * either the old value or the new one.
  */
 export async function openWebPreferences(options: WebPreferencesOptions = {}): Promise<PreferencesStore> {
+  const { above, chunkChars } = options.chunking ?? { above: CHUNKED_ABOVE, chunkChars: CHUNK_CHARS };
   const db = await openDB(options.dbName ?? WEB_DB_NAME, 1, {
     upgrade(database) {
       database.createObjectStore(WEB_STORE);
@@ -105,21 +212,60 @@ export async function openWebPreferences(options: WebPreferencesOptions = {}): P
   const read = db.transaction(WEB_STORE);
   // Both lists come back in key order, so they line up.
   const [keys, values] = await Promise.all([read.store.getAllKeys(), read.store.getAll(), read.done]);
-  const entries = new Map<string, Value>();
-  keys.forEach((key, index) => {
-    const value: unknown = values[index];
-    if (typeof key === 'string' && (typeof value === 'string' || typeof value === 'boolean')) {
-      entries.set(key, value);
-    }
-  });
+  const { entries, committed } = loadEntries(keys, values);
   requestPersistentStorage();
 
-  return new WriteThroughStore(entries, async (key, value) => {
+  const persist = async (key: string, value: Value | undefined) => {
+    const old = committed.get(key);
+    const next: Committed = { value };
     // Throws at once when the connection is closed (the browser may close it under pressure).
     const write = db.transaction(WEB_STORE, 'readwrite');
-    const change = value === undefined ? write.store.delete(key) : write.store.put(value, key);
+    const store = write.store;
+    const changes: Array<Promise<unknown>> = [];
+    if (typeof value === 'string' && value.length > above) {
+      next.chunkChars = chunkChars;
+      // Pieces laid out at another size (or unreadable) cannot be kept: clear them first.
+      const reusable = old?.chunkChars === chunkChars && typeof old.value === 'string' ? old.value : null;
+      if (reusable === null && old?.chunkChars !== undefined) changes.push(store.delete(chunkRange(key)));
+      const count = Math.floor(value.length / chunkChars);
+      const oldCount = reusable === null ? 0 : Math.floor(reusable.length / chunkChars);
+      for (let i = 0; i < count; i += 1) {
+        const end = value.length - i * chunkChars;
+        const piece = value.slice(end - chunkChars, end);
+        if (i < oldCount) {
+          const oldEnd = reusable!.length - i * chunkChars;
+          // Both are slices of flat strings: V8 compares them with memcmp, and stops at a difference.
+          if (reusable!.slice(oldEnd - chunkChars, oldEnd) === piece) continue;
+        }
+        changes.push(store.put(piece, chunkKey(key, i)));
+      }
+      if (oldCount > count) changes.push(store.delete(chunkRange(key, count)));
+      const manifest: ChunkManifest = {
+        chunked: 1,
+        length: value.length,
+        chunkChars,
+        count,
+        head: value.slice(0, value.length - count * chunkChars),
+      };
+      changes.push(store.put(manifest, key));
+    } else {
+      if (old?.chunkChars !== undefined) changes.push(store.delete(chunkRange(key)));
+      changes.push(value === undefined ? store.delete(key) : store.put(value, key));
+    }
     options.beforeCommit?.(write);
-    await Promise.all([change, write.done]);
+    await Promise.all([...changes, write.done]);
+    committed.set(key, next);
+  };
+
+  // One write at a time: each compares against what the previous one left committed, which a
+  // write still queued in IndexedDB (and perhaps about to fail) could not promise.
+  let queue: Promise<unknown> = Promise.resolve();
+  return new WriteThroughStore(entries, (key, value) => {
+    const run = queue.then(() => persist(key, value));
+    queue = run.catch(() => {
+      // The failure is that write's answer; the next write goes ahead regardless.
+    });
+    return run;
   });
 }
 

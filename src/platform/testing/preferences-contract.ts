@@ -10,11 +10,66 @@ export interface PreferencesSubject {
 }
 
 const TEN_MB = 10 * 1024 * 1024;
+/** Long enough for a store to keep it in pieces, as the record list of some hundred records. */
+const LONG = 400_000;
 // Mixed Chinese and ASCII with a distinct ending, so a truncated or re-encoded copy shows.
 const bigValue = () => {
   const unit = '扫描识别 page 0123456789\n';
   return unit.repeat(Math.ceil(TEN_MB / unit.length)).slice(0, TEN_MB - 2) + '末尾';
 };
+
+/** `length` characters that differ from one position to the next, so a piece read back out of place shows. */
+export function distinctText(length: number, seed = 0): string {
+  let state = seed >>> 0;
+  let text = '';
+  for (let i = 0; i < length; i += 1) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    text += String.fromCharCode(0x4e00 + ((state >>> 16) % 20_000));
+  }
+  return text;
+}
+
+/** A long value's edits as the record list sees them; null removes the key. */
+export const longValueChanges: Array<[string, (value: string) => string | boolean | null]> = [
+  ['gets text in front', (v) => `[${distinctText(1000, 1)},${v.slice(1)}`],
+  ['changes its first character', (v) => `x${v.slice(1)}`],
+  ['changes at the end', (v) => `${v.slice(0, -2)}尾]`],
+  [
+    'changes one character in the middle',
+    (v) => `${v.slice(0, v.length >> 1)}x${v.slice((v.length >> 1) + 1)}`,
+  ],
+  [
+    'grows in the middle',
+    (v) => `${v.slice(0, v.length >> 1)}${distinctText(777, 2)}${v.slice(v.length >> 1)}`,
+  ],
+  ['loses its front third', (v) => v.slice(Math.floor(v.length / 3))],
+  ['loses its last third', (v) => v.slice(0, Math.ceil((v.length * 2) / 3))],
+  ['doubles', (v) => v + v],
+  ['becomes a short string', () => '[]'],
+  ['becomes a boolean', () => true],
+  ['is removed', () => null],
+];
+
+/** Writes `value` (a string, a boolean, or null to remove) under `key`. */
+export function writeValue(store: PreferencesStore, key: string, value: string | boolean | null) {
+  if (value === null) return store.remove(key);
+  return typeof value === 'string' ? store.setString(key, value) : store.setBool(key, value);
+}
+
+/** What `store` holds under `key`, as `writeValue` takes it. */
+export function readValue(store: PreferencesStore, key: string): string | boolean | null {
+  return store.getString(key) ?? store.getBool(key);
+}
+
+/** `toBe` on two long strings would print both in full when they differ. */
+export function expectSameValue(actual: string | boolean | null, expected: string | boolean | null): void {
+  if (typeof actual === 'string' && typeof expected === 'string' && actual !== expected) {
+    let at = 0;
+    while (actual[at] === expected[at]) at += 1;
+    expect.fail(`strings of ${actual.length} and ${expected.length} characters differ from index ${at}`);
+  }
+  expect(actual).toBe(expected);
+}
 
 /**
  * The behaviour every preferences store shares. Call inside a test file with a factory giving a
@@ -82,6 +137,63 @@ export function preferencesContract(name: string, makeSubject: () => Preferences
       // Only that one write was refused.
       expect(await store.setString('sp_key_login', 'later')).toBe(true);
       expect((await subject.open()).getString('sp_key_login')).toBe('later');
+    });
+
+    it.each(longValueChanges)(
+      'a long value that %s reads back as written, and so does the old one written again',
+      async (_, change) => {
+        const original = distinctText(LONG);
+        await (await subject.open()).setString('sp_key_scan_records', original);
+        const expected = change(original);
+
+        const store = await subject.open();
+        expect(await writeValue(store, 'sp_key_scan_records', expected)).toBe(true);
+        expectSameValue(readValue(store, 'sp_key_scan_records'), expected);
+        const again = await subject.open();
+        expectSameValue(readValue(again, 'sp_key_scan_records'), expected);
+        expect(again.contains('sp_key_scan_records')).toBe(expected !== null);
+
+        // Back again from what this open wrote rather than from what it read.
+        expect(await again.setString('sp_key_scan_records', original)).toBe(true);
+        expectSameValue((await subject.open()).getString('sp_key_scan_records'), original);
+      },
+    );
+
+    it('a refused change of a long value keeps it, and the next change applies to the kept value', async () => {
+      const original = distinctText(LONG);
+      const store = await subject.open();
+      await store.setString('sp_key_scan_records', original);
+      subject.failNextWrite(store);
+      expect(
+        await store.setString('sp_key_scan_records', `[${distinctText(900, 3)},${original.slice(1)}`),
+      ).toBe(false);
+      expectSameValue(store.getString('sp_key_scan_records'), original);
+      expectSameValue((await subject.open()).getString('sp_key_scan_records'), original);
+
+      const next = `${original.slice(0, -1)},"x"]`;
+      expect(await store.setString('sp_key_scan_records', next)).toBe(true);
+      expectSameValue((await subject.open()).getString('sp_key_scan_records'), next);
+    });
+
+    it('applies writes started together in the order they were made', async () => {
+      const original = distinctText(LONG);
+      const store = await subject.open();
+      await store.setString('sp_key_scan_records', original);
+      const first = `[${distinctText(1000, 4)},${original.slice(1)}`;
+      const second = `[${distinctText(1000, 5)},${first.slice(1)}`;
+      const shortened = second.slice(0, 100_000);
+      expect(
+        await Promise.all([
+          store.setString('sp_key_scan_records', first),
+          store.setString('sp_key_scan_records', second),
+          store.setString('sp_key_scan_records', shortened),
+          store.setBool('sp_key_isfrist', false),
+        ]),
+      ).toEqual([true, true, true, true]);
+      expectSameValue(store.getString('sp_key_scan_records'), shortened);
+      const again = await subject.open();
+      expectSameValue(again.getString('sp_key_scan_records'), shortened);
+      expect(again.getBool('sp_key_isfrist')).toBe(false);
     });
 
     it('keeps Chinese text and a 10 MB value intact', async () => {

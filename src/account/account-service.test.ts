@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { ApiClient, TransportFailure } from '../backend/api-client';
+import { createPayloadCiphers } from '../backend/payload-cipher';
+import { envelope, sentParams, settings } from '../backend/testing/fixtures';
+import { AppState } from '../core/app-state';
+import type { DeviceInfo } from '../core/device-info';
+import type { LoginStatus } from '../core/login-state';
+import { ScanRecordStore } from '../documents/scan-record-store';
+import type { HttpResponse } from '../platform/http';
+import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
+import { memoryLogger } from '../platform/testing/memory-log';
+import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
+import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { ACCOUNT_DELETED, AccountService } from './account-service';
+
+const BASE = 'http://backend.test';
+const RECORDS =
+  '[{"name":"合同","showTime":"2024-05-01 10:00","time":1714528800000,"scanResult":"甲方","picPath":"/p/1.jpg"}]';
+const ok = (data: unknown) => envelope({ code: 0, login: false, message: '', data });
+
+/** The service over a real AppState and ApiClient; `events` is one timeline of what the user sees. */
+function setup(initial: Record<string, string | boolean> = {}) {
+  const prefs = new MemoryPreferences(initial);
+  const log = memoryLogger();
+  const http = new MemoryHttp(() => ok(null));
+  const events: string[] = [];
+  const toast = { show: (text: string) => events.push(`toast ${text}`) };
+  const loading = { show: () => events.push('loading'), dismiss: () => events.push('dismiss') };
+  const api = new ApiClient({
+    http,
+    ciphers: createPayloadCiphers(settings),
+    log,
+    device: () => sampleDeviceInfo() as DeviceInfo,
+    deviceParams: () => appState.deviceParams,
+    appChannel: settings.appChannel,
+    protocolVersion: settings.protocolVersion,
+  });
+  api.applyBaseAddress(BASE);
+  api.installHooks({ onMessage: toast.show, onLoginRequired: () => {} });
+  const appState: AppState = new AppState({
+    openPreferences: prefs.openPreferences,
+    log,
+    loginHeaders: api.headers,
+  });
+  appState.loginState.subscribe((state: LoginStatus) => events.push(`state ${state.kind}`));
+  const records = new ScanRecordStore({
+    preferences: () => appState.preferences,
+    events: appState.events,
+    log,
+  });
+  const service = new AccountService({ api, appState, records, toast, loading, log });
+  const params = (index = 0) => JSON.parse(sentParams(http.requests[index]!)) as Record<string, unknown>;
+  return { service, appState, api, http, prefs, log, events, params };
+}
+
+/** A store holding a logged-in user and one record, with the headers the login set. */
+async function loggedIn() {
+  const s = setup({ sp_key_login: '{"userId":42,"token":"tok-1"}', sp_key_scan_records: RECORDS });
+  await s.appState.openPreferences();
+  s.api.headers.set('token', 'tok-1');
+  s.api.headers.set('userId', 42);
+  return s;
+}
+
+describe('AccountService.requestLogin and autoLogin', () => {
+  it('sends the login map and reads the user, with or without a token', async () => {
+    const { service, http, params } = setup();
+    http.enqueue(ok({ userVo: { userId: 7, nick: '用户0000' }, userTokenVo: { token: 't-7' } }));
+    http.enqueue(ok({ userVo: { userId: 8 }, userTokenVo: {} }));
+    await expect(
+      service.requestLogin({ ccode: '86', phone: '13800000000', code: '123456' }),
+    ).resolves.toEqual({
+      userId: 7,
+      token: 't-7',
+    });
+    expect(http.requests[0]!.url).toBe(`${BASE}/tool/user/login`);
+    expect(params(0)).toMatchObject({ ccode: '86', phone: '13800000000', code: '123456' });
+    await expect(service.requestLogin({ qq: 'openid-1' })).resolves.toEqual({ userId: 8, token: null });
+  });
+
+  it('answers null after a failed envelope, whose message the client has shown', async () => {
+    const { service, http, events } = setup();
+    http.enqueue(envelope({ code: 40, login: false, message: '验证码错误' }));
+    await expect(service.requestLogin({ wechat: 'u-1' })).resolves.toBeNull();
+    expect(events).toEqual(['toast 验证码错误']);
+  });
+
+  it.each<[string, Partial<HttpResponse> | ReturnType<typeof networkDown>]>([
+    ['no connection', networkDown()],
+    ['an answer without "userTokenVo"', ok({ userVo: { userId: 7 } })],
+    ['an answer without data', ok(null)],
+  ])('rejects with TransportFailure for %s', async (_, answer) => {
+    const { service, http } = setup();
+    http.enqueue(answer);
+    await expect(service.autoLogin()).rejects.toBeInstanceOf(TransportFailure);
+  });
+
+  it('sends the "userId" header as "userId", and no "userId" when there is none', async () => {
+    const { service, http, api, params } = setup();
+    http.handle(() => ok({ userVo: { userId: 42 }, userTokenVo: { token: 't' } }));
+    await service.autoLogin();
+    api.headers.set('userId', 42);
+    await service.autoLogin();
+    expect(http.requests.map((r) => r.url)).toEqual([
+      `${BASE}/tool/user/autoLogin`,
+      `${BASE}/tool/user/autoLogin`,
+    ]);
+    expect(params(0)).not.toHaveProperty('userId');
+    expect(params(1)).toMatchObject({ userId: 42 });
+  });
+});
+
+describe('AccountService.finishLogin', () => {
+  it('dismisses the indicator before the user is stored, then LoggedIn follows', async () => {
+    const { service, events, prefs, appState } = setup();
+    await appState.openPreferences();
+    service.finishLogin({ userId: 7, token: null });
+    expect(events).toEqual(['dismiss']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual(['dismiss', 'state LoggedIn']);
+    // A user without token is stored all the same.
+    expect(prefs.getString('sp_key_login')).toBe('{"userId":7,"token":null}');
+  });
+});
+
+describe('AccountService.deleteAccount', () => {
+  it('sends one logout request, then removes records and user, shows "注销成功" and announces LoggedOut', async () => {
+    const { service, http, prefs, api, events } = await loggedIn();
+    await expect(service.deleteAccount()).resolves.toBe(true);
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/api/user/logout`]);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(prefs.contains('sp_key_login')).toBe(false);
+    expect(prefs.writes.map((w) => `${w.op} ${w.key}`)).toEqual([
+      'remove sp_key_scan_records',
+      'remove sp_key_login',
+    ]);
+    expect(api.headers.size).toBe(0);
+    expect(events).toEqual(['loading', `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
+  });
+
+  it.each<[string, Partial<HttpResponse> | ReturnType<typeof networkDown>, string[]]>([
+    // The client's message comes first, then the deletion finishes locally.
+    ['a failed envelope', envelope({ code: 500, login: true, message: '账号不存在' }), ['toast 账号不存在']],
+    ['no connection', networkDown(), []],
+  ])('still finishes locally after %s', async (_, answer, before) => {
+    const { service, http, prefs, events, log } = await loggedIn();
+    http.enqueue(answer);
+    await expect(service.deleteAccount()).resolves.toBe(true);
+    expect(prefs.contains('sp_key_login')).toBe(false);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(events).toEqual(['loading', ...before, `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
+    if (before.length === 0) expect(log.text()).toContain('logout request failed');
+  });
+
+  it('keeps headers and login state when the store keeps the user, and still dismisses the indicator', async () => {
+    const { service, prefs, api, events } = await loggedIn();
+    prefs.failWritesTo('sp_key_login');
+    await expect(service.deleteAccount()).resolves.toBe(false);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(prefs.contains('sp_key_login')).toBe(true);
+    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42 });
+    expect(events).toEqual(['loading', 'dismiss']);
+  });
+
+  it('goes on to the user when the records cannot be removed', async () => {
+    const { service, prefs, events } = await loggedIn();
+    prefs.failWritesTo('sp_key_scan_records');
+    await expect(service.deleteAccount()).resolves.toBe(true);
+    expect(prefs.contains('sp_key_login')).toBe(false);
+    expect(events).toEqual(['loading', `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
+  });
+});
