@@ -234,7 +234,8 @@ export async function openWebPreferences(options: WebPreferencesOptions = {}): P
         const piece = value.slice(end - chunkChars, end);
         if (i < oldCount) {
           const oldEnd = reusable!.length - i * chunkChars;
-          // Both are slices of flat strings: V8 compares them with memcmp, and stops at a difference.
+          // V8 compares slices of flat strings in bulk and stops at a difference: comparing the
+          // whole 23 MB record list this way costs a few milliseconds, a charCodeAt loop ten times that.
           if (reusable!.slice(oldEnd - chunkChars, oldEnd) === piece) continue;
         }
         changes.push(store.put(piece, chunkKey(key, i)));

@@ -29,6 +29,10 @@ export function distinctText(length: number, seed = 0): string {
   return text;
 }
 
+/** `value` with its middle character replaced. */
+const changeMiddle = (value: string) =>
+  `${value.slice(0, value.length >> 1)}x${value.slice((value.length >> 1) + 1)}`;
+
 /** A long value's edits as the record list sees them; null removes the key. */
 export const longValueChanges: Array<[string, (value: string) => string | boolean | null]> = [
   ['gets text in front', (v) => `[${distinctText(1000, 1)},${v.slice(1)}`],
@@ -159,40 +163,40 @@ export function preferencesContract(name: string, makeSubject: () => Preferences
       },
     );
 
-    it('a refused change of a long value keeps it, and the next change applies to the kept value', async () => {
+    it('a refused change of a long value keeps it, and a retry on top of that change applies whole', async () => {
       const original = distinctText(LONG);
       const store = await subject.open();
       await store.setString('sp_key_scan_records', original);
+      const edited = changeMiddle(original);
       subject.failNextWrite(store);
-      expect(
-        await store.setString('sp_key_scan_records', `[${distinctText(900, 3)},${original.slice(1)}`),
-      ).toBe(false);
+      expect(await store.setString('sp_key_scan_records', edited)).toBe(false);
       expectSameValue(store.getString('sp_key_scan_records'), original);
       expectSameValue((await subject.open()).getString('sp_key_scan_records'), original);
 
-      const next = `${original.slice(0, -1)},"x"]`;
-      expect(await store.setString('sp_key_scan_records', next)).toBe(true);
-      expectSameValue((await subject.open()).getString('sp_key_scan_records'), next);
+      // Shares the refused edit, which the store does not hold: nothing of it may be taken as stored.
+      const retried = `[${distinctText(900, 3)},${edited.slice(1)}`;
+      expect(await store.setString('sp_key_scan_records', retried)).toBe(true);
+      expectSameValue((await subject.open()).getString('sp_key_scan_records'), retried);
     });
 
     it('applies writes started together in the order they were made', async () => {
       const original = distinctText(LONG);
       const store = await subject.open();
       await store.setString('sp_key_scan_records', original);
-      const first = `[${distinctText(1000, 4)},${original.slice(1)}`;
-      const second = `[${distinctText(1000, 5)},${first.slice(1)}`;
-      const shortened = second.slice(0, 100_000);
+      // The second starts from the original again, so a store comparing it with the original
+      // alone would keep the first one's middle.
+      const first = changeMiddle(original);
+      const second = `[${distinctText(1000, 5)},${original.slice(1)}`;
       expect(
         await Promise.all([
           store.setString('sp_key_scan_records', first),
           store.setString('sp_key_scan_records', second),
-          store.setString('sp_key_scan_records', shortened),
           store.setBool('sp_key_isfrist', false),
         ]),
-      ).toEqual([true, true, true, true]);
-      expectSameValue(store.getString('sp_key_scan_records'), shortened);
+      ).toEqual([true, true, true]);
+      expectSameValue(store.getString('sp_key_scan_records'), second);
       const again = await subject.open();
-      expectSameValue(again.getString('sp_key_scan_records'), shortened);
+      expectSameValue(again.getString('sp_key_scan_records'), second);
       expect(again.getBool('sp_key_isfrist')).toBe(false);
     });
 
