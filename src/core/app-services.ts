@@ -1,0 +1,119 @@
+import { AccountService } from '../account/account-service';
+import { ApiClient } from '../backend/api-client';
+import { BaseAddressResolver } from '../backend/base-address-resolver';
+import { createPayloadCiphers, type PayloadCiphers } from '../backend/payload-cipher';
+import { ScanRecordStore } from '../documents/scan-record-store';
+import type { Platform } from '../platform';
+import type { Logger } from '../platform/log';
+import type { LoadingService } from '../ui/common/loading-indicator';
+import type { ToastService } from '../ui/common/toast';
+import { AppState } from './app-state';
+import { LoginRequired } from './event-bus';
+import { resolveAddress, type AppSettings } from './settings';
+
+/**
+ * Every process-wide object, created once before the root is mounted and handed to pages
+ * through `ServicesProvider`. Pages build their own controllers from these.
+ */
+export interface AppServices {
+  readonly settings: AppSettings;
+  readonly platform: Platform;
+  readonly log: Logger;
+  /** The page's origin, against which root-relative settings are resolved. */
+  readonly origin: string;
+  readonly ciphers: PayloadCiphers;
+  readonly api: ApiClient;
+  readonly resolver: BaseAddressResolver;
+  readonly appState: AppState;
+  readonly records: ScanRecordStore;
+  readonly toast: ToastService;
+  readonly loading: LoadingService;
+  readonly account: AccountService;
+  /** A configured address made absolute. */
+  address(value: string): string;
+  /** Installs the backend client's two hooks; later calls are ignored by the client. */
+  installBackendHooks(): void;
+}
+
+export interface AppServicesOptions {
+  platform: Platform;
+  settings: AppSettings;
+  origin: string;
+  /** The root draws these two; tests pass recording fakes. */
+  toast: ToastService;
+  loading: LoadingService;
+}
+
+export function createAppServices({
+  platform,
+  settings,
+  origin,
+  toast,
+  loading,
+}: AppServicesOptions): AppServices {
+  const log = platform.log;
+  const address = (value: string) => resolveAddress(value, origin);
+  // The ciphers come first: nothing may reach the backend before they exist.
+  const ciphers = createPayloadCiphers(settings);
+  const toastService = toast;
+  const loadingService = loading;
+
+  // The client and the state point at each other (device parameters one way, login headers the
+  // other), so the state is read through a late-bound reference.
+  let appState: AppState | undefined;
+  const api = new ApiClient({
+    http: platform.http,
+    ciphers,
+    log,
+    device: () => appState?.deviceInfo ?? undefined,
+    deviceParams: () => appState?.deviceParams ?? new Map(),
+    appChannel: settings.appChannel,
+    protocolVersion: settings.protocolVersion,
+  });
+  let records: ScanRecordStore | undefined;
+  appState = new AppState({
+    openPreferences: platform.openPreferences,
+    log,
+    loginHeaders: api.headers,
+    clearRecords: () => records!.clear(),
+  });
+  const state = appState;
+  records = new ScanRecordStore({ preferences: () => state.preferences, events: state.events, log });
+
+  const resolver = new BaseAddressResolver({
+    http: platform.http,
+    decryptAddressFile: ciphers.decryptAddressFile,
+    mirrors: [address(settings.addressMirrors[0]), address(settings.addressMirrors[1])],
+    apply: (found) => api.applyBaseAddress(found),
+    log,
+  });
+  const account = new AccountService({
+    api,
+    appState: state,
+    records,
+    toast: toastService,
+    loading: loadingService,
+    log,
+  });
+
+  return {
+    settings,
+    platform,
+    log,
+    origin,
+    ciphers,
+    api,
+    resolver,
+    appState: state,
+    records,
+    toast: toastService,
+    loading: loadingService,
+    account,
+    address,
+    installBackendHooks: () =>
+      api.installHooks({
+        onMessage: (text) => toastService.show(text),
+        onLoginRequired: () => state.events.publish(new LoginRequired()),
+      }),
+  };
+}
