@@ -59,26 +59,24 @@ export function createAppServices({
   const loadingService = loading;
 
   // The client and the state point at each other (device parameters one way, login headers the
-  // other), so the state is read through a late-bound reference.
-  let appState: AppState | undefined;
+  // other); the client reads the state only when a request is made, after both exist.
   const api = new ApiClient({
     http: platform.http,
     ciphers,
     log,
-    device: () => appState?.deviceInfo ?? undefined,
-    deviceParams: () => appState?.deviceParams ?? new Map(),
+    device: () => appState.deviceInfo ?? undefined,
+    deviceParams: () => appState.deviceParams,
     appChannel: settings.appChannel,
     protocolVersion: settings.protocolVersion,
   });
-  let records: ScanRecordStore | undefined;
-  appState = new AppState({
+  const appState: AppState = new AppState({
     openPreferences: platform.openPreferences,
     log,
     loginHeaders: api.headers,
-    clearRecords: () => records!.clear(),
+    clearRecords: () => records.clear(),
   });
   const state = appState;
-  records = new ScanRecordStore({ preferences: () => state.preferences, events: state.events, log });
+  const records = new ScanRecordStore({ preferences: () => state.preferences, events: state.events, log });
 
   const resolver = new BaseAddressResolver({
     http: platform.http,
