@@ -1,9 +1,6 @@
 #!/usr/bin/env bash
-# Builds the app with the development settings and serves it.
+# Builds the app with the development settings and serves it with every outside service stood in.
+#   PORT (8100), APP_DIST_DIR (dist), APP_DATA_DIR (.data): set them to run several copies side by side.
 source "$(dirname "$0")/ensure-deps.sh"
-npx vite build --mode development
-if [ -f services/main.ts ]; then
-  exec npx tsx services/main.ts
-fi
-echo "Open http://127.0.0.1:${PORT:-8100} (a phone-sized window, 375 x 812, is recommended)."
-exec npx vite preview --host 127.0.0.1 --port "${PORT:-8100}" --strictPort
+npx vite build --mode development --outDir "${APP_DIST_DIR:-dist}" --emptyOutDir --logLevel warn
+exec npx tsx services/main.ts

@@ -3,6 +3,8 @@
  *   PORT              port to listen on (8100)
  *   OCR_LIMITS        "current" (10 MB / 8192 px) or "legacy" (4 MB / 4096 px)
  *   OCR_QPS           recognition requests per second before error 18 (10)
+ *   APP_DIST_DIR      the built app to serve (dist/)
+ *   APP_DATA_DIR      where the backend keeps its database (.data/)
  */
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -27,7 +29,7 @@ if (limits !== 'current' && limits !== 'legacy') {
   console.error('OCR_LIMITS must be "current" or "legacy"');
   process.exit(1);
 }
-const distDir = join(repoRoot, 'dist');
+const distDir = resolve(repoRoot, process.env.APP_DIST_DIR || 'dist');
 if (!existsSync(join(distDir, 'index.html'))) {
   console.warn(
     'dist/ has no build of the app yet; run  npx vite build --mode development  (npm start does).',
@@ -38,7 +40,7 @@ let standIns;
 try {
   standIns = await createStandIns({
     port: numberFrom('PORT', 8100),
-    dataDir: join(repoRoot, '.data'),
+    dataDir: resolve(repoRoot, process.env.APP_DATA_DIR || '.data'),
     distDir,
     ocr: { limits, qps: numberFrom('OCR_QPS', 10) || 1, preload: true },
   });

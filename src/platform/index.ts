@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { nativeClipboard, webClipboard, type ClipboardService } from './clipboard';
 import { fetchHttp, type HttpClient } from './http';
 import { consoleLogger, type Logger } from './log';
 import { capacitorNativeChannel, webNativeChannel, type NativeChannel } from './native-channel';
@@ -15,6 +16,7 @@ export interface Platform {
   wechatSdk: WechatSdk;
   /** On the web: a development bridge answering one development QQ account per browser. */
   qqSdk: QqSdk;
+  clipboard: ClipboardService;
   log: Logger;
 }
 
@@ -36,6 +38,7 @@ function webPlatform(): Platform {
     nativeChannel: webNativeChannel(),
     wechatSdk: webWechatSdk({ http }),
     qqSdk: webQqSdk(),
+    clipboard: webClipboard(),
     log: log(),
   };
 }
@@ -48,6 +51,7 @@ function nativePlatform(): Platform {
     nativeChannel: capacitorNativeChannel(),
     wechatSdk: nativeWechatSdk(),
     qqSdk: nativeQqSdk(),
+    clipboard: nativeClipboard(),
     log: log(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Platform } from '../index';
+import { MemoryClipboard } from './memory-clipboard';
 import { MemoryHttp } from './memory-http';
 import { memoryLogger } from './memory-log';
 import { MemoryNativeChannel } from './memory-native-channel';
@@ -21,6 +22,7 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
     wechatSdk: new MemoryWechatSdk(sdkCalls),
     qqSdk: new MemoryQqSdk(sdkCalls),
     sdkCalls,
+    clipboard: new MemoryClipboard(),
     log,
   } satisfies Platform & { preferences: MemoryPreferences; sdkCalls: SdkCall[] };
 }
