@@ -25,6 +25,17 @@ export default defineConfig(({ mode }) => ({
   plugins: [react()],
   define: appDefines(mode),
   envPrefix: '__NONE__',
-  build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // @ionic/core declares no sideEffects, so every component it has would stay in the first
+      // chunk; its component modules only register themselves when imported by name.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
+      },
+    },
+  },
   server: { host: '127.0.0.1', port: 5173 },
 }));

@@ -38,3 +38,120 @@ export async function latestSmsCode(request: APIRequestContext, phone: string): 
 export function uniquePhone(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`.slice(0, 11);
 }
+
+/** Where the web build keeps its preferences (see src/platform/preferences.ts). */
+const PREFERENCES_DB = 'doc-scan-preferences';
+const PREFERENCES_STORE = 'entries';
+
+/**
+ * Reads preference keys straight from the page's IndexedDB (absent keys come back undefined).
+ * Short values only: long strings are stored in pieces.
+ */
+export async function readPreferences(page: Page, keys: string[]): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    ({ db, store, keys }) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open(db, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction(store).objectStore(store);
+          const out: Record<string, unknown> = {};
+          let left = keys.length;
+          if (left === 0) resolve(out);
+          for (const key of keys) {
+            const request = read.get(key);
+            request.onsuccess = () => {
+              out[key] = request.result;
+              if (--left === 0) {
+                open.result.close();
+                resolve(out);
+              }
+            };
+            request.onerror = () => reject(request.error);
+          }
+        };
+      }),
+    { db: PREFERENCES_DB, store: PREFERENCES_STORE, keys },
+  );
+}
+
+/**
+ * Stores preference values before the app starts: opens a same-origin page that is not the app
+ * (a development control), writes the values, and leaves the app to be opened afterwards.
+ */
+export async function plantPreferences(page: Page, values: Record<string, string | boolean>): Promise<void> {
+  await page.goto('/__dev/fault');
+  await page.evaluate(
+    ({ db, store, values }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open(db, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const write = open.result.transaction(store, 'readwrite');
+          for (const [key, value] of Object.entries(values)) write.objectStore(store).put(value, key);
+          write.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          write.onerror = () => reject(write.error);
+        };
+      }),
+    { db: PREFERENCES_DB, store: PREFERENCES_STORE, values },
+  );
+}
+
+/** The first-run consent sheet, once the launch pause is over. */
+export function consentSheet(page: Page): Locator {
+  return page.getByTestId('consent-sheet');
+}
+
+/** Opens the app on a first run and agrees to the consent sheet. */
+export async function acceptConsent(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await expect(consentSheet(page)).toHaveCount(0);
+}
+
+/**
+ * Starts the app as a returning, logged-in user and waits for the home page: a new user logs in
+ * through the backend stand-in (signing the SMS request as the app does), and that user is
+ * planted in the app's store, so start-up's automatic login skips the login pages.
+ */
+export async function openHomeLoggedIn(
+  page: Page,
+  request: APIRequestContext,
+  baseURL: string,
+): Promise<void> {
+  const { BackendWire } = await import('../services/testing/wire');
+  const { standInSettings } = await import('../services/stand-in-settings');
+  const wire = new BackendWire(standInSettings(), baseURL);
+  // A number of its own: the stand-in lets one number ask for a code once a minute.
+  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  expect((await wire.post('/v1/svc/sms', wire.smsParams(phone))).envelope.code).toBe(1000);
+  const code = await latestSmsCode(request, phone);
+  const login = await wire.post('/tool/user/login', { ccode: '86', phone, code });
+  expect(login.envelope.code).toBe(1000);
+  const data = login.envelope.data as { userVo: { userId: number }; userTokenVo: { token: string } };
+  await plantPreferences(page, {
+    sp_key_isfrist: false,
+    sp_key_login: JSON.stringify({ userId: data.userVo.userId, token: data.userTokenVo.token }),
+  });
+  await page.goto('/');
+  await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
+}
+
+/** The stored recognition records, newest first (the list is short in journeys, so stored whole). */
+export async function storedRecords(page: Page): Promise<Array<Record<string, unknown>>> {
+  const { sp_key_scan_records: text } = await readPreferences(page, ['sp_key_scan_records']);
+  return typeof text === 'string' ? (JSON.parse(text) as Array<Record<string, unknown>>) : [];
+}
+
+/** The album button of the home tab, answered with a picture file through the file chooser. */
+export async function pickFromHomeAlbum(page: Page, file: string): Promise<void> {
+  // The web album is a file input: the chooser event is where the picture goes in.
+  const chooser = page.waitForEvent('filechooser');
+  await visiblePage(page, '/HomePage').getByRole('button', { name: '相册导入' }).click();
+  await (await chooser).setFiles(file);
+}

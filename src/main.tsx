@@ -1,15 +1,71 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/typography.css';
+import './core/theme.css';
+import { createAppServices } from './core/app-services';
+import { buildSettings } from './core/app-settings';
+import { RootApp } from './core/root-app';
+import { SettingsError, type AppSettings } from './core/settings';
+import { createPlatform } from './platform';
+import { initDesignUnits } from './ui/common/design-units';
+import { LoadingIndicator } from './ui/common/loading-indicator';
+import { Toast } from './ui/common/toast';
 
 setupIonicReact({ mode: 'md' });
 
-// The root application and its routes replace this placeholder.
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <IonApp>
-      <div style={{ padding: 24 }}>扫描识别</div>
-    </IonApp>
-  </StrictMode>,
-);
+const SIZE_POLL_MS = 10;
+
+/** The WebView may report a zero-sized window until it is laid out; nothing is drawn before that. */
+function screenReady(): Promise<{ width: number }> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (window.innerWidth > 0 && window.innerHeight > 0) resolve({ width: window.innerWidth });
+      else setTimeout(check, SIZE_POLL_MS);
+    };
+    check();
+  });
+}
+
+/** A build with wrong settings must say which one, not show a white page. */
+function showFatal(container: HTMLElement, title: string, detail: string): void {
+  const box = document.createElement('div');
+  box.className = 'app-fatal';
+  box.setAttribute('role', 'alert');
+  const heading = document.createElement('strong');
+  heading.textContent = title;
+  const text = document.createElement('div');
+  text.textContent = detail;
+  box.append(heading, text);
+  container.replaceChildren(box);
+}
+
+async function start(): Promise<void> {
+  const container = document.getElementById('root')!;
+  const { width } = await screenReady();
+  initDesignUnits(width);
+  const platform = createPlatform();
+
+  let settings: AppSettings;
+  try {
+    settings = buildSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    platform.log.error(`main: settings rejected (${error.message})`);
+    showFatal(container, '应用配置有误，无法启动', error.message);
+    return;
+  }
+
+  const toast = new Toast();
+  const loading = new LoadingIndicator();
+  const services = createAppServices({ platform, settings, origin: location.origin, toast, loading });
+  createRoot(container).render(
+    <StrictMode>
+      <RootApp services={services} toast={toast} loading={loading} />
+    </StrictMode>,
+  );
+}
+
+void start();

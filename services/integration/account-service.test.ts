@@ -101,7 +101,13 @@ describe('AccountService against the backend stand-in', () => {
     const s = await loggedIn('13900139003');
     await switchFault(standIns, 'backend', { mode: 'down', times: 1 });
     expect(await s.service.deleteAccount()).toBe(true);
-    expect(s.seen).toEqual(['loading', `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
+    expect(s.seen).toEqual([
+      'loading',
+      'toast 网络异常，请稍后重试',
+      `toast ${ACCOUNT_DELETED}`,
+      'state LoggedOut',
+      'dismiss',
+    ]);
     expect(s.prefs.contains(PreferenceKeys.login)).toBe(false);
     // The request never arrived, so the backend still has the account.
     expect(standIns.store.userOfToken(s.user.token!)).toBe(s.user.userId);

@@ -11,6 +11,7 @@ import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { NETWORK_FAILED } from './account-messages';
 import { ACCOUNT_DELETED, AccountService } from './account-service';
 
 const BASE = 'http://backend.test';
@@ -141,15 +142,14 @@ describe('AccountService.deleteAccount', () => {
   it.each<[string, Partial<HttpResponse> | ReturnType<typeof networkDown>, string[]]>([
     // The client's message comes first, then the deletion finishes locally.
     ['a failed envelope', envelope({ code: 500, login: true, message: '账号不存在' }), ['toast 账号不存在']],
-    ['no connection', networkDown(), []],
+    ['no connection', networkDown(), [`toast ${NETWORK_FAILED}`]],
   ])('still finishes locally after %s', async (_, answer, before) => {
-    const { service, http, prefs, events, log } = await loggedIn();
+    const { service, http, prefs, events } = await loggedIn();
     http.enqueue(answer);
     await expect(service.deleteAccount()).resolves.toBe(true);
     expect(prefs.contains('sp_key_login')).toBe(false);
     expect(prefs.contains('sp_key_scan_records')).toBe(false);
     expect(events).toEqual(['loading', ...before, `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
-    if (before.length === 0) expect(log.text()).toContain('logout request failed');
   });
 
   it('keeps headers and login state when the store keeps the user, and still dismisses the indicator', async () => {

@@ -6,6 +6,7 @@ import { removeLoginHeaders } from '../core/login-state';
 import { parseLoginAnswer, type UserProfile } from '../core/user-profile';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import type { Logger } from '../platform/log';
+import { NETWORK_FAILED } from './account-messages';
 
 /** Shows one short message; the app's toast service. */
 export interface ToastLike {
@@ -83,8 +84,10 @@ export class AccountService {
         // The answer is not examined: a failed envelope has shown its message and deletion goes on.
         await api.post('/api/user/logout');
       } catch (error) {
-        // Unreachable backend: the account is still removed from this device, as the user asked.
+        // Unreachable backend: the user is told, and the account is still removed from this
+        // device, as the user asked (as after a failed envelope).
         log.warn(`AccountService.deleteAccount: logout request failed (${describe(error)})`);
+        toast.show(NETWORK_FAILED);
       }
       try {
         await records.clear();

@@ -7,7 +7,7 @@ import { pressBack, renderTestApp } from '../ui/common/testing/test-app';
 import { AgreementLink } from '../ui/common/agreement-links';
 import { TitleBar } from '../ui/common/title-bar';
 import { NO_ARGUMENT, route, useBackHandler, useNavigator, usePage, type RouteTable } from './navigator';
-import { ROUTE_TABLE } from './routes';
+import { AGREEMENT_INDEX_ARGUMENT, ROUTE_TABLE, SCAN_RECORD_ARGUMENT } from './routes';
 
 afterEach(() => cleanup());
 
@@ -63,6 +63,17 @@ const TABLE: RouteTable = {
     '/KeepPage': route(NO_ARGUMENT, KeepPage),
     '/SheetOpener': route(NO_ARGUMENT, SheetOpener),
     '/AlertPage': route(NO_ARGUMENT, () => <IonAlert isOpen header="page alert" buttons={['OK']} />),
+    // The real home shell and agreement page need the app's services; these stand in for them.
+    '/HomePage': route(NO_ARGUMENT, () => <p>home shell</p>),
+    '/AsWebPage': route(AGREEMENT_INDEX_ARGUMENT, ({ argument }) => <p>{`agreement ${argument}`}</p>),
+    AsPhoneLoginPage: route(NO_ARGUMENT, () => <p>phone login</p>),
+    '/AsAndroidLoginPage': route(NO_ARGUMENT, () => (
+      <>
+        <TitleBar title="" />
+        <p>login choice</p>
+      </>
+    )),
+    '/ScanResultPage': route(SCAN_RECORD_ARGUMENT, ({ argument }) => <p>{`result ${argument.name}`}</p>),
   },
 };
 
@@ -113,7 +124,7 @@ describe('StackNavigator pages', () => {
 
     void navigator.openReplacingAll('/HomePage');
     await expect(first).resolves.toBeUndefined();
-    await expect.element(screen.getByTestId('route-placeholder')).toHaveTextContent('/HomePage');
+    await expect.element(screen.getByText('home shell')).toBeVisible();
     await vi.waitFor(() => expect(layerNames()).toEqual(['/HomePage']));
 
     pressBack();
@@ -213,13 +224,13 @@ describe('StackNavigator route names', () => {
   it('opens "AsPhoneLoginPage" without the slash', async () => {
     const { screen, navigator } = await app();
     void navigator.open('AsPhoneLoginPage');
-    await expect.element(screen.getByTestId('route-placeholder')).toHaveTextContent('AsPhoneLoginPage');
+    await expect.element(screen.getByText('phone login')).toBeVisible();
+    expect(document.querySelector('[data-testid="unknown-route"]')).toBeNull();
   });
 
   it.each([
     ['/ScanResultPage', undefined, 'expects a ScanRecord, got nothing'],
     ['/ScanResultPage', { name: 'x' }, 'expects a ScanRecord, got a object'],
-    ['/AsWebPage', 5, 'expects an agreement index from 0 to 4, got a number'],
     ['/PreScanPage', { path: '' }, 'expects a picture file'],
   ])('fails to build %s with %j and shows the broken page instead', async (name, argument, message) => {
     const { screen, navigator, log } = await app();
@@ -243,7 +254,7 @@ describe('StackNavigator route names', () => {
       isSelected: false,
     };
     void navigator.open('/ScanResultPage', record);
-    await expect.element(screen.getByTestId('route-placeholder')).toHaveTextContent('/ScanResultPage');
+    await expect.element(screen.getByText('result n')).toBeVisible();
   });
 });
 
@@ -316,7 +327,7 @@ describe('StackNavigator sheets', () => {
     );
     await screen.getByRole('button', { name: 'in sheet 0' }).click();
     await screen.getByRole('link', { name: '《儿童隐私政策》' }).click();
-    await expect.element(screen.getByTestId('route-placeholder')).toHaveTextContent('/AsWebPage');
+    await expect.element(screen.getByText('agreement 4')).toBeVisible();
     await expect.element(screen.getByText('in sheet 1')).not.toBeVisible();
 
     pressBack();
@@ -331,7 +342,7 @@ describe('StackNavigator sheets', () => {
 
     void navigator.openReplacingAll('/AsAndroidLoginPage');
     await expect(answer).resolves.toBeUndefined();
-    await expect.element(screen.getByTestId('route-placeholder')).toHaveTextContent('/AsAndroidLoginPage');
+    await expect.element(screen.getByText('login choice')).toBeVisible();
     await vi.waitFor(() => expect(sheets()).toHaveLength(0));
     expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
     await screen.getByRole('button', { name: '返回' }).click(); // the new root: nothing to go back to

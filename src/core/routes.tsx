@@ -6,7 +6,7 @@ import { TitleBar } from '../ui/common/title-bar';
 import {
   NO_ARGUMENT,
   route,
-  usePage,
+  RouteArgumentError,
   type ArgumentKind,
   type RoutePageProps,
   type RouteTable,
@@ -81,17 +81,6 @@ export function lazyPage<A, M>(
   return lazy(async () => ({ default: pick(await load()) }));
 }
 
-/** Stands in for a page that is not built yet. */
-function PlaceholderPage() {
-  const { name } = usePage();
-  return (
-    <>
-      <TitleBar title={name ?? ''} />
-      <CentredText testId="route-placeholder">{`尚未完成的页面：${name ?? ''}`}</CentredText>
-    </>
-  );
-}
-
 function CentredText({ children, testId, small }: { children: string; testId?: string; small?: string }) {
   return (
     <div
@@ -133,7 +122,11 @@ export function UnknownRoutePage({ name }: { name: string }) {
 }
 
 /** A page that failed to build: the title bar still leads back. Details only in development. */
-export function BrokenPage({ error }: { name: string | undefined; error: unknown }) {
+export function BrokenPage({ name, error }: { name: string | undefined; error: unknown }) {
+  // An agreement index outside the table names no page: shown like a name outside the table.
+  if (error instanceof RouteArgumentError && isAgreementRoute(error.route)) {
+    return <UnknownRoutePage name={name ?? error.route} />;
+  }
   const detail = import.meta.env.DEV && error instanceof Error ? error.message : undefined;
   return (
     <>
@@ -145,26 +138,99 @@ export function BrokenPage({ error }: { name: string | undefined; error: unknown
   );
 }
 
-const placeholder = PlaceholderPage as ComponentType<RoutePageProps<unknown>>;
+function isAgreementRoute(name: string): boolean {
+  return (
+    Object.hasOwn(ROUTE_TABLE.routes, name) && ROUTE_TABLE.routes[name]?.argument === AGREEMENT_INDEX_ARGUMENT
+  );
+}
 
-/**
- * The route table. A later page replaces its placeholder with
- * `route(KIND, lazyPage(() => import('…'), (m) => m.ThePage))`.
- */
+/** The route table; every page is loaded on first use, so start-up loads only the launcher. */
 export const ROUTE_TABLE: RouteTable = {
   routes: {
-    [RouteName.HomePage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.AsAndroidLoginPage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.AsPhoneLoginPage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.AsIosLoginPage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.AsFeedbackPage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.AsSettingPage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.DsPrivacyInfoPage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.DsCameraPage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.DsVersionTermsPage]: route(NO_ARGUMENT, placeholder),
-    [RouteName.ScanResultPage]: route(SCAN_RECORD_ARGUMENT, placeholder),
-    [RouteName.PreScanPage]: route(PICTURE_FILE_ARGUMENT, placeholder),
-    [RouteName.AsWebPage]: route(AGREEMENT_INDEX_ARGUMENT, placeholder),
+    [RouteName.HomePage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../ui/home/home-page'),
+        (m) => m.HomePage,
+      ),
+    ),
+    [RouteName.AsAndroidLoginPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../account/as-android-login-page'),
+        (m) => m.AsAndroidLoginPage,
+      ),
+    ),
+    [RouteName.AsPhoneLoginPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../account/as-phone-login-page'),
+        (m) => m.AsPhoneLoginPage,
+      ),
+    ),
+    [RouteName.AsIosLoginPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../account/as-ios-login-page'),
+        (m) => m.AsIosLoginPage,
+      ),
+    ),
+    [RouteName.AsFeedbackPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../settings/feedback-page'),
+        (m) => m.FeedbackPage,
+      ),
+    ),
+    [RouteName.AsSettingPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../settings/setting-page'),
+        (m) => m.SettingPage,
+      ),
+    ),
+    [RouteName.DsPrivacyInfoPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../settings/privacy-info-page'),
+        (m) => m.PrivacyInfoPage,
+      ),
+    ),
+    [RouteName.DsCameraPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../recognition/camera-page'),
+        (m) => m.DsCameraPage,
+      ),
+    ),
+    [RouteName.DsVersionTermsPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../settings/version-terms-page'),
+        (m) => m.VersionTermsPage,
+      ),
+    ),
+    [RouteName.ScanResultPage]: route(
+      SCAN_RECORD_ARGUMENT,
+      lazyPage(
+        () => import('../documents/scan-result-page'),
+        (m) => m.ScanResultPage,
+      ),
+    ),
+    [RouteName.PreScanPage]: route(
+      PICTURE_FILE_ARGUMENT,
+      lazyPage(
+        () => import('../recognition/pre-scan-page'),
+        (m) => m.PreScanPage,
+      ),
+    ),
+    [RouteName.AsWebPage]: route(
+      AGREEMENT_INDEX_ARGUMENT,
+      lazyPage(
+        () => import('../settings/agreement-page'),
+        (m) => m.AgreementPage,
+      ),
+    ),
   },
   unknownPage: UnknownRoutePage,
   brokenPage: BrokenPage,

@@ -1,22 +1,49 @@
 import { Capacitor } from '@capacitor/core';
+import { nativeAppLifecycle, webAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { nativeClipboard, webClipboard, type ClipboardService } from './clipboard';
 import { fetchHttp, type HttpClient } from './http';
+import { nativeExportFiles, webExportFiles, type ExportFiles } from './export-files';
+import { mediaDevicesCamera, type CameraService } from './camera';
+import { canvasCompressor, type ImageCompressor } from './compressor';
+import { nativeFileStore, webFileStore, type FileStore } from './files';
 import { consoleLogger, type Logger } from './log';
 import { capacitorNativeChannel, webNativeChannel, type NativeChannel } from './native-channel';
 import { openNativePreferences, openWebPreferences, type OpenPreferences } from './preferences';
-import { nativeQqSdk, webQqSdk, type QqSdk } from './qq-sdk';
-import { nativeWechatSdk, webWechatSdk, type WechatSdk } from './wechat-sdk';
+import { nativePermissions, webPermissions, type PermissionService } from './permissions';
+import { nativeImagePicker, webImagePicker, type ImagePicker } from './picker';
+import { absentQqSdk, nativeQqSdk, webQqSdk, type QqSdk } from './qq-sdk';
+import { nativeShare, webShare, type ShareService } from './share';
+import { absentWechatSdk, nativeWechatSdk, webWechatSdk, type WechatSdk } from './wechat-sdk';
 
 /** Every device service the app reaches, built once at start-up and passed down. */
 export interface Platform {
   openPreferences: OpenPreferences;
   http: HttpClient;
   nativeChannel: NativeChannel;
-  /** On the web: a development bridge that gets its codes from the local stand-ins. */
+  /**
+   * On the web, in a development build: a bridge that gets its codes from the local stand-ins;
+   * in any other web build WeChat is not installed.
+   */
   wechatSdk: WechatSdk;
-  /** On the web: a development bridge answering one development QQ account per browser. */
+  /** On the web, in a development build: one development QQ account per browser; otherwise none. */
   qqSdk: QqSdk;
   clipboard: ClipboardService;
+  /** The public folder exports go to: shared storage on Android, the downloads in a browser. */
+  exportFiles: ExportFiles;
+  /** The system share sheet (Web Share with files in a browser that has it). */
+  share: ShareService;
+  /** Leaving the app, the back key, the status bar, pause and resume. */
+  lifecycle: AppLifecycle;
+  /** Paths and files; on the web an IndexedDB store of its own, so pictures survive reloads. */
+  files: FileStore;
+  /** One picture from the photo album, copied into the app's own files. */
+  picker: ImagePicker;
+  /** Picture file to JPEG file, scaled within bounds, without metadata. */
+  compressor: ImageCompressor;
+  /** The live camera (getUserMedia, in the browser and the Android WebView alike). */
+  camera: CameraService;
+  /** Run-time permissions and the app's page in the system settings. */
+  permissions: PermissionService;
   log: Logger;
 }
 
@@ -30,20 +57,34 @@ export function createPlatform(isNative = Capacitor.isNativePlatform()): Platfor
 
 const log = () => consoleLogger(import.meta.env.DEV ? 'verbose' : 'info');
 
+// Only the development build (npm start) answers WeChat and QQ logins with stand-in accounts.
+const DEV_SDK_BRIDGES = import.meta.env.MODE === 'development';
+
 function webPlatform(): Platform {
   const http = fetchHttp();
+  const files = webFileStore();
   return {
     openPreferences: () => openWebPreferences(),
     http,
     nativeChannel: webNativeChannel(),
-    wechatSdk: webWechatSdk({ http }),
-    qqSdk: webQqSdk(),
+    wechatSdk: DEV_SDK_BRIDGES ? webWechatSdk({ http }) : absentWechatSdk(),
+    qqSdk: DEV_SDK_BRIDGES ? webQqSdk() : absentQqSdk(),
     clipboard: webClipboard(),
+    exportFiles: webExportFiles(),
+    share: webShare({ readBlob: files.readBlob }),
+    lifecycle: webAppLifecycle(),
+    files,
+    picker: webImagePicker(files),
+    compressor: canvasCompressor(files),
+    camera: mediaDevicesCamera(files),
+    permissions: webPermissions(),
     log: log(),
   };
 }
 
 function nativePlatform(): Platform {
+  const files = nativeFileStore();
+  const logger = log();
   return {
     openPreferences: () => openNativePreferences(),
     // Same fetch: CapacitorHttp takes it over inside the app.
@@ -52,6 +93,15 @@ function nativePlatform(): Platform {
     wechatSdk: nativeWechatSdk(),
     qqSdk: nativeQqSdk(),
     clipboard: nativeClipboard(),
+    exportFiles: nativeExportFiles(),
+    share: nativeShare(),
+    lifecycle: nativeAppLifecycle(),
+    files,
+    picker: nativeImagePicker(files, logger),
+    // The WebView's own decoder and canvas, reading and writing the device's files.
+    compressor: canvasCompressor(files),
+    camera: mediaDevicesCamera(files),
+    permissions: nativePermissions(),
     log: log(),
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
+  absentQqSdk,
   DEV_QQ_OPENID_PREFIX,
   nativeQqSdk,
   readQqLoginAnswer,
@@ -75,7 +76,7 @@ describe('nativeQqSdk', () => {
         return { remove } satisfies PluginListenerHandle;
       }),
     } as unknown as QqSdkPlugin;
-    const sdk = nativeQqSdk(plugin);
+    const sdk = nativeQqSdk(plugin, true);
     expect(await sdk.isInstalled()).toBe(false);
     const heard: QqLoginAnswer[] = [];
     const stop = sdk.onLoginResponse((answer) => heard.push(answer));
@@ -106,5 +107,32 @@ describe('readQqLoginAnswer', () => {
   it('reads an answer without "openid" as a login answer with none, whatever "ret" says', () => {
     expect(readQqLoginAnswer({ ret: 0, msg: '' })).toMatchObject({ kind: 'login', openid: null, ret: 0 });
     expect(readQqLoginAnswer('garbage')).toMatchObject({ kind: 'login', openid: null });
+  });
+});
+
+describe('QQ where there is none', () => {
+  it.each<[string, () => { sdk: QqSdk; plugin?: QqSdkPlugin }]>([
+    ['absentQqSdk (a web build without the development bridge)', () => ({ sdk: absentQqSdk() })],
+    [
+      'nativeQqSdk on an app built without the plugin',
+      () => {
+        const plugin = {
+          setIsPermissionGranted: vi.fn(),
+          registerApp: vi.fn(),
+          isInstalled: vi.fn(),
+          login: vi.fn(),
+          addListener: vi.fn(),
+        } as unknown as QqSdkPlugin;
+        return { sdk: nativeQqSdk(plugin, false), plugin };
+      },
+    ],
+  ])('%s: accepts consent and registration, is not installed and refuses to log in', async (_, make) => {
+    const { sdk, plugin } = make();
+    await expect(sdk.setIsPermissionGranted({ granted: true })).resolves.toBeUndefined();
+    await expect(sdk.registerApp({ appId: '1010' })).resolves.toBeUndefined();
+    expect(await sdk.isInstalled()).toBe(false);
+    await expect(sdk.login({ scope: 'get_simple_userinfo' })).rejects.toThrow('not available');
+    sdk.onLoginResponse(() => {})();
+    if (plugin) for (const method of Object.values(plugin)) expect(method).not.toHaveBeenCalled();
   });
 });

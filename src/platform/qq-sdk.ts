@@ -1,4 +1,4 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { AnswerStream } from './answer-stream';
 
 /**
@@ -59,8 +59,21 @@ export function readQqLoginAnswer(raw: unknown): QqLoginAnswer {
 }
 
 /**
- * The Capacitor plugin "QqSdk". Its Android side (the QQ SDK itself) comes with the native
- * project; it reports the SDK's onComplete, onCancel and onError as the three events below.
+ * The native plugin contract: the Capacitor plugin "QqSdk", whose Android side wraps the QQ Open
+ * SDK (`com.tencent.tauth.Tencent`) and comes with the native project.
+ *
+ * - `setIsPermissionGranted({ granted })`: `Tencent.setIsPermissionGranted(granted)`; the SDK does
+ *   nothing before the user has accepted its privacy terms.
+ * - `registerApp({ appId })`: `Tencent.createInstance(appId, context, "<package>.fileprovider")`;
+ *   rejects when no instance could be made.
+ * - `isInstalled()`: `{ installed: Tencent.isQQInstalled(context) }`.
+ * - `login({ scope })`: `tencent.login(activity, scope, listener)`; resolves once QQ was opened,
+ *   rejects when the login could not start (not registered, no permission). The activity result
+ *   goes through `Tencent.onActivityResultData`, and the listener reports:
+ * - event "onLoginResp": `IUiListener.onComplete`, the SDK's JSON object as it is ("openid", "ret",
+ *   "msg", "access_token", "expires_in", "create_at", ...);
+ * - event "onLoginCancel": `onCancel`, no data;
+ * - event "onLoginError": `onError`, `{ code: UiError.errorCode, message: UiError.errorMessage }`.
  */
 export interface QqSdkPlugin {
   setIsPermissionGranted(options: { granted: boolean }): Promise<void>;
@@ -75,12 +88,21 @@ export interface QqSdkPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+export const QQ_PLUGIN_NAME = 'QqSdk';
+
 let qqPlugin: QqSdkPlugin | undefined;
 // Registered on first use: a second registration of the same name only earns a console warning.
-const defaultQqPlugin = () => (qqPlugin ??= registerPlugin<QqSdkPlugin>('QqSdk'));
+const defaultQqPlugin = () => (qqPlugin ??= registerPlugin<QqSdkPlugin>(QQ_PLUGIN_NAME));
 
-/** QQ through the native plugin. */
-export function nativeQqSdk(plugin: QqSdkPlugin = defaultQqPlugin()): QqSdk {
+/**
+ * QQ through the native plugin. An app built without the plugin gets `absentQqSdk`, so start-up's
+ * registration still succeeds and the login page says QQ is not installed.
+ */
+export function nativeQqSdk(
+  plugin: QqSdkPlugin = defaultQqPlugin(),
+  available: boolean = Capacitor.isPluginAvailable(QQ_PLUGIN_NAME),
+): QqSdk {
+  if (!available) return absentQqSdk();
   return {
     setIsPermissionGranted: (options) => plugin.setIsPermissionGranted(options),
     registerApp: (options) => plugin.registerApp(options),
@@ -120,6 +142,24 @@ export function nativeQqSdk(plugin: QqSdkPlugin = defaultQqPlugin()): QqSdk {
         for (const handle of handles.splice(0)) void handle.remove();
       };
     },
+  };
+}
+
+/**
+ * A device or build without QQ: consent and registration are accepted and forgotten, QQ is never
+ * installed, and a login is refused.
+ */
+export function absentQqSdk(): QqSdk {
+  return {
+    async setIsPermissionGranted() {},
+    async registerApp() {},
+    async isInstalled() {
+      return false;
+    },
+    async login() {
+      throw new Error('QqSdk.login: QQ is not available');
+    },
+    onLoginResponse: () => () => {},
   };
 }
 

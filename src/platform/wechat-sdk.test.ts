@@ -3,6 +3,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { MemoryHttp, networkDown } from './testing/memory-http';
 import { MemoryWechatSdk } from './testing/memory-wechat-sdk';
 import {
+  absentWechatSdk,
   DEV_WECHAT_CODE_URL,
   nativeWechatSdk,
   readWechatAuthAnswer,
@@ -91,7 +92,7 @@ describe('nativeWechatSdk', () => {
 
   it('passes type 0 with the request and reads answers until the listener is removed', async () => {
     const { plugin, remove, emit } = stubPlugin();
-    const sdk = nativeWechatSdk(plugin);
+    const sdk = nativeWechatSdk(plugin, true);
     await sdk.auth({ scope: 'snsapi_userinfo', state: 's1' });
     expect(plugin.auth).toHaveBeenCalledWith({ scope: 'snsapi_userinfo', state: 's1', type: 0 });
     const heard: WechatAuthAnswer[] = [];
@@ -114,5 +115,31 @@ describe('readWechatAuthAnswer', () => {
     [null, 0],
   ])('reads %j with errorCode %s', (raw, errorCode) => {
     expect(readWechatAuthAnswer(raw).errorCode).toBe(errorCode);
+  });
+});
+
+describe('WeChat where there is none', () => {
+  it.each<[string, () => { sdk: WechatSdk; plugin?: WechatSdkPlugin }]>([
+    ['absentWechatSdk (a web build without the development bridge)', () => ({ sdk: absentWechatSdk() })],
+    [
+      'nativeWechatSdk on an app built without the plugin',
+      () => {
+        const plugin = {
+          registerApp: vi.fn(),
+          isInstalled: vi.fn(),
+          auth: vi.fn(),
+          addListener: vi.fn(),
+        } as unknown as WechatSdkPlugin;
+        return { sdk: nativeWechatSdk(plugin, false), plugin };
+      },
+    ],
+  ])('%s: accepts registration, is not installed and refuses to authorise', async (_, make) => {
+    const { sdk, plugin } = make();
+    // Start-up registers whenever the configuration has an id; that must not fail the start.
+    await expect(sdk.registerApp({ appId: 'wx1', universalLink: '' })).resolves.toBeUndefined();
+    expect(await sdk.isInstalled()).toBe(false);
+    await expect(sdk.auth({ scope: 'snsapi_userinfo', state: 's' })).rejects.toThrow('not available');
+    sdk.onAuthResponse(() => {})();
+    if (plugin) for (const method of Object.values(plugin)) expect(method).not.toHaveBeenCalled();
   });
 });

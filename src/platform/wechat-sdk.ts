@@ -1,4 +1,4 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { AnswerStream } from './answer-stream';
 import type { HttpClient } from './http';
 
@@ -62,7 +62,21 @@ function errorCodeOf(value: unknown): number {
   return WECHAT_ERR_COMM;
 }
 
-/** The Capacitor plugin "WechatSdk". Its Android side (the WeChat SDK itself) comes with the native project. */
+/**
+ * The native plugin contract: the Capacitor plugin "WechatSdk", whose Android side wraps the
+ * WeChat Open SDK (`com.tencent.mm.opensdk`) and comes with the native project.
+ *
+ * - `registerApp({ appId, universalLink })`: `WXAPIFactory.createWXAPI(context, appId, true)` and
+ *   `registerApp(appId)`; resolves when WeChat took the registration, rejects otherwise.
+ *   "universalLink" is for iOS and is ignored on Android.
+ * - `isInstalled()`: `{ installed: IWXAPI.isWXAppInstalled() }`.
+ * - `auth({ scope, state, type })`: sends a `SendAuth.Req` with that scope (several joined with
+ *   ",") and state; "type" 0 is the plain request (not the QR-code variant). Resolves when
+ *   `sendReq` returned true; rejects when it returned false or before `registerApp`.
+ * - event "onAuthResp": the `SendAuth.Resp` that WeChat hands to the app's `.wxapi.WXEntryActivity`,
+ *   as `{ errorCode, errorMsg, code, state, lang, country }` (`errCode` as "errorCode": 0 agreed,
+ *   -2 cancelled, -4 refused). Answers that are not authorisation answers are not sent.
+ */
 export interface WechatSdkPlugin {
   registerApp(options: { appId: string; universalLink: string }): Promise<void>;
   isInstalled(): Promise<{ installed: boolean }>;
@@ -70,12 +84,21 @@ export interface WechatSdkPlugin {
   addListener(event: 'onAuthResp', listener: (answer: unknown) => void): Promise<PluginListenerHandle>;
 }
 
+export const WECHAT_PLUGIN_NAME = 'WechatSdk';
+
 let wechatPlugin: WechatSdkPlugin | undefined;
 // Registered on first use: a second registration of the same name only earns a console warning.
-const defaultWechatPlugin = () => (wechatPlugin ??= registerPlugin<WechatSdkPlugin>('WechatSdk'));
+const defaultWechatPlugin = () => (wechatPlugin ??= registerPlugin<WechatSdkPlugin>(WECHAT_PLUGIN_NAME));
 
-/** WeChat through the native plugin. */
-export function nativeWechatSdk(plugin: WechatSdkPlugin = defaultWechatPlugin()): WechatSdk {
+/**
+ * WeChat through the native plugin. An app built without the plugin gets `absentWechatSdk`, so
+ * start-up's registration still succeeds and the login page says WeChat is not installed.
+ */
+export function nativeWechatSdk(
+  plugin: WechatSdkPlugin = defaultWechatPlugin(),
+  available: boolean = Capacitor.isPluginAvailable(WECHAT_PLUGIN_NAME),
+): WechatSdk {
+  if (!available) return absentWechatSdk();
   return {
     registerApp: (options) => plugin.registerApp(options),
     async isInstalled() {
@@ -104,6 +127,23 @@ export function nativeWechatSdk(plugin: WechatSdkPlugin = defaultWechatPlugin())
         void handle?.remove();
       };
     },
+  };
+}
+
+/**
+ * A device or build without WeChat: registration is accepted and forgotten, WeChat is never
+ * installed, and a request to authorise is refused.
+ */
+export function absentWechatSdk(): WechatSdk {
+  return {
+    async registerApp() {},
+    async isInstalled() {
+      return false;
+    },
+    async auth() {
+      throw new Error('WechatSdk.auth: WeChat is not available');
+    },
+    onAuthResponse: () => () => {},
   };
 }
 

@@ -191,6 +191,10 @@ const BASE64_CHUNK = 3 * 8192;
 
 /** Standard, padded base64 without line breaks. */
 function toBase64(bytes: Uint8Array): string {
+  // Engines that have it (Chromium 140 on, so current Android WebViews) encode natively, some
+  // forty times quicker than the pieces below.
+  const native = (bytes as { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   const pieces: string[] = [];
   for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
     pieces.push(btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK))));

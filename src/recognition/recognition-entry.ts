@@ -1,4 +1,12 @@
-// Placeholder until the recognition flow is built; the home tab calls these two entries.
+import { useMemo } from 'react';
+import { useNavigator, usePage } from '../core/navigator';
+import { RouteName } from '../core/routes';
+import { useServices } from '../core/services-context';
+import { HOME_ALBUM_FAILURE, runAlbumEntry } from './album-entry';
+import { navigatorPrompts } from './permission-dialogs';
+import { permissionGateOf } from './use-permission-gate';
+
+/** The home tab's two ways into a recognition. */
 export interface RecognitionEntry {
   /** The camera button: asks for the camera permission, then opens "/DsCameraPage". */
   openCamera(): Promise<void>;
@@ -6,9 +14,42 @@ export interface RecognitionEntry {
   pickFromAlbum(): Promise<void>;
 }
 
+/** For the home tab: both entries act on the page the tab is drawn in. */
 export function useRecognitionEntry(): RecognitionEntry {
-  return {
-    openCamera: async () => {},
-    pickFromAlbum: async () => {},
-  };
+  const services = useServices();
+  const navigator = useNavigator();
+  const page = usePage();
+  return useMemo(() => {
+    const gate = permissionGateOf(services);
+    const prompts = navigatorPrompts(navigator);
+    const isShown = () => page.isOpen() && page.isCurrent();
+    // A second tap while the first is still at the gate or the picker would ask twice.
+    const guard = { busy: false };
+    const once = (run: () => Promise<void>) => async () => {
+      if (guard.busy) return;
+      guard.busy = true;
+      try {
+        await run();
+      } finally {
+        guard.busy = false;
+      }
+    };
+    return {
+      openCamera: once(async () => {
+        if (!(await gate.request(prompts, 'permission_camera'))) return;
+        if (isShown()) void navigator.open(RouteName.DsCameraPage);
+      }),
+      pickFromAlbum: once(() =>
+        runAlbumEntry(
+          { gate, picker: services.platform.picker, toast: services.toast, log: services.log },
+          {
+            prompts,
+            isShown,
+            openPreScan: (picture) => void navigator.open(RouteName.PreScanPage, picture),
+            failureMessage: HOME_ALBUM_FAILURE,
+          },
+        ),
+      ),
+    };
+  }, [services, navigator, page]);
 }

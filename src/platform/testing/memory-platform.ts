@@ -1,10 +1,18 @@
 import type { Platform } from '../index';
+import { MemoryAppLifecycle } from './memory-app-lifecycle';
+import { MemoryCamera } from './memory-camera';
 import { MemoryClipboard } from './memory-clipboard';
+import { MemoryCompressor } from './memory-compressor';
+import { MemoryExportFiles } from './memory-export-files';
+import { MemoryFiles } from './memory-files';
 import { MemoryHttp } from './memory-http';
 import { memoryLogger } from './memory-log';
 import { MemoryNativeChannel } from './memory-native-channel';
+import { MemoryPermissions } from './memory-permissions';
+import { MemoryPicker } from './memory-picker';
 import { MemoryPreferences } from './memory-preferences';
 import { MemoryQqSdk } from './memory-qq-sdk';
+import { MemoryShare } from './memory-share';
 import { MemoryWechatSdk, type SdkCall } from './memory-wechat-sdk';
 
 /** A `Platform` of in-memory fakes, each reachable with its own type so a test can steer it. */
@@ -14,6 +22,7 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
   const log = memoryLogger();
   // One list for both SDKs, so a test sees the order of calls across them.
   const sdkCalls: SdkCall[] = [];
+  const files = new MemoryFiles();
   return {
     preferences,
     openPreferences: preferences.openPreferences,
@@ -23,6 +32,14 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
     qqSdk: new MemoryQqSdk(sdkCalls),
     sdkCalls,
     clipboard: new MemoryClipboard(),
+    exportFiles: new MemoryExportFiles(),
+    share: new MemoryShare(),
+    lifecycle: new MemoryAppLifecycle(),
+    files,
+    picker: new MemoryPicker(),
+    compressor: new MemoryCompressor(files),
+    camera: new MemoryCamera(files),
+    permissions: new MemoryPermissions(),
     log,
   } satisfies Platform & { preferences: MemoryPreferences; sdkCalls: SdkCall[] };
 }

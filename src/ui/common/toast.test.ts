@@ -20,6 +20,17 @@ describe('Toast', () => {
     expect(toast.state.value).toBeNull();
   });
 
+  it('keeps a message for the time its caller asks, still fading over the last 250 ms', () => {
+    const toast = new Toast();
+    toast.show('保存成功', { durationMs: 3000 });
+    vi.advanceTimersByTime(3000 - TOAST_FADE_MS);
+    expect(toast.state.value?.phase).toBe('fading');
+    vi.advanceTimersByTime(TOAST_FADE_MS - 1);
+    expect(toast.state.value?.text).toBe('保存成功');
+    vi.advanceTimersByTime(1);
+    expect(toast.state.value).toBeNull();
+  });
+
   it('replaces the shown message at once, and the old timers do not cut the new one short', () => {
     const toast = new Toast();
     toast.show('first');

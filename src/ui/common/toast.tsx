@@ -5,7 +5,12 @@ import { useHolder } from '../../core/use-holder';
 /** Shows a short message over the current page. Controllers get it as a dependency. */
 export interface ToastService {
   /** Replaces any message on screen at once; an empty text still shows the (empty) box. */
-  show(text: string): void;
+  show(text: string, options?: ToastOptions): void;
+}
+
+export interface ToastOptions {
+  /** How long the message stays, fades included; 2.3 s when not given. */
+  durationMs?: number;
 }
 
 /** How long a message stays, fades included. */
@@ -42,16 +47,14 @@ export class Toast implements ToastService {
     return this.current;
   }
 
-  show(text: string): void {
+  show(text: string, options: ToastOptions = {}): void {
     this.cancelTimers();
     const id = this.nextId++;
+    const duration = Math.max(TOAST_FADE_MS, options.durationMs ?? TOAST_DURATION_MS);
     this.current.set({ id, text, phase: 'showing' });
     this.pending = [
-      this.timers.setTimeout(
-        () => this.current.set({ id, text, phase: 'fading' }),
-        TOAST_DURATION_MS - TOAST_FADE_MS,
-      ),
-      this.timers.setTimeout(() => this.current.set(null), TOAST_DURATION_MS),
+      this.timers.setTimeout(() => this.current.set({ id, text, phase: 'fading' }), duration - TOAST_FADE_MS),
+      this.timers.setTimeout(() => this.current.set(null), duration),
     ];
   }
 

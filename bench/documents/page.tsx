@@ -1,0 +1,323 @@
+// Runs inside Chromium: the documents tab and the home tab over the web preferences store
+// (IndexedDB) holding many records, and the PDF writer on a full page of text.
+import { StrictMode, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { createAppServices, type AppServices } from '../../src/core/app-services';
+import { buildSettings } from '../../src/core/app-settings';
+import { RecordsChanged } from '../../src/core/event-bus';
+import { Holder } from '../../src/core/holder';
+import { NavigatorHost, StackNavigator } from '../../src/core/navigator';
+import { PreferenceKeys } from '../../src/core/preference-keys';
+import { ROUTE_TABLE } from '../../src/core/routes';
+import { ServicesProvider } from '../../src/core/services-context';
+import { DocumentsTab } from '../../src/documents/documents-tab';
+import { buildRecordPdf } from '../../src/documents/export/record-export';
+import { newScanRecord, serializeRecords, type ScanRecord } from '../../src/documents/scan-record';
+import { createPlatform } from '../../src/platform';
+import { webFileStore } from '../../src/platform/files';
+import { createLogger } from '../../src/platform/log';
+import { openWebPreferences } from '../../src/platform/preferences';
+import { LoadingIndicator } from '../../src/ui/common/loading-indicator';
+import { Toast } from '../../src/ui/common/toast';
+import { HomeTab } from '../../src/ui/home/home-tab';
+
+setupIonicReact({ mode: 'md' });
+
+export interface DocumentsBenchOptions {
+  records: number;
+  /** Characters of recognised text per record. */
+  chars: number;
+  runs: number;
+  /** Distinct picture files the records point at (in turn). */
+  pictures: number;
+}
+
+export interface Timing {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export interface ScrollFigures {
+  frames: number;
+  rowsSeen: number;
+  over50: number;
+  longAnimationFrames: number;
+  p50: number;
+  p95: number;
+  max: number;
+  seconds: number;
+}
+
+export interface DocumentsBenchResult {
+  userAgent: string;
+  storedChars: number;
+  firstRows: Timing;
+  /** A fling through the whole list, a screen of new rows every frame. */
+  scroll: ScrollFigures;
+  /** A reading pace, 95 px per frame, slow enough for pictures to load as rows come in. */
+  slowScroll: ScrollFigures & { thumbnails: number };
+  homeChange: Timing;
+  homeReload: Timing;
+  pdf: Timing & { bytes: number; text: number };
+}
+
+declare global {
+  interface Window {
+    runDocumentsBench(options: DocumentsBenchOptions): Promise<DocumentsBenchResult>;
+  }
+}
+
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+/** After the browser has painted what the last commit drew. */
+const painted = async () => {
+  await frame();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+};
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function summarise(samples: number[]): Timing {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+    min: sorted[0] ?? Number.NaN,
+    max: sorted[sorted.length - 1] ?? Number.NaN,
+  };
+}
+
+/** Deterministic common CJK characters, different for every record. */
+function chineseText(seed: number, length: number): string {
+  let state = (seed * 2654435761 + 1) >>> 0;
+  const codes = new Array<number>(length);
+  for (let i = 0; i < length; i += 1) {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    codes[i] = 0x4e00 + (state % (0x9fa5 - 0x4e00));
+  }
+  return String.fromCharCode(...codes);
+}
+
+/** A photographed page's size of JPEG, drawn once per picture. */
+async function makePicture(index: number): Promise<Blob> {
+  const canvas = new OffscreenCanvas(1200, 1600);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = `hsl(${(index * 37) % 360} 40% 92%)`;
+  context.fillRect(0, 0, 1200, 1600);
+  context.fillStyle = '#333';
+  context.font = '48px sans-serif';
+  for (let line = 0; line < 24; line += 1)
+    context.fillText(chineseText(index * 100 + line, 20), 60, 120 + line * 60);
+  return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+}
+
+/** Swaps what the one page of the navigator shows, so each run mounts the tab afresh. */
+const shown = new Holder<ReactNode>(null);
+function Stage() {
+  return useSyncExternalStore(
+    (listener) => shown.subscribe(listener),
+    () => shown.value,
+  );
+}
+
+async function setUp(options: DocumentsBenchOptions) {
+  const stamp = Date.now();
+  const files = webFileStore({ dbName: `bench-documents-files-${stamp}` });
+  const paths: string[] = [];
+  for (let i = 0; i < options.pictures; i += 1) {
+    const path = `/data/pictures/bench-${i}.jpg`;
+    await files.write(path, await makePicture(i));
+    paths.push(path);
+  }
+  const start = Date.UTC(2024, 0, 1);
+  const list: ScanRecord[] = Array.from({ length: options.records }, (_, i) =>
+    newScanRecord(
+      chineseText(i, options.chars),
+      paths[i % paths.length]!,
+      start + (options.records - i) * 60_000,
+    ),
+  );
+  const text = serializeRecords(list);
+  const preferences = await openWebPreferences({ dbName: `bench-documents-prefs-${stamp}` });
+  if (!(await preferences.setString(PreferenceKeys.scanRecords, text)))
+    throw new Error('the list write was refused');
+
+  const silent = createLogger(() => {});
+  const platform = { ...createPlatform(false), openPreferences: async () => preferences, files, log: silent };
+  const services: AppServices = createAppServices({
+    platform,
+    settings: buildSettings(),
+    origin: location.origin,
+    toast: new Toast(),
+    loading: new LoadingIndicator(),
+  });
+  await services.appState.openPreferences();
+  const navigator = new StackNavigator({
+    routes: ROUTE_TABLE,
+    home: () => <Stage />,
+    log: silent,
+    animated: false,
+  });
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <IonApp>
+        <ServicesProvider services={services}>
+          <NavigatorHost navigator={navigator} />
+        </ServicesProvider>
+      </IonApp>
+    </StrictMode>,
+  );
+  await painted();
+  return { services, preferences, storedChars: text.length };
+}
+
+async function show(node: ReactNode, ready: () => boolean): Promise<number> {
+  shown.set(null);
+  await painted();
+  await pause(100);
+  const start = performance.now();
+  shown.set(node);
+  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 0));
+  await painted();
+  return performance.now() - start;
+}
+
+const documentsTab = () => (
+  <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+    <DocumentsTab onEditModeChange={() => {}} />
+  </div>
+);
+const rows = () => document.querySelectorAll('[data-testid="documents-record"]');
+
+/**
+ * Scrolls by `stepPx` per frame (a whole screen when not given) until the bottom or `maxRows`
+ * rows, timing the gaps between frames.
+ */
+async function scrollThrough(stepPx?: number, maxRows = Infinity): Promise<ScrollFigures> {
+  // The runs before left records of earlier mounts behind; a collection of them is not this phase's.
+  (globalThis as { gc?: () => void }).gc?.();
+  await painted();
+  const list = document.querySelector('[data-testid="documents-list"]') as HTMLElement;
+  const long: number[] = [];
+  // Frames of the mount before the phase are reported late; only the phase's own count.
+  let started = Number.POSITIVE_INFINITY;
+  const observer = new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.duration > 50 && entry.startTime >= started) long.push(entry.duration);
+    }
+  });
+  try {
+    observer.observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // Without the Long Animation Frames API only the frame gaps below count.
+  }
+  const seen = new Set<string>();
+  const gaps: number[] = [];
+  const step = stepPx ?? list.clientHeight;
+  started = performance.now();
+  let last = await frame();
+  list.scrollTop = 0;
+  await painted();
+  while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && seen.size < maxRows) {
+    list.scrollTop += step;
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+    for (const row of rows()) seen.add((row as HTMLElement).dataset.index ?? '');
+  }
+  await painted();
+  observer.disconnect();
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    frames: gaps.length,
+    rowsSeen: seen.size,
+    over50: gaps.filter((gap) => gap > 50).length,
+    longAnimationFrames: long.length,
+    p50: sorted[Math.floor(sorted.length * 0.5)] ?? 0,
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    max: sorted[sorted.length - 1] ?? 0,
+    seconds: (performance.now() - started) / 1000,
+  };
+}
+
+window.runDocumentsBench = async (options) => {
+  const { services, preferences, storedChars } = await setUp(options);
+  const keep = (run: number, samples: number[], value: number) => {
+    if (run > 0) samples.push(value);
+  };
+
+  // Documents tab: from mounting to the first rows on screen.
+  const firstRows: number[] = [];
+  for (let run = 0; run <= options.runs; run += 1) {
+    console.log(`documents tab, first rows: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`);
+    keep(run, firstRows, await show(documentsTab(), () => rows().length > 0));
+  }
+  console.log('documents tab: scrolling through the whole list');
+  const scroll = await scrollThrough();
+  console.log('documents tab: scrolling slowly through the first 1,000 rows');
+  await show(documentsTab(), () => rows().length > 0);
+  let drawn = 0;
+  const countThumbnails = new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of change.addedNodes)
+        if ((node as HTMLElement).dataset?.testid === 'record-thumbnail') drawn += 1;
+    }
+  });
+  countThumbnails.observe(document.getElementById('root')!, { childList: true, subtree: true });
+  const slowScroll = { ...(await scrollThrough(95, 1000)), thumbnails: 0 };
+  countThumbnails.disconnect();
+  slowScroll.thumbnails = drawn;
+
+  // Home tab: a rename saved from the full list, and the reload and redraw after RecordsChanged.
+  await show(<HomeTab />, () => document.querySelectorAll('[data-testid="home-record"]').length > 0);
+  const homeChange: number[] = [];
+  const homeReload: number[] = [];
+  const firstName = () => document.querySelector('[data-testid="home-record"] .record-name')?.textContent;
+  const redrawn = async (name: string) => {
+    while (firstName() !== name) await new Promise((resolve) => setTimeout(resolve, 0));
+    await painted();
+  };
+  for (let run = 0; run <= options.runs; run += 1) {
+    console.log(`home tab, change and reload: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`);
+    // The whole change: serialise and write the list (saveAll), RecordsChanged, reload, redraw.
+    let list = services.records.loadAll();
+    list[0] = { ...list[0]!, name: `改名${run}` };
+    await pause(100);
+    let start = performance.now();
+    await services.records.saveAll(list);
+    await redrawn(`改名${run}`);
+    keep(run, homeChange, performance.now() - start);
+
+    // Only what the tab does: the stored list changed (written untimed), then the event.
+    list = services.records.loadAll();
+    list[0] = { ...list[0]!, name: `再改${run}` };
+    await preferences.setString(PreferenceKeys.scanRecords, serializeRecords(list));
+    await pause(100);
+    start = performance.now();
+    services.appState.events.publish(new RecordsChanged());
+    await redrawn(`再改${run}`);
+    keep(run, homeReload, performance.now() - start);
+  }
+
+  // PDF: one full page (more text than fits), built as the export does.
+  const pdfText = chineseText(7, 2000);
+  const pdfTimes: number[] = [];
+  let bytes = 0;
+  for (let run = 0; run <= Math.max(20, options.runs); run += 1) {
+    const start = performance.now();
+    bytes = buildRecordPdf(pdfText).length;
+    keep(run, pdfTimes, performance.now() - start);
+  }
+
+  shown.set(null);
+  return {
+    userAgent: navigator.userAgent,
+    storedChars,
+    firstRows: summarise(firstRows),
+    scroll,
+    slowScroll,
+    homeChange: summarise(homeChange),
+    homeReload: summarise(homeReload),
+    pdf: { ...summarise(pdfTimes), bytes, text: pdfText.length },
+  };
+};

@@ -1,0 +1,243 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { formatShowTime, serializeRecords, type ScanRecord } from '../src/documents/scan-record';
+import { loadPictures, picturePath } from './fixtures/pictures';
+import {
+  openHomeLoggedIn,
+  pickFromHomeAlbum,
+  plantPreferences,
+  resetStandIns,
+  storedRecords,
+  visiblePage,
+} from './helpers';
+
+/** The records of a user: recognise, copy, export, share, rename and delete, on both tabs. */
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/documents-shots';
+mkdirSync(SHOTS, { recursive: true });
+/** A screenshot once page transitions have ended and an open sheet has come all the way up. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('ion-modal [role="dialog"]');
+    const up = !sheet || Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 1;
+    return up && document.getAnimations().every((a) => a.playState !== 'running');
+  });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+const home = (page: Page) => visiblePage(page, '/HomePage');
+const result = (page: Page) => visiblePage(page, '/ScanResultPage');
+const homeTab = (page: Page) => home(page).getByTestId('home-tab');
+const documentsTab = (page: Page) => home(page).getByTestId('documents-tab');
+const documentRows = (page: Page) => documentsTab(page).getByTestId('documents-record');
+const homeRows = (page: Page) => homeTab(page).getByTestId('home-record');
+const names = (rows: Locator) => rows.locator('.record-name').allTextContents();
+const toast = (page: Page) => page.getByTestId('toast');
+const sheetButton = (page: Page, name: string) =>
+  page.locator('ion-modal').getByRole('button', { name, exact: true });
+
+/** Records as the recognition flow stores them, newest first, one minute apart. */
+function plantedRecords(count: number): ScanRecord[] {
+  const start = Date.UTC(2024, 5, 10, 1, 0);
+  return Array.from({ length: count }, (_, i) => {
+    const time = start + (count - i) * 60_000;
+    return {
+      name: String(time),
+      showTime: formatShowTime(time),
+      time,
+      scanResult: `第${i + 1}份文件的识别文字。`,
+      picPath: `/data/pictures/planted-${i}.jpg`,
+      isNew: false,
+      isSelected: false,
+    };
+  });
+}
+
+/**
+ * Swipes a row to the left with the mouse (Ionic's gestures take mouse drags like touches) until
+ * its actions show. Ionic sets a cell's gesture up a moment after drawing it and turns it off for
+ * a moment after each close, so a swipe that found it off is tried again.
+ */
+async function swipeOpen(page: Page, row: Locator): Promise<void> {
+  const rename = row.getByRole('button', { name: '重命名' });
+  for (let attempt = 0; attempt < 4; attempt += 1) {
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 20, y);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 22, y);
+    await page.mouse.up();
+    if (await rename.isVisible()) {
+      // The slide takes 400 ms; tap the action once it has stopped.
+      await expect(rename).toBeInViewport();
+      await page.waitForTimeout(450);
+      return;
+    }
+    await page.waitForTimeout(700);
+  }
+  await expect(rename).toBeVisible();
+}
+
+async function openTab(page: Page, label: '首页' | '文档') {
+  await home(page).getByRole('tab', { name: label }).click();
+  await expect(home(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+}
+
+const pdfText = (file: string) =>
+  execFileSync('pdftotext', ['-enc', 'UTF-8', file, '-'], { encoding: 'utf8' });
+
+test.describe('documents', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetStandIns(request);
+  });
+
+  test('a recognised page is copied, exported as PDF and TXT, and listed on both tabs', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }, testInfo) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openHomeLoggedIn(page, request, baseURL!);
+    await expect(homeTab(page).getByText('暂无识别记录，快去添加吧~')).toBeVisible();
+    await shot(page, 'home-empty');
+
+    const spec = loadPictures().find((p) => p.file === 'page-zh.jpg')!;
+    const text = spec.lines.join('');
+    await pickFromHomeAlbum(page, picturePath('page-zh.jpg'));
+    await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
+    await expect(result(page).getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
+    const [record] = await storedRecords(page);
+    const name = String(record!.name);
+    await expect(result(page).getByRole('heading', { name })).toBeVisible();
+    // Fresh from recognition: "完成", no share.
+    await expect(result(page).getByRole('button', { name: '完成' })).toBeVisible();
+    await expect(result(page).getByRole('button', { name: '分享' })).toHaveCount(0);
+    await shot(page, 'result-fresh');
+
+    await result(page).getByRole('button', { name: '复制' }).click();
+    await expect(toast(page)).toHaveText('复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+
+    await result(page).getByRole('button', { name: '对比', exact: true }).click();
+    await expect(result(page).getByRole('img', { name: '原图' })).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+    await shot(page, 'result-compare');
+    await result(page).getByRole('button', { name: '对比', exact: true }).click();
+
+    for (const [label, extension] of [
+      ['以PDF导出', 'pdf'],
+      ['以TXT导出', 'txt'],
+    ] as const) {
+      await result(page).getByRole('button', { name: 'PDF', exact: true }).click();
+      await expect(sheetButton(page, label)).toBeVisible();
+      if (extension === 'pdf') await shot(page, 'sheet-export');
+      const download = page.waitForEvent('download');
+      await sheetButton(page, label).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe(`ds_pdf_${name}.${extension}`);
+      await expect(toast(page)).toHaveText(`保存成功，PDF文件保存目录：Download/ds_pdf_${name}.${extension}`);
+      const saved = testInfo.outputPath(file.suggestedFilename());
+      await file.saveAs(saved);
+      if (extension === 'txt') {
+        const bytes = readFileSync(saved);
+        expect(bytes.subarray(0, 3).toString('hex')).not.toBe('efbbbf');
+        expect(bytes.toString('utf8')).toBe(text);
+      } else {
+        expect(pdfText(saved).replace(/\s+/g, '')).toBe(text);
+        // The page as a viewer draws it, to look at.
+        execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', saved, join(SHOTS, 'export-pdf')]);
+      }
+    }
+
+    await result(page).getByRole('button', { name: '完成' }).click();
+    await expect(homeRows(page)).toHaveCount(1);
+    await expect(homeRows(page).first()).toContainText(name);
+    await expect(homeRows(page).first().getByTestId('record-thumbnail')).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+    await shot(page, 'home-with-record');
+    await openTab(page, '文档');
+    await expect(documentRows(page)).toHaveCount(1);
+    await documentRows(page).first().getByRole('button').first().click();
+    // Opened from the list: share instead of "完成".
+    await expect(result(page).getByRole('button', { name: '分享' })).toBeVisible();
+    await expect(result(page).getByRole('button', { name: '完成' })).toHaveCount(0);
+    await expect(result(page).getByText(text)).toBeVisible();
+    await shot(page, 'result-stored');
+    const canShare = await page.evaluate(() => typeof navigator.share === 'function');
+    await result(page).getByRole('button', { name: '分享' }).click();
+    // This browser has no Web Share for files: the failure is said, not a success.
+    await expect(toast(page)).toHaveText(canShare ? '分享成功' : '分享失败，请重试');
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  });
+
+  test('renamed and deleted records, singly and several at once, stay so across a reload', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const records = plantedRecords(7);
+    await plantPreferences(page, { sp_key_scan_records: serializeRecords(records) });
+    await openHomeLoggedIn(page, request, baseURL!);
+    // The five newest of seven.
+    expect(await names(homeRows(page))).toEqual(records.slice(0, 5).map((r) => r.name));
+    await shot(page, 'home-full');
+
+    await openTab(page, '文档');
+    await expect(documentRows(page)).toHaveCount(7);
+    await shot(page, 'documents-full');
+
+    // Rename the first row; the home tab shows the new name after its own reload.
+    await swipeOpen(page, documentRows(page).first());
+    await shot(page, 'documents-swiped');
+    await documentRows(page).first().getByRole('button', { name: '重命名' }).click();
+    const field = page.getByRole('textbox', { name: '记录名称' });
+    await expect(field).toHaveValue(records[0]!.name);
+    await shot(page, 'sheet-rename');
+    await field.fill('  季度合同  ');
+    await sheetButton(page, '确定').click();
+    await expect(documentRows(page).first().locator('.record-name')).toHaveText('季度合同');
+
+    // Delete the second row by its swipe.
+    await swipeOpen(page, documentRows(page).nth(1));
+    await documentRows(page).nth(1).getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('是否确认要删除该文件？（删除后无法找回）')).toBeVisible();
+    await shot(page, 'sheet-delete');
+    await sheetButton(page, '确定').click();
+    await expect(documentRows(page)).toHaveCount(6);
+
+    // Delete two more in edit mode; the tab bar hides meanwhile and comes back.
+    await documentsTab(page).getByRole('button', { name: '编辑' }).click();
+    await expect(home(page).getByRole('tablist')).toHaveCount(0);
+    await documentRows(page).nth(1).getByRole('button').first().click();
+    await documentRows(page).nth(2).getByRole('button').first().click();
+    await shot(page, 'documents-edit');
+    await documentsTab(page).getByRole('button', { name: '删除(2)' }).click();
+    await sheetButton(page, '确定').click();
+    await expect(documentRows(page)).toHaveCount(4);
+    await expect(home(page).getByRole('tablist')).toBeVisible();
+
+    const expected = ['季度合同', records[4]!.name, records[5]!.name, records[6]!.name];
+    expect(await names(documentRows(page))).toEqual(expected);
+    await openTab(page, '首页');
+    expect(await names(homeRows(page))).toEqual(expected);
+
+    await page.reload();
+    await expect(home(page)).toBeVisible({ timeout: 30_000 });
+    await expect(homeRows(page)).toHaveCount(4);
+    expect(await names(homeRows(page))).toEqual(expected);
+    expect((await storedRecords(page)).map((r) => r.name)).toEqual(expected);
+
+    // Everything deleted: both tabs show their empty state.
+    await openTab(page, '文档');
+    await documentsTab(page).getByRole('button', { name: '编辑' }).click();
+    await documentsTab(page).getByRole('button', { name: '全选' }).click();
+    await documentsTab(page).getByRole('button', { name: '删除(4)' }).click();
+    await sheetButton(page, '确定').click();
+    await expect(documentsTab(page).getByText('还没有文档')).toBeVisible();
+    await expect(home(page).getByRole('tablist')).toBeVisible();
+    await shot(page, 'documents-empty');
+  });
+});

@@ -1,0 +1,108 @@
+import { expect, test } from '@playwright/test';
+import { loadPictures, picturePath } from './fixtures/pictures';
+import {
+  openHomeLoggedIn,
+  pickFromHomeAlbum,
+  resetStandIns,
+  setFault,
+  storedRecords,
+  visiblePage,
+} from './helpers';
+
+/** Album → pre-scan → "文字识别" → result, against `npm start` with the OCR stand-in. */
+
+const SHOTS = process.env.SHOTS_DIR ?? '/tmp/recognition-shots';
+const picture = (file: string) => {
+  const entry = loadPictures().find((p) => p.file === file);
+  if (!entry) throw new Error(`no picture ${file} in pictures.json`);
+  // The app's text is the printed lines joined with nothing between them.
+  return { path: picturePath(file), text: entry.lines.join('') };
+};
+
+test.describe('recognition from the album', () => {
+  test.beforeEach(async ({ page, request, baseURL }) => {
+    await resetStandIns(request);
+    await openHomeLoggedIn(page, request, baseURL!);
+  });
+
+  test('a picture from the album is recognised and saved as a record that keeps its picture', async ({
+    page,
+  }) => {
+    const { path, text } = picture('page-zh.jpg');
+    await pickFromHomeAlbum(page, path);
+
+    const preScan = visiblePage(page, '/PreScanPage');
+    await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/pre-scan.png` });
+    await preScan.getByRole('button', { name: '文字识别' }).click();
+
+    const result = visiblePage(page, '/ScanResultPage');
+    await expect(result.getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    // The result page took the pre-scan page's place.
+    await expect(page.locator('[data-nav-name="/PreScanPage"]')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/result.png` });
+
+    const [record, ...others] = await storedRecords(page);
+    expect(others).toEqual([]);
+    expect(record).toMatchObject({ scanResult: text, name: String(record?.time) });
+    expect(record?.name).toMatch(/^\d{13}$/);
+    expect(record?.picPath).toMatch(/^\/data\/pictures\/.+\.jpg$/);
+
+    // After a reload the record's picture is still there to show.
+    await page.reload();
+    await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
+    const shown = await page.evaluate(async (path) => {
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open('doc-scan-files');
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      const entry = await new Promise<{ blob: Blob } | undefined>((done) => {
+        const read = db.transaction('files').objectStore('files').get(path);
+        read.onsuccess = () => done(read.result as { blob: Blob } | undefined);
+      });
+      db.close();
+      return entry ? (await createImageBitmap(entry.blob)).width : 0;
+    }, record?.picPath as string);
+    expect(shown).toBe(1920);
+  });
+
+  test('with the OCR service down the user sees "识别失败，请重试" and nothing is stored', async ({
+    page,
+    request,
+  }) => {
+    await pickFromHomeAlbum(page, picture('page-zh.jpg').path);
+    const preScan = visiblePage(page, '/PreScanPage');
+    await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
+
+    await setFault(request, 'ocr', 'down');
+    await preScan.getByRole('button', { name: '文字识别' }).click();
+
+    await expect(page.getByTestId('toast')).toHaveText('识别失败，请重试');
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    await expect(preScan.getByRole('button', { name: '文字识别' })).toBeVisible();
+    expect(await storedRecords(page)).toEqual([]);
+
+    // The service back, the same page succeeds.
+    await resetStandIns(request);
+    await preScan.getByRole('button', { name: '文字识别' }).click();
+    await expect(visiblePage(page, '/ScanResultPage').getByTestId('result-text')).toHaveText(
+      picture('page-zh.jpg').text,
+      { timeout: 30_000 },
+    );
+    expect(await storedRecords(page)).toHaveLength(1);
+  });
+
+  test('cancelling the album leaves the home page as it was, with no message', async ({ page }) => {
+    const chooser = page.waitForEvent('filechooser');
+    await visiblePage(page, '/HomePage').getByRole('button', { name: '相册导入' }).click();
+    await (await chooser).setFiles([]);
+    await expect(page.locator('[data-nav-name="/PreScanPage"]')).toHaveCount(0);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+
+    // The button is not stuck on the cancelled choice: the next tap picks a picture.
+    await pickFromHomeAlbum(page, picture('page-zh.jpg').path);
+    await expect(visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' })).toBeVisible();
+  });
+});

@@ -1,0 +1,108 @@
+import type { CSSProperties } from 'react';
+import { useNavigator } from '../core/navigator';
+import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { AGREEMENT_PAGE_ROUTE, type AgreementIndex } from '../ui/common/agreement-links';
+
+export const CHECK_ON = 'images/icon_pro_check_p.png';
+export const CHECK_OFF = 'images/icon_pro_check_n.png';
+export const REMINDER_BUBBLE = 'images/icon_check_pro_tip.png';
+
+/** The row's own wording of the links (with their separators), each with its agreement. */
+const PARTS: ReadonlyArray<string | { text: string; index: AgreementIndex }> = [
+  '我已阅读并同意',
+  { text: '《用户协议》、', index: 0 },
+  { text: '《隐私政策》、', index: 1 },
+  { text: '《个人信息清单》、', index: 2 },
+  { text: '《第三方信息共享清单》', index: 3 },
+  '以及',
+  { text: '《儿童隐私政策》', index: 4 },
+];
+
+/** The light peach to white of the login pages. */
+export const LOGIN_BACKGROUND = 'linear-gradient(180deg, #FFE4CC 0%, #FFF3E8 38%, #FFFFFF 72%)';
+
+/** Above the row; the picture carries its own text. Hidden once ticked, keeping its place. */
+export function ReminderBubble({ agreed }: { agreed: boolean }) {
+  return (
+    <img
+      src={REMINDER_BUBBLE}
+      alt={agreed ? '' : '别忘了勾选哦~'}
+      aria-hidden={agreed || undefined}
+      data-testid="agreement-reminder"
+      width={du(104)}
+      height={du(30)}
+      // The tail points at the tick box, which sits 2 units in from the row's edge.
+      style={{ display: 'block', marginLeft: -du(2), visibility: agreed ? 'hidden' : 'visible' }}
+    />
+  );
+}
+
+/**
+ * The tick box and the agreement text of the login pages. The links open their agreement
+ * whether or not the box is ticked.
+ */
+export function AgreementRow({
+  agreed,
+  onToggle,
+  style,
+}: {
+  agreed: boolean;
+  onToggle: () => void;
+  style?: CSSProperties;
+}) {
+  const navigator = useNavigator();
+  // The box is 16 units; the padding (taken back by the margin) makes the finger target 36.
+  const reach = du(10);
+  return (
+    <div style={{ display: 'flex', alignItems: 'flex-start', ...style }}>
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={agreed}
+        aria-label="同意用户协议和隐私政策"
+        onClick={onToggle}
+        style={{
+          flex: 'none',
+          padding: reach,
+          margin: `${-reach + du(2)}px ${-reach + du(6)}px ${-reach}px ${-reach}px`,
+          border: 0,
+          background: 'none',
+          lineHeight: 0,
+          cursor: 'pointer',
+        }}
+      >
+        <img src={agreed ? CHECK_ON : CHECK_OFF} alt="" width={du(16)} height={du(16)} />
+      </button>
+      <p
+        style={{
+          ...TextStyles.coloured(Palette.tertiary, 14),
+          margin: 0,
+          lineHeight: 1.5,
+          overflow: 'visible',
+        }}
+      >
+        {PARTS.map((part, i) =>
+          typeof part === 'string' ? (
+            // Short joining words stay whole at a line break.
+            <span key={i} style={part.length <= 2 ? { whiteSpace: 'nowrap' } : undefined}>
+              {part}
+            </span>
+          ) : (
+            <span
+              key={i}
+              role="link"
+              tabIndex={0}
+              onClick={() => void navigator.open(AGREEMENT_PAGE_ROUTE, part.index)}
+              onKeyDown={(event) => {
+                if (event.key === 'Enter') void navigator.open(AGREEMENT_PAGE_ROUTE, part.index);
+              }}
+              style={{ ...TextStyles.orange(14), overflow: 'visible', cursor: 'pointer' }}
+            >
+              {part.text}
+            </span>
+          ),
+        )}
+      </p>
+    </div>
+  );
+}

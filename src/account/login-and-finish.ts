@@ -1,0 +1,42 @@
+import type { UserProfile } from '../core/user-profile';
+import type { Logger } from '../platform/log';
+import type { LoadingService } from '../ui/common/loading-indicator';
+import type { ToastService } from '../ui/common/toast';
+import type { AccountService, LoginMap } from './account-service';
+import { NETWORK_FAILED } from './account-messages';
+
+export interface LoginAndFinishDeps {
+  account: Pick<AccountService, 'requestLogin' | 'finishLogin'>;
+  loading: LoadingService;
+  toast: ToastService;
+  log: Logger;
+}
+
+/**
+ * The common end of every login way, with the loading indicator already shown: the backend login,
+ * then `finishLogin` for a user (which dismisses the indicator). A refused login (its message has
+ * been shown) dismisses the indicator; no usable answer also says "网络异常，请稍后重试".
+ * Resolves true when a user came back. Never rejects.
+ */
+export async function loginAndFinish(
+  map: LoginMap,
+  deps: LoginAndFinishDeps,
+  caller: string,
+): Promise<boolean> {
+  const { account, loading, toast, log } = deps;
+  let user: UserProfile | null;
+  try {
+    user = await account.requestLogin(map);
+  } catch (error) {
+    log.warn(`${caller}: login request failed (${error instanceof Error ? error.name : 'unknown'})`);
+    loading.dismiss();
+    toast.show(NETWORK_FAILED);
+    return false;
+  }
+  if (!user) {
+    loading.dismiss();
+    return false;
+  }
+  account.finishLogin(user);
+  return true;
+}

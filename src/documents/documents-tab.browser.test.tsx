@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup } from 'vitest-browser-react';
+import { RouteName } from '../core/routes';
+import { DocumentsTab } from './documents-tab';
+import { renderDocumentsApp } from './testing/documents-app';
+import { makeRecords } from './testing/fixtures';
+import { armedCell, swipeLeft } from './testing/gestures';
+
+afterEach(() => cleanup());
+
+const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-testid="documents-record"]'));
+const rowNames = () => rows().map((row) => row.querySelector('.record-name')?.textContent);
+
+async function openTab(count: number, withPictures: 'none' | 'first' = 'none') {
+  const records = makeRecords(count);
+  const reported: boolean[] = [];
+  const app = await renderDocumentsApp({
+    records,
+    pictures: withPictures === 'first' ? [records[0]!.picPath] : [],
+    home: () => <DocumentsTab onEditModeChange={(editMode) => reported.push(editMode)} />,
+  });
+  await expect.element(app.screen.getByRole('heading', { name: '文档' })).toBeVisible();
+  const button = (name: string) => app.screen.getByRole('button', { name, exact: true });
+  return { ...app, records, reported, button };
+}
+
+describe('DocumentsTab', () => {
+  it('draws only the rows in view of 10,000, scrolls to the last, and select all counts all', async () => {
+    const { records, button, screen } = await openTab(10_000);
+    expect(rows().length).toBeGreaterThan(5);
+    expect(rows().length).toBeLessThan(40);
+    expect(rowNames()[0]).toBe(records[0]!.name);
+
+    const list = screen.getByTestId('documents-list').element();
+    list.scrollTop = list.scrollHeight;
+    await expect.poll(() => rowNames().includes(records.at(-1)!.name)).toBe(true);
+
+    await button('编辑').click();
+    await button('全选').click();
+    await expect.element(button('删除(10000)')).toBeVisible();
+  });
+
+  it('counts marks: select all, unmark one, mark it again', async () => {
+    const { button, reported } = await openTab(4);
+    await button('编辑').click();
+    expect(reported).toEqual([true]);
+    await button('全选').click();
+    await expect.element(button('删除(4)')).toBeVisible();
+    await page.elementLocator(rows()[2]!).getByRole('button').first().click();
+    await expect.element(button('删除(3)')).toBeVisible();
+    await expect.element(button('全选')).toHaveAttribute('aria-pressed', 'false');
+    await page.elementLocator(rows()[2]!).getByRole('button').first().click();
+    await expect.element(button('全选')).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('deletes all marked records after the confirmation: empty state, edit mode off, bar back', async () => {
+    const { button, reported, screen, services } = await openTab(3);
+    await button('编辑').click();
+    await button('全选').click();
+    await button('删除(3)').click();
+    await button('确定').click();
+    await expect.element(screen.getByText('还没有文档')).toBeVisible();
+    await expect.element(screen.getByText('快去拍照识别或相册导入扫描吧~')).toBeVisible();
+    expect(screen.getByRole('toolbar').query()).toBeNull();
+    expect(reported).toEqual([true, false]);
+    expect(services.records.loadAll()).toEqual([]);
+  });
+
+  it('with no records the edit bar reads 删除(0) and deleting asks nothing', async () => {
+    const { button } = await openTab(0);
+    await button('编辑').click();
+    await button('全选').click();
+    await button('删除(0)').click();
+    expect(document.querySelector('ion-modal')).toBeNull();
+  });
+
+  it('cannot swipe in edit mode, and can again after it', async () => {
+    const { button } = await openTab(2);
+    await button('编辑').click();
+    await swipeLeft(rows()[0]!);
+    expect(await (await armedCell(rows()[0]!)).getOpenAmount()).toBe(0);
+    await button('完成编辑').click();
+    await swipeLeft(rows()[0]!);
+    await expect.poll(async () => (await armedCell(rows()[0]!)).getOpenAmount()).toBeGreaterThan(0);
+  });
+
+  it('deletes one record by its swipe and renames another, closing the open row', async () => {
+    const { records, button, services, screen } = await openTab(3);
+    await (await armedCell(rows()[1]!)).open('end');
+    await page.elementLocator(rows()[1]!).getByRole('button', { name: '删除' }).click();
+    await button('确定').click();
+    await expect.poll(rowNames).toEqual([records[0]!.name, records[2]!.name]);
+
+    await (await armedCell(rows()[0]!)).open('end');
+    await page.elementLocator(rows()[0]!).getByRole('button', { name: '重命名' }).click();
+    await screen.getByRole('textbox', { name: '记录名称' }).fill('发票');
+    await button('确定').click();
+    await expect.poll(rowNames).toEqual(['发票', records[2]!.name]);
+    await expect.poll(async () => (await armedCell(rows()[0]!)).getOpenAmount()).toBe(0);
+    expect(services.records.loadAll().map((r) => r.name)).toEqual(['发票', records[2]!.name]);
+  });
+
+  it("draws a row's picture as its thumbnail, and a placeholder where the file is gone", async () => {
+    await openTab(2, 'first');
+    await expect.poll(() => rows()[0]!.querySelector('[data-testid="record-thumbnail"]')).not.toBeNull();
+    await expect.poll(() => rows()[1]!.querySelector('[data-testid="picture-missing"]')).not.toBeNull();
+    const canvas = rows()[0]!.querySelector('canvas') as HTMLCanvasElement;
+    // The picture is orange; the drawn square holds its colour.
+    const [r, g, b] = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+    expect([r, g, b]).toEqual([255, 153, 51]);
+  });
+
+  it('opens a tapped record on the result page outside edit mode', async () => {
+    const { records, top } = await openTab(2);
+    await page.elementLocator(rows()[1]!).getByRole('button').first().click();
+    expect(top()).toMatchObject({ name: RouteName.ScanResultPage, argument: records[1] });
+  });
+});

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { memoryLogger } from '../../platform/testing/memory-log';
+import { MemoryExportFiles } from '../../platform/testing/memory-export-files';
+import { MemoryShare } from '../../platform/testing/memory-share';
+import { RecordingLoading } from '../../ui/common/testing/recording-loading';
+import { makeRecord } from '../testing/fixtures';
+import type { PdfType } from './pdf-type';
+import {
+  exportDirectory,
+  exportFileName,
+  exportRecord,
+  shareMediaType,
+  shareRecord,
+  type ExportDeps,
+} from './record-export';
+
+const DOWNLOAD = '/storage/emulated/0/Download';
+const DOCUMENT = '/storage/emulated/0/Document';
+
+class Toasts {
+  readonly shown: Array<{ text: string; durationMs?: number }> = [];
+  show(text: string, options?: { durationMs?: number }) {
+    this.shown.push(options?.durationMs ? { text, durationMs: options.durationMs } : { text });
+  }
+}
+
+function setup(answers: { permission?: boolean; format?: PdfType | undefined; open?: boolean } = {}) {
+  const files = new MemoryExportFiles();
+  const loading = new RecordingLoading();
+  const toast = new Toasts();
+  const log = memoryLogger();
+  const asked: string[] = [];
+  const deps: ExportDeps = {
+    files,
+    loading,
+    toast,
+    log,
+    requestStoragePermission: async () => {
+      asked.push('permission');
+      return answers.permission ?? true;
+    },
+    isPageOpen: () => answers.open ?? true,
+    chooseFormat: async () => {
+      asked.push('format');
+      return 'format' in answers ? answers.format : 'pdf';
+    },
+  };
+  return { files, loading, toast, log, asked, deps };
+}
+
+describe('exportFileName', () => {
+  it.each([
+    ['1718000000000', 'pdf', 'ds_pdf_1718000000000.pdf'], // a creation name: 13 digits
+    ['1718000000000', 'txt', 'ds_pdf_1718000000000.txt'], // the same prefix for text
+    ['合同 2024', 'pdf', 'ds_pdf_合同 2024.pdf'],
+    ['a/b', 'pdf', null], // a path separator is refused before any write
+    ['..\\up', 'txt', null],
+  ] as const)('%j as %s is %j', (name, type, expected) => expect(exportFileName(name, type)).toBe(expected));
+});
+
+describe('exportDirectory', () => {
+  it('takes Download, then Document, then the external storage folder, then none', async () => {
+    const { files, log } = setup();
+    expect(await exportDirectory(files, log)).toBe(DOWNLOAD);
+    files.folders.delete(DOWNLOAD);
+    expect(await exportDirectory(files, log)).toBe(DOCUMENT);
+    files.folders.delete(DOCUMENT);
+    expect(await exportDirectory(files, log)).toBe(files.externalFolder);
+    files.externalFolder = null;
+    expect(await exportDirectory(files, log)).toBeNull();
+  });
+
+  it('logs a failed check and uses the folder it was checking', async () => {
+    const { files, log } = setup();
+    files.failNext('folderExists');
+    expect(await exportDirectory(files, log)).toBe(DOWNLOAD);
+    expect(log.text()).toContain('Cannot get download folder path');
+  });
+});
+
+describe('exportRecord', () => {
+  it('writes the PDF as ds_pdf_ + the 13 digits into Download and says where for 3 seconds', async () => {
+    const { files, toast, loading, deps } = setup();
+    await exportRecord(makeRecord(), deps);
+    const path = `${DOWNLOAD}/ds_pdf_1718000000000.pdf`;
+    expect(files.writes).toEqual([path]);
+    expect(new TextDecoder().decode(files.files.get(path)!.slice(0, 8))).toBe('%PDF-1.4');
+    expect(toast.shown).toEqual([{ text: `保存成功，PDF文件保存目录：${path}`, durationMs: 3000 }]);
+    expect(loading.calls).toEqual(['show', 'dismiss']);
+  });
+
+  it('writes the text as UTF-8 without a byte-order mark, the whole of it, replacing an earlier file', async () => {
+    const text = '第一行\n第二行 Ünïcode ' + '长'.repeat(5000);
+    const { files, deps } = setup({ format: 'txt' });
+    const record = makeRecord({ scanResult: text });
+    await exportRecord(record, deps);
+    await exportRecord(record, deps);
+    const path = `${DOWNLOAD}/ds_pdf_1718000000000.txt`;
+    expect(files.writes).toEqual([path, path]);
+    const bytes = files.files.get(path)!;
+    expect([...bytes.slice(0, 3)]).toEqual([...new TextEncoder().encode('第')]);
+    expect(files.text(path)).toBe(text);
+  });
+
+  it('goes to the second folder when the first is missing', async () => {
+    const { files, deps } = setup({ format: 'txt' });
+    files.folders.delete(DOWNLOAD);
+    await exportRecord(makeRecord(), deps);
+    expect(files.writes).toEqual([`${DOCUMENT}/ds_pdf_1718000000000.txt`]);
+  });
+
+  it.each([
+    ['a name holding "/"', (s: ReturnType<typeof setup>) => s.deps, makeRecord({ name: 'a/b' })],
+    [
+      'no export folder at all',
+      (s: ReturnType<typeof setup>) => {
+        s.files.folders.clear();
+        s.files.externalFolder = null;
+        return s.deps;
+      },
+      makeRecord(),
+    ],
+    [
+      'a refused write',
+      (s: ReturnType<typeof setup>) => {
+        s.files.failNext('writeFile');
+        return s.deps;
+      },
+      makeRecord(),
+    ],
+    [
+      'a failing PDF writer',
+      (s: ReturnType<typeof setup>) => ({
+        ...s.deps,
+        buildPdf: () => {
+          throw new Error('writer broke');
+        },
+      }),
+      makeRecord(),
+    ],
+  ])(
+    'shows "保存失败，请重试" for %s, writes nothing and hides the indicator',
+    async (_what, arrange, record) => {
+      const state = setup();
+      await exportRecord(record, arrange(state));
+      expect(state.files.writes).toEqual([]);
+      expect(state.toast.shown).toEqual([{ text: '保存失败，请重试' }]);
+      expect(state.loading.isShown).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the permission is refused', { permission: false }, ['permission']],
+    ['the page closed meanwhile', { open: false }, ['permission']],
+    ['the format sheet is dismissed', { format: undefined }, ['permission', 'format']],
+  ])('stops silently when %s', async (_what, answers, asked) => {
+    const state = setup(answers);
+    await exportRecord(makeRecord(), state.deps);
+    expect(state.asked).toEqual(asked);
+    expect(state.files.writes).toEqual([]);
+    expect(state.toast.shown).toEqual([]);
+    expect(state.loading.calls).toEqual([]);
+  });
+});
+
+describe('shareRecord', () => {
+  function shareSetup() {
+    return {
+      share: new MemoryShare(),
+      loading: new RecordingLoading(),
+      toast: new Toasts(),
+      log: memoryLogger(),
+    };
+  }
+
+  it('hands the picture with its media type and the text over, then says "分享成功"', async () => {
+    const deps = shareSetup();
+    await shareRecord(makeRecord({ picPath: '/data/pictures/a.png', scanResult: '文字' }), deps);
+    expect(deps.share.shared).toEqual([
+      { files: ['/data/pictures/a.png'], mediaTypes: ['image/png'], text: '文字' },
+    ]);
+    expect(deps.toast.shown).toEqual([{ text: '分享成功' }]);
+    expect(deps.loading.calls).toEqual(['show', 'dismiss']);
+  });
+
+  it.each([
+    ['the platform cannot share', (share: MemoryShare) => share.makeUnavailable()],
+    ['the share fails', (share: MemoryShare) => share.failNextShare()],
+  ])('says "分享失败，请重试" instead of a success when %s', async (_what, arrange) => {
+    const deps = shareSetup();
+    arrange(deps.share);
+    await shareRecord(makeRecord(), deps);
+    expect(deps.toast.shown).toEqual([{ text: '分享失败，请重试' }]);
+    expect(deps.loading.isShown).toBe(false);
+  });
+
+  it.each([
+    ['/p/a.JPG', 'image/jpeg'],
+    ['/p/scan', 'application/octet-stream'], // no extension we know
+  ])('takes the media type of %s as %s', (path, type) => expect(shareMediaType(path)).toBe(type));
+});

@@ -1,0 +1,156 @@
+import type { ExportFiles } from '../../platform/export-files';
+import { mediaTypeOf } from '../../platform/files';
+import type { Logger } from '../../platform/log';
+import type { ShareService } from '../../platform/share';
+import type { LoadingService } from '../../ui/common/loading-indicator';
+import { SAVE_FAILED } from '../record-actions';
+import type { ScanRecord } from '../scan-record';
+import { A4, writeTextPagePdf } from './pdf-writer';
+import type { PdfType } from './pdf-type';
+
+export { SAVE_FAILED };
+
+export const EXPORT_FILE_PREFIX = 'ds_pdf_';
+/** Followed by the written file's path; the wording names PDF for a text file too. */
+export const SAVED_PREFIX = '保存成功，PDF文件保存目录：';
+export const SAVED_TOAST_MS = 3000;
+export const SHARE_DONE = '分享成功';
+export const SHARE_FAILED = '分享失败，请重试';
+
+/** The public folders tried first, in this order; then the app's external storage folder. */
+export const EXPORT_FOLDERS = ['/storage/emulated/0/Download', '/storage/emulated/0/Document'] as const;
+
+const MARGIN = 40;
+const INSET = 10;
+/** The text box of an exported page: 10 points inside the area within the 40-point margins. */
+export const RECORD_PDF_BOX = {
+  left: MARGIN + INSET,
+  top: MARGIN + INSET,
+  width: A4.width - 2 * MARGIN - INSET,
+  height: A4.height - 2 * MARGIN - INSET,
+} as const;
+export const RECORD_PDF_FONT_SIZE = 20;
+
+/** One A4 page of the record's text at 20 points; what does not fit on it is cut. */
+export function buildRecordPdf(text: string): Uint8Array {
+  return writeTextPagePdf({ text, box: RECORD_PDF_BOX, fontSize: RECORD_PDF_FONT_SIZE, page: A4 });
+}
+
+/**
+ * The export file's name: "ds_pdf_" + the record's name as stored + ".pdf" or ".txt". Null for
+ * a name holding a path separator, which would reach into another folder: it is refused before
+ * anything is written.
+ */
+export function exportFileName(name: string, type: PdfType): string | null {
+  if (/[/\\\0]/.test(name)) return null;
+  return `${EXPORT_FILE_PREFIX}${name}.${type}`;
+}
+
+/**
+ * Where exports go, looked up afresh each time: the first of `EXPORT_FOLDERS` that exists, else
+ * the app's external storage folder (possibly none). When a check fails, the folder it was
+ * checking is used.
+ */
+export async function exportDirectory(files: ExportFiles, log: Logger): Promise<string | null> {
+  let tried: string | null = null;
+  try {
+    for (const folder of EXPORT_FOLDERS) {
+      tried = folder;
+      if (await files.folderExists(folder)) return folder;
+    }
+    tried = null;
+    return await files.externalStorageFolder();
+  } catch {
+    log.warn('Cannot get download folder path');
+    return tried;
+  }
+}
+
+/** Shows a message; the saved-file message asks to stay 3 seconds. */
+export interface ExportToast {
+  show(text: string, options?: { durationMs?: number }): void;
+}
+
+export interface ExportDeps {
+  readonly files: ExportFiles;
+  readonly loading: LoadingService;
+  readonly toast: ExportToast;
+  readonly log: Logger;
+  /** The storage permission through the permission gate; true when export may go on. */
+  requestStoragePermission(): Promise<boolean>;
+  /** False once the page that started the export has gone. */
+  isPageOpen(): boolean;
+  /** The format sheet; undefined when it closed without a choice. */
+  chooseFormat(): Promise<PdfType | undefined>;
+  /** The PDF builder; tests swap in one that fails. */
+  buildPdf?(text: string): Uint8Array;
+}
+
+/**
+ * Writes the record's text into the export folder as PDF or TXT (UTF-8 without a byte-order
+ * mark) and says where. A refused permission or a dismissed sheet ends it silently; every failure
+ * after the format was chosen shows "保存失败，请重试". The record is never changed.
+ */
+export async function exportRecord(record: ScanRecord, deps: ExportDeps): Promise<void> {
+  if (!(await deps.requestStoragePermission())) return;
+  if (!deps.isPageOpen()) return;
+  const type = await deps.chooseFormat();
+  if (type === undefined) return;
+
+  deps.loading.show();
+  try {
+    const folder = await exportDirectory(deps.files, deps.log);
+    // The PDF is built before the folder is examined, as before; the name is checked before any write.
+    const bytes =
+      type === 'pdf'
+        ? (deps.buildPdf ?? buildRecordPdf)(record.scanResult)
+        : new TextEncoder().encode(record.scanResult);
+    const fileName = exportFileName(record.name, type);
+    if (folder === null || fileName === null) {
+      if (fileName === null) deps.log.warn('exportRecord: the record name holds a path separator');
+      deps.toast.show(SAVE_FAILED);
+      return;
+    }
+    const written = await deps.files.writeFile(`${folder}/${fileName}`, bytes);
+    deps.toast.show(`${SAVED_PREFIX}${written}`, { durationMs: SAVED_TOAST_MS });
+  } catch (error) {
+    deps.log.warn(`exportRecord failed (${error instanceof Error ? error.name : 'unknown'})`);
+    deps.toast.show(SAVE_FAILED);
+  } finally {
+    deps.loading.dismiss();
+  }
+}
+
+export interface ShareDeps {
+  readonly share: ShareService;
+  readonly loading: LoadingService;
+  readonly toast: ExportToast;
+  readonly log: Logger;
+}
+
+/** The media type of a shared file by its extension; "application/octet-stream" when unknown. */
+export function shareMediaType(path: string): string {
+  return mediaTypeOf(path) || 'application/octet-stream';
+}
+
+/**
+ * Hands the record's picture and text to the share sheet. "分享成功" once the sheet took them
+ * (whether the user then picked a target or not); "分享失败，请重试" when this platform cannot
+ * share or the share failed (the picture gone, say).
+ */
+export async function shareRecord(record: ScanRecord, deps: ShareDeps): Promise<void> {
+  deps.loading.show();
+  try {
+    await deps.share.share({
+      files: [record.picPath],
+      mediaTypes: [shareMediaType(record.picPath)],
+      text: record.scanResult,
+    });
+    deps.toast.show(SHARE_DONE);
+  } catch (error) {
+    deps.log.warn(`shareRecord failed (${error instanceof Error ? error.name : 'unknown'})`);
+    deps.toast.show(SHARE_FAILED);
+  } finally {
+    deps.loading.dismiss();
+  }
+}

@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup } from 'vitest-browser-react';
+import type { Navigator } from '../core/navigator';
+import { pressBack } from '../ui/common/testing/test-app';
+import { showDeleteConfirm } from './delete-confirm-sheet';
+import { showExportFormat } from './export-format-sheet';
+import { showRename } from './rename-sheet';
+import { renderDocumentsApp } from './testing/documents-app';
+import { swipe } from './testing/gestures';
+
+afterEach(() => cleanup());
+
+const sheetGone = () => expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+
+async function open() {
+  return renderDocumentsApp({ home: () => <p>list page</p> });
+}
+
+async function tapOutside() {
+  const modal = document.querySelector('ion-modal') as HTMLElement;
+  await userEvent.click(modal.shadowRoot?.querySelector('ion-backdrop') as HTMLElement, {
+    position: { x: 150, y: 80 },
+  });
+}
+
+/** Drags the sheet's panel down with a finger (Ionic's sheet gesture follows touches). */
+async function dragDown() {
+  const panel = document.querySelector('ion-modal [role="dialog"]') as HTMLElement;
+  // The gesture starts only once the sheet has finished sliding up.
+  await expect.poll(() => Math.round(panel.getBoundingClientRect().bottom)).toBe(window.innerHeight);
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const box = panel.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  await swipe(panel, { x, y: box.top + 10 }, { x, y: box.top + 490 });
+}
+
+const SHEETS: Array<[string, (n: Navigator, toast: { show(t: string): void }) => Promise<unknown>, string]> =
+  [
+    ['DeleteConfirmSheet', (n) => showDeleteConfirm(n), '是否确认要删除该文件？（删除后无法找回）'],
+    ['RenameSheet', (n, toast) => showRename(n, toast, '1718000000000'), '重命名'],
+    ['ExportFormatSheet', (n) => showExportFormat(n), '选择导出格式'],
+  ];
+
+describe('record sheets', () => {
+  it.each(
+    SHEETS.flatMap(([name, show, text]) => [
+      [name, 'a tap outside', show, text, tapOutside] as const,
+      [name, 'the back key', show, text, async () => pressBack()] as const,
+      [name, 'a downward drag', show, text, dragDown] as const,
+    ]),
+  )('%s closes on %s with no answer', async (_name, _how, show, text, close) => {
+    const { screen, navigator, services } = await open();
+    const answer = show(navigator, services.toast);
+    await expect.element(screen.getByText(text, { exact: true })).toBeVisible();
+    await close();
+    const settled = await answer;
+    expect(settled === undefined || settled === false).toBe(true);
+    await sheetGone();
+  });
+
+  it('DeleteConfirmSheet answers true for "确定" and false for "取消"', async () => {
+    const { screen, navigator } = await open();
+    const yes = showDeleteConfirm(navigator);
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect(yes).resolves.toBe(true);
+    await sheetGone();
+    const no = showDeleteConfirm(navigator);
+    await screen.getByRole('button', { name: '取消' }).click();
+    await expect(no).resolves.toBe(false);
+  });
+
+  it.each([
+    ['pdf', '以PDF导出'],
+    ['txt', '以TXT导出'],
+  ])('ExportFormatSheet answers %s for "%s"', async (type, label) => {
+    const { screen, navigator } = await open();
+    const chosen = showExportFormat(navigator);
+    await screen.getByRole('button', { name: label }).click();
+    await expect(chosen).resolves.toBe(type);
+  });
+
+  it('RenameSheet opens with the current name, takes 20 characters at most and answers the name trimmed', async () => {
+    const { screen, navigator, services } = await open();
+    const renamed = showRename(navigator, services.toast, '1718000000000');
+    const field = screen.getByRole('textbox', { name: '记录名称' });
+    await expect.element(field).toHaveValue('1718000000000');
+    await userEvent.type(field, 'abcdefghij');
+    // Input beyond the 20th character is not accepted.
+    await expect.element(field).toHaveValue('1718000000000abcdefg');
+    await userEvent.clear(field);
+    await userEvent.type(field, '  合同  ');
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect(renamed).resolves.toBe('合同');
+  });
+
+  it('RenameSheet keeps itself open on a blank name, says "台本名称不能为空", then takes a typed name', async () => {
+    const { screen, navigator, services } = await open();
+    const renamed = showRename(navigator, services.toast, '旧名');
+    const field = screen.getByRole('textbox', { name: '记录名称' });
+    await userEvent.clear(field);
+    await userEvent.type(field, '   ');
+    await screen.getByRole('button', { name: '确定' }).click();
+    expect(services.toast.shown).toEqual(['台本名称不能为空']);
+    await expect.element(field).toBeVisible();
+    await expect.element(field).toHaveValue('   ');
+
+    await userEvent.clear(field);
+    await expect.element(field).toHaveAttribute('placeholder', '请输入记录名称');
+    await userEvent.type(field, '发票');
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect(renamed).resolves.toBe('发票');
+  });
+
+  it('RenameSheet answers the unchanged name, and "取消" answers none', async () => {
+    const { screen, navigator, services } = await open();
+    const same = showRename(navigator, services.toast, '合同');
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect(same).resolves.toBe('合同');
+    await sheetGone();
+    const cancelled = showRename(navigator, services.toast, '合同');
+    await screen.getByRole('button', { name: '取消' }).click();
+    await expect(cancelled).resolves.toBeUndefined();
+  });
+});

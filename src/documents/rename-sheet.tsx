@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Navigator, SheetHandle } from '../core/navigator';
+import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import type { ToastService } from '../ui/common/toast';
+import { checkNewName, EMPTY_NAME_MESSAGE, limitName } from './record-name';
+import { CancelConfirmRow, SheetDivider, SheetPanel } from './sheet-parts';
+
+export const RENAME_TITLE = '重命名';
+export const NAME_PLACEHOLDER = '请输入记录名称';
+
+/**
+ * Takes a new name for a record, starting from `currentName`. Answers the trimmed name (at most
+ * 20 characters, never empty, possibly the old one), or undefined when closed without "确定".
+ */
+export function showRename(
+  navigator: Navigator,
+  toast: ToastService,
+  currentName: string,
+): Promise<string | undefined> {
+  return navigator.sheet<string>((sheet) => (
+    <RenameSheet sheet={sheet} toast={toast} currentName={currentName} />
+  ));
+}
+
+export function RenameSheet({
+  sheet,
+  toast,
+  currentName,
+}: {
+  sheet: SheetHandle<string>;
+  toast: ToastService;
+  currentName: string;
+}) {
+  const [text, setText] = useState(() => limitName(currentName));
+  const input = useRef<HTMLInputElement>(null);
+  // While an input method composes (pinyin, say), the half-typed text is not cut: cutting it
+  // would break the composition. The limit applies when the characters are committed.
+  const composing = useRef(false);
+  const answered = useRef(false);
+
+  useEffect(() => {
+    // After the sheet has slid up, so the keyboard does not push a sheet still moving.
+    const timer = setTimeout(() => {
+      const el = input.current;
+      if (!el) return;
+      el.focus({ preventScroll: true });
+      el.setSelectionRange(el.value.length, el.value.length);
+    }, 350);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const cancel = () => {
+    if (answered.current) return;
+    answered.current = true;
+    sheet.close(undefined);
+  };
+  const confirm = () => {
+    if (answered.current) return;
+    const check = checkNewName(text);
+    if (check.kind === 'empty') {
+      toast.show(EMPTY_NAME_MESSAGE);
+      return;
+    }
+    answered.current = true;
+    sheet.close(check.name);
+  };
+
+  return (
+    <SheetPanel label={RENAME_TITLE}>
+      <div style={{ padding: `${du(24)}px ${du(20)}px ${du(24)}px` }}>
+        <h2 style={{ ...TextStyles.dark(18, true, { align: 'center' }), margin: 0 }}>{RENAME_TITLE}</h2>
+        <input
+          ref={input}
+          type="text"
+          value={text}
+          placeholder={NAME_PLACEHOLDER}
+          aria-label="记录名称"
+          enterKeyHint="done"
+          autoComplete="off"
+          spellCheck={false}
+          className="rename-sheet-input"
+          onCompositionStart={() => (composing.current = true)}
+          onCompositionEnd={(event) => {
+            composing.current = false;
+            setText(limitName(event.currentTarget.value));
+          }}
+          onChange={(event) =>
+            setText(composing.current ? event.target.value : limitName(event.target.value))
+          }
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && !composing.current) confirm();
+          }}
+          style={{
+            display: 'block',
+            boxSizing: 'border-box',
+            width: '100%',
+            height: du(48),
+            marginTop: du(20),
+            padding: `0 ${du(15)}px`,
+            border: 0,
+            outline: 'none',
+            borderRadius: du(10),
+            background: Palette.panel,
+            ...TextStyles.dark(16),
+          }}
+        />
+        <style>{`.rename-sheet-input::placeholder { color: ${Palette.grey}; }`}</style>
+      </div>
+      <SheetDivider />
+      <CancelConfirmRow onCancel={cancel} onConfirm={confirm} />
+    </SheetPanel>
+  );
+}

@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
+import { RouteName } from '../core/routes';
+import type { ScanRecord } from './scan-record';
+import { renderDocumentsApp } from './testing/documents-app';
+import { makeRecord } from './testing/fixtures';
+
+afterEach(() => cleanup());
+
+async function openResult(record: ScanRecord, options: { picture?: boolean } = {}) {
+  const app = await renderDocumentsApp({
+    records: [{ ...record, isNew: false }],
+    pictures: options.picture === false ? [] : [record.picPath],
+    home: () => <p>home shell</p>,
+  });
+  void app.navigator.open(RouteName.ScanResultPage, record);
+  await expect.element(app.screen.getByRole('heading', { name: record.name })).toBeVisible();
+  const button = (name: string) => app.screen.getByRole('button', { name, exact: true });
+  return { ...app, button };
+}
+
+const panelTop = () => {
+  const panel = document.querySelector('[data-testid="result-text-panel"]') as HTMLElement;
+  const area = document.querySelector('[data-testid="result-picture-area"]') as HTMLElement;
+  return panel.getBoundingClientRect().top - area.getBoundingClientRect().top;
+};
+
+describe('ScanResultPage', () => {
+  it('offers "完成" and no share for a fresh record; "完成" goes back to the page below', async () => {
+    const { button, top } = await openResult(makeRecord({ isNew: true }));
+    await expect.element(button('完成')).toBeVisible();
+    expect(button('分享').query()).toBeNull();
+    await button('完成').click();
+    await expect.poll(() => top()?.name).toBeUndefined();
+  });
+
+  it('offers share and no "完成" for a stored record, and shares its picture and text', async () => {
+    const record = makeRecord({ scanResult: '存档的文字' });
+    const { button, services } = await openResult(record);
+    expect(button('完成').query()).toBeNull();
+    await button('分享').click();
+    await expect.poll(() => services.toast.shown).toEqual(['分享成功']);
+    expect(services.platform.share.shared).toEqual([
+      { files: [record.picPath], mediaTypes: ['image/jpeg'], text: '存档的文字' },
+    ]);
+  });
+
+  it('copies the text each time it is tapped', async () => {
+    const { button, services } = await openResult(makeRecord({ scanResult: '复制这一段' }));
+    await button('复制').click();
+    await button('复制').click();
+    await expect.poll(() => services.toast.shown).toEqual(['复制成功', '复制成功']);
+    expect(services.platform.clipboard.text).toBe('复制这一段');
+  });
+
+  it('moves the text panel 200 units down in compare mode and back', async () => {
+    const { button } = await openResult(makeRecord());
+    expect(panelTop()).toBe(0);
+    await button('对比').click();
+    await expect.poll(panelTop).toBe(200);
+    await expect.element(button('对比')).toHaveAttribute('aria-pressed', 'true');
+    await button('对比').click();
+    await expect.poll(panelTop).toBe(0);
+  });
+
+  it('shows a placeholder for a missing picture while everything else still works', async () => {
+    const { button, screen, services } = await openResult(makeRecord({ scanResult: '图片没了' }), {
+      picture: false,
+    });
+    await button('对比').click();
+    await expect.element(screen.getByTestId('picture-missing')).toBeVisible();
+    await expect.element(screen.getByText('图片没了')).toBeVisible();
+    await button('复制').click();
+    await expect.poll(() => services.platform.clipboard.text).toBe('图片没了');
+  });
+
+  it('exports through the permission and the format sheet into the download folder', async () => {
+    const record = makeRecord({ scanResult: '导出的文字' });
+    const { button, services } = await openResult(record);
+    services.platform.permissions.answerNext('storage', 'granted');
+    await button('PDF').click();
+    await button('以TXT导出').click();
+    const path = '/storage/emulated/0/Download/ds_pdf_1718000000000.txt';
+    await expect.poll(() => services.toast.shown).toEqual([`保存成功，PDF文件保存目录：${path}`]);
+    expect(services.platform.exportFiles.text(path)).toBe('导出的文字');
+    expect(services.loading.isShown).toBe(false);
+  });
+});

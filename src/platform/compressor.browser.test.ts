@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { canvasCompressor, type CompressOptions } from './compressor';
+import { webFileStore } from './files';
+
+const OPTIONS: CompressOptions = { quality: 80, minWidth: 1920, minHeight: 1080, applyOrientation: true };
+
+/** A JPEG with a photo's texture (noise over gradients), so the encoder has real work to do. */
+async function photo(width: number, height: number, paint?: (c: OffscreenCanvasRenderingContext2D) => void) {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  const gradient = context.createLinearGradient(0, 0, width, height);
+  gradient.addColorStop(0, '#d9c7a3');
+  gradient.addColorStop(1, '#5a6b7c');
+  context.fillStyle = gradient;
+  context.fillRect(0, 0, width, height);
+  for (let i = 0; i < 4000; i += 1) {
+    context.fillStyle = `hsl(${(i * 37) % 360} 40% ${30 + (i % 50)}%)`;
+    context.fillRect((i * 7919) % width, (i * 104729) % height, 24, 6);
+  }
+  paint?.(context);
+  return new Uint8Array(
+    await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer(),
+  );
+}
+
+/** The JPEG with an EXIF block saying "turn 90° clockwise to show" (orientation 6), right after SOI. */
+function withOrientation6(jpeg: Uint8Array): Uint8Array {
+  const exif = [
+    ...[0xff, 0xe1, 0x00, 0x22], // APP1, 34 bytes with the length itself
+    ...[0x45, 0x78, 0x69, 0x66, 0x00, 0x00], // "Exif\0\0"
+    ...[0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08], // big-endian TIFF, IFD0 at 8
+    ...[0x00, 0x01], // one entry
+    ...[0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00], // Orientation = 6
+    ...[0x00, 0x00, 0x00, 0x00], // no next IFD
+  ];
+  return new Uint8Array([...jpeg.subarray(0, 2), ...exif, ...jpeg.subarray(2)]);
+}
+
+/** The JPEG's segment markers up to the image data. */
+function markers(jpeg: Uint8Array): number[] {
+  const found: number[] = [];
+  let at = 2;
+  while (at + 3 < jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    found.push(marker);
+    if (marker === 0xda) break; // start of scan: the picture itself follows
+    at += 2 + ((jpeg[at + 2]! << 8) | jpeg[at + 3]!);
+  }
+  return found;
+}
+
+async function compressBytes(bytes: Uint8Array, options = OPTIONS) {
+  const files = webFileStore({ dbName: `compressor-${Date.now()}-${Math.random()}` });
+  const source = await files.newPicturePath('jpg');
+  await files.write(source, bytes);
+  const target = `${await files.temporaryDirectory()}/temp.jpg`;
+  const answer = await canvasCompressor(files).compress(source, target, options);
+  const out = await files.read(target);
+  const bitmap = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  return { answer, target, out, bitmap, original: await files.read(source) };
+}
+
+function pixel(bitmap: ImageBitmap, x: number, y: number): [number, number, number] {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const [r, g, b] = context.getImageData(x, y, 1, 1).data;
+  return [r!, g!, b!];
+}
+
+describe('canvasCompressor', () => {
+  it('brings a 4000 × 3000 photo down to 1920 wide, the height staying above 1080, as a JPEG without metadata', async () => {
+    const { answer, target, out, bitmap, original } = await compressBytes(await photo(4000, 3000));
+
+    expect(answer).toBe(target);
+    expect([bitmap.width, bitmap.height]).toEqual([1920, 1440]);
+    expect([...out.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+    expect(markers(out)).not.toContain(0xe1);
+    expect(out.length).toBeLessThan(original.length);
+  });
+
+  it.each([
+    [3000, 4000, 1920, 2560],
+    // A very wide picture: the height is the bound that binds.
+    [6000, 1500, 4320, 1080],
+    // Below 0.4 of the size the picture is halved first.
+    [6000, 4500, 1920, 1440],
+  ])('keeps the proportions of %i × %i: %i × %i', async (width, height, outWidth, outHeight) => {
+    const { bitmap } = await compressBytes(await photo(width, height));
+    expect([bitmap.width, bitmap.height]).toEqual([outWidth, outHeight]);
+  });
+
+  it('does not enlarge a picture smaller than the bounds', async () => {
+    const { bitmap } = await compressBytes(await photo(800, 600));
+    expect([bitmap.width, bitmap.height]).toEqual([800, 600]);
+  });
+
+  it('turns a photo stored on its side upright and drops the orientation tag', async () => {
+    // Stored 2400 × 1600 with red on the left and blue on the right; shown turned clockwise,
+    // the red half is on top and the picture is 1600 wide.
+    const sideways = await photo(2400, 1600, (c) => {
+      c.fillStyle = '#ff0000';
+      c.fillRect(0, 0, 1200, 1600);
+      c.fillStyle = '#0000ff';
+      c.fillRect(1200, 0, 1200, 1600);
+    });
+    const { bitmap, out } = await compressBytes(withOrientation6(sideways));
+
+    expect([bitmap.width, bitmap.height]).toEqual([1600, 2400]);
+    const [topRed, , topBlue] = pixel(bitmap, 800, 200);
+    const [bottomRed, , bottomBlue] = pixel(bitmap, 800, 2200);
+    expect(topRed).toBeGreaterThan(200);
+    expect(topBlue).toBeLessThan(60);
+    expect(bottomBlue).toBeGreaterThan(200);
+    expect(bottomRed).toBeLessThan(60);
+    // Read again by anything, the copy must not be turned a second time.
+    expect(markers(out)).not.toContain(0xe1);
+  });
+
+  it('rejects a file that is not a picture', async () => {
+    await expect(compressBytes(new TextEncoder().encode('not a picture'))).rejects.toThrow();
+  });
+});

@@ -1,0 +1,124 @@
+import type { FileStore } from './files';
+
+export interface CompressOptions {
+  /** JPEG quality from 0 to 100. */
+  quality: number;
+  /** Lower bounds for scaling down: the copy is never narrower or lower than these (unless the original is). */
+  minWidth: number;
+  minHeight: number;
+  /** Turns the picture upright as its EXIF orientation says. */
+  applyOrientation: boolean;
+}
+
+/** Makes a JPEG copy of a picture file, scaled down within bounds, without any of its metadata. */
+export interface ImageCompressor {
+  /**
+   * Writes the copy of `source` to `target` (replacing what is there) and answers `target`, or
+   * null when no file came out. Rejects when the source cannot be read or decoded.
+   */
+  compress(source: string, target: string, options: CompressOptions): Promise<string | null>;
+}
+
+/**
+ * The size of the copy: the picture's proportions, scaled down by the largest factor that keeps
+ * both sides at or above their bounds; never enlarged. 4000 × 3000 within 1920 × 1080 gives
+ * 1920 × 1440 (the width is the bound that binds), 3000 × 4000 gives 1920 × 2560.
+ */
+export function compressedSize(
+  width: number,
+  height: number,
+  minWidth: number,
+  minHeight: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
+  if (scale >= 1) return { width, height };
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+interface DrawingSurface {
+  getContext(kind: '2d'): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+}
+
+function surface(
+  width: number,
+  height: number,
+): { canvas: DrawingSurface; toJpeg(q: number): Promise<Blob | null> } {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
+    return {
+      canvas: canvas as unknown as DrawingSurface,
+      toJpeg: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }),
+    };
+  }
+  // Older WebViews have no OffscreenCanvas.
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return {
+    canvas,
+    toJpeg: (quality) => new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
+  };
+}
+
+/**
+ * Bilinear scaling ('low') is several times quicker than the bicubic 'high' in a software canvas
+ * and, down to 0.4 of the size, within 40 dB of it on a photographed page. Stronger reductions
+ * halve first (bilinear at exactly one half averages each 2 × 2 block), so no detail is skipped.
+ */
+const DIRECT_SCALE_FLOOR = 0.4;
+
+function stepDown(source: ImageBitmap, scale: number): CanvasImageSource {
+  let image: CanvasImageSource = source;
+  let width = source.width;
+  let height = source.height;
+  let remaining = scale;
+  while (remaining < DIRECT_SCALE_FLOOR) {
+    width = Math.max(1, Math.round(width / 2));
+    height = Math.max(1, Math.round(height / 2));
+    const { canvas } = surface(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) break;
+    context.imageSmoothingQuality = 'low';
+    context.drawImage(image, 0, 0, width, height);
+    image = canvas as unknown as CanvasImageSource;
+    remaining *= 2;
+  }
+  return image;
+}
+
+/**
+ * The browser's own decoder and a canvas: the same code serves the web and the Android WebView,
+ * each reading and writing through its own file store. A canvas encodes no EXIF, ICC or other
+ * metadata, so the copy carries none; the orientation is applied by `createImageBitmap`.
+ */
+export function canvasCompressor(files: FileStore): ImageCompressor {
+  return {
+    async compress(source, target, options) {
+      const blob = await files.readBlob(source);
+      const orientation = options.applyOrientation ? 'from-image' : 'none';
+      const bitmap = await createImageBitmap(blob, { imageOrientation: orientation as ImageOrientation });
+      let jpeg: Blob | null;
+      try {
+        const size = compressedSize(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
+        const { canvas, toJpeg } = surface(size.width, size.height);
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('ImageCompressor: no 2d canvas');
+        // JPEG has no transparency; a transparent PNG would otherwise come out black.
+        context.fillStyle = '#FFFFFF';
+        context.fillRect(0, 0, size.width, size.height);
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'low';
+        context.drawImage(stepDown(bitmap, size.width / bitmap.width), 0, 0, size.width, size.height);
+        jpeg = await toJpeg(options.quality / 100);
+      } finally {
+        bitmap.close();
+      }
+      if (!jpeg || jpeg.size === 0) return null;
+      await files.write(target, jpeg);
+      return target;
+    },
+  };
+}

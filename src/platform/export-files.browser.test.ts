@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { webExportFiles, WEB_DOWNLOAD_FOLDER } from './export-files';
+
+const offered: Array<{ name: string; href: string }> = [];
+// Keeps the browser from really downloading while recording what it was offered.
+const catchDownload = (event: MouseEvent) => {
+  const link = event.target as HTMLAnchorElement;
+  if (link.tagName !== 'A' || !link.download) return;
+  event.preventDefault();
+  offered.push({ name: link.download, href: link.href });
+};
+document.addEventListener('click', catchDownload, true);
+afterEach(() => {
+  offered.length = 0;
+});
+
+describe('webExportFiles', () => {
+  it('has the downloads as its one folder', async () => {
+    const files = webExportFiles();
+    await expect(files.folderExists('/storage/emulated/0/Download')).resolves.toBe(false);
+    await expect(files.folderExists(WEB_DOWNLOAD_FOLDER)).resolves.toBe(true);
+    await expect(files.externalStorageFolder()).resolves.toBe(WEB_DOWNLOAD_FOLDER);
+  });
+
+  it('offers the bytes as a download under exactly the file name, with its media type', async () => {
+    const bytes = new TextEncoder().encode('第一行\n第二行');
+    const path = `${WEB_DOWNLOAD_FOLDER}/ds_pdf_1718000000000.txt`;
+    await expect(webExportFiles().writeFile(path, bytes)).resolves.toBe(path);
+    expect(offered.map((o) => o.name)).toEqual(['ds_pdf_1718000000000.txt']);
+    const blob = await (await fetch(offered[0]!.href)).blob();
+    expect(blob.type).toBe('text/plain;charset=utf-8');
+    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+  });
+
+  it.each([`${WEB_DOWNLOAD_FOLDER}/ds_pdf_a/b.pdf`, '/elsewhere/ds_pdf_1.pdf', `${WEB_DOWNLOAD_FOLDER}/`])(
+    'refuses %s, which would need another folder, before offering anything',
+    async (path) => {
+      await expect(webExportFiles().writeFile(path, new Uint8Array([1]))).rejects.toThrow();
+      expect(offered).toEqual([]);
+    },
+  );
+});

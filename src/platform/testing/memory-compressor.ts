@@ -1,0 +1,46 @@
+import type { CompressOptions, ImageCompressor } from '../compressor';
+import type { MemoryFiles } from './memory-files';
+
+/**
+ * Writes "compressed:" followed by the source bytes to the target, so a test can tell the copy
+ * from the original. Reads through the given files, so a missing source fails as it would.
+ */
+export class MemoryCompressor implements ImageCompressor {
+  readonly calls: Array<{ source: string; target: string; options: CompressOptions }> = [];
+  private failure?: Error;
+  private nothing = false;
+
+  constructor(private readonly files: MemoryFiles) {}
+
+  /** The next compression rejects (an unreadable picture). */
+  failNext(error = new Error('cannot decode the picture')): void {
+    this.failure = error;
+  }
+
+  /** The next compression ends without writing a file. */
+  produceNothingNext(): void {
+    this.nothing = true;
+  }
+
+  static readonly PREFIX = 'compressed:';
+
+  async compress(source: string, target: string, options: CompressOptions): Promise<string | null> {
+    this.calls.push({ source, target, options });
+    const original = await this.files.read(source);
+    if (this.failure) {
+      const error = this.failure;
+      this.failure = undefined;
+      throw error;
+    }
+    if (this.nothing) {
+      this.nothing = false;
+      return null;
+    }
+    const prefix = new TextEncoder().encode(MemoryCompressor.PREFIX);
+    const copy = new Uint8Array(prefix.length + original.length);
+    copy.set(prefix);
+    copy.set(original, prefix.length);
+    await this.files.write(target, copy);
+    return target;
+  }
+}

@@ -1,0 +1,47 @@
+import type { PictureFile } from '../core/routes';
+import type { Logger } from '../platform/log';
+import type { ImagePicker } from '../platform/picker';
+import type { ToastService } from '../ui/common/toast';
+import type { PermissionKey, PermissionPrompts } from './permission-gate';
+
+/** The home tab's message when the album entry fails. */
+export const HOME_ALBUM_FAILURE = '请重试';
+/** The camera page's message when its album button fails. */
+export const CAMERA_ALBUM_FAILURE = '翻译失败，请重试';
+
+/** The page whose album button was tapped. */
+export interface AlbumEntryCaller {
+  /** Where the gate draws its banner and dialog. */
+  readonly prompts: PermissionPrompts;
+  /** False once the page is closed or covered by another page. */
+  isShown(): boolean;
+  /** Opens "/PreScanPage" with the picture: pushed (home tab) or in place of the caller (camera page). */
+  openPreScan(picture: PictureFile): void;
+  readonly failureMessage: string;
+}
+
+export interface AlbumEntryDeps {
+  gate: { request(prompts: PermissionPrompts, key: PermissionKey): Promise<boolean> };
+  picker: ImagePicker;
+  toast: ToastService;
+  log: Logger;
+}
+
+/**
+ * The album button: the storage permission, one picture from the album, then the pre-scan page.
+ * A refusal is the gate's to explain and a cancel is the user's decision, so neither says anything;
+ * a failing picker or navigation shows the caller's message.
+ */
+export async function runAlbumEntry(deps: AlbumEntryDeps, caller: AlbumEntryCaller): Promise<void> {
+  if (!(await deps.gate.request(caller.prompts, 'permission_storage'))) return;
+  if (!caller.isShown()) return;
+  try {
+    const picked = await deps.picker.pick();
+    if (picked.kind === 'cancelled') return;
+    if (!caller.isShown()) return;
+    caller.openPreScan({ path: picked.path });
+  } catch (error) {
+    deps.log.warn(`AlbumEntry failed (${error instanceof Error ? error.name : 'unknown'})`);
+    deps.toast.show(caller.failureMessage);
+  }
+}

@@ -1,0 +1,96 @@
+import { RecordsChanged, type EventBus } from '../core/event-bus';
+import { Holder } from '../core/holder';
+import type { PictureFile } from '../core/routes';
+import { newScanRecord, type ScanRecord } from '../documents/scan-record';
+import type { ScanRecordStore } from '../documents/scan-record-store';
+import type { CompressOptions, ImageCompressor } from '../platform/compressor';
+import type { FileStore } from '../platform/files';
+import type { Logger } from '../platform/log';
+import type { LoadingService } from '../ui/common/loading-indicator';
+import type { ToastService } from '../ui/common/toast';
+import { OcrFailure, type OcrClient } from './ocr-client';
+
+/** The one message of every failed recognition, whatever went wrong. */
+export const RECOGNITION_FAILED = '识别失败，请重试';
+
+/** The compressed copy's name in the temporary folder; every attempt replaces it. */
+export const COMPRESSED_COPY = '/temp.jpg';
+
+/** The same for every attempt: JPEG at 80, never below 1920 × 1080, upright, no metadata. */
+export const RECOGNITION_COMPRESSION: CompressOptions = {
+  quality: 80,
+  minWidth: 1920,
+  minHeight: 1080,
+  applyOrientation: true,
+};
+
+export type PreScanState = { stage: 'idle' } | { stage: 'recognised'; record: ScanRecord };
+
+export interface PreScanDeps {
+  picture: PictureFile;
+  /** This page's own client, so its token lives exactly as long as the page. */
+  ocr: Pick<OcrClient, 'ensureToken' | 'recognize'>;
+  files: FileStore;
+  compressor: ImageCompressor;
+  records: Pick<ScanRecordStore, 'add'>;
+  events: EventBus;
+  toast: ToastService;
+  loading: LoadingService;
+  log: Logger;
+  now?: () => number;
+}
+
+/**
+ * One pre-scan page's rules: each "文字识别" runs one recognition attempt. The record is written
+ * before `RecordsChanged` is sent, and the event before the state turns `recognised`, so the
+ * tabs already hold the new record when the result page shows.
+ */
+export class PreScanController {
+  readonly state = new Holder<PreScanState>({ stage: 'idle' });
+  private running = false;
+
+  constructor(private readonly deps: PreScanDeps) {}
+
+  /** One attempt. Never rejects: every failure ends in the one toast and the page stays idle. */
+  async recognise(): Promise<void> {
+    // The loading mask blocks a second tap; this also covers a tap that slipped through.
+    if (this.running || this.state.value.stage === 'recognised') return;
+    this.running = true;
+    const { loading, log } = this.deps;
+    loading.show();
+    let step = 'token';
+    try {
+      await this.deps.ocr.ensureToken();
+      step = 'temporary folder';
+      const target = (await this.deps.files.temporaryDirectory()) + COMPRESSED_COPY;
+      step = 'old copy';
+      // Deleting an absent file succeeds, so no separate look first.
+      await this.deps.files.delete(target);
+      step = 'compression';
+      const copy = await this.deps.compressor.compress(
+        this.deps.picture.path,
+        target,
+        RECOGNITION_COMPRESSION,
+      );
+      if (copy === null) throw new Error('the compressor produced no file');
+      step = 'reading the copy';
+      const bytes = await this.deps.files.read(copy);
+      step = 'recognition';
+      const text = await this.deps.ocr.recognize(bytes);
+      const record = newScanRecord(text, this.deps.picture.path, (this.deps.now ?? Date.now)());
+      step = 'storing';
+      await this.deps.records.add(record);
+      this.deps.events.publish(new RecordsChanged());
+      this.state.set({ stage: 'recognised', record });
+    } catch (error) {
+      // Causes are not told apart for the user; the log keeps the step and the error's kind only.
+      const kind = error instanceof Error ? error.name : 'unknown';
+      const detail = error instanceof OcrFailure ? `, ${error.reason}` : '';
+      log.warn(`PreScanController.recognise failed at ${step} (${kind}${detail})`);
+      this.deps.toast.show(RECOGNITION_FAILED);
+    } finally {
+      this.running = false;
+      loading.dismiss();
+    }
+  }
+}

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup } from 'vitest-browser-react';
+import { RouteName } from '../core/routes';
+import { canvasCompressor } from '../platform/compressor';
+import { webFileStore } from '../platform/files';
+import type { HttpRequest } from '../platform/http';
+import { pressBack } from '../ui/common/testing/test-app';
+import { renderRecognitionApp } from './testing/recognition-app';
+
+afterEach(() => cleanup());
+
+const TEXT = '关于开展办公室安全检查的通知';
+
+/** The OCR service answering at once: a token, then the words (or the given status). */
+function ocr(recognitionStatus = 200) {
+  const images: string[] = [];
+  const handle = (request: HttpRequest) => {
+    if (request.url.includes('/oauth/2.0/token')) {
+      return { status: 200, headers: {}, text: JSON.stringify({ access_token: 't' }) };
+    }
+    images.push(request.body?.kind === 'form' ? request.body.text : '');
+    return {
+      status: recognitionStatus,
+      headers: {},
+      text: JSON.stringify({ words_result: [{ words: TEXT }], words_result_num: 1 }),
+    };
+  };
+  return { handle, images };
+}
+
+/** The committed test page, stored as the album would have left it. */
+async function appWithPicture(recognitionStatus = 200) {
+  const files = webFileStore({ dbName: `pre-scan-${Date.now()}-${Math.random()}` });
+  const path = await files.newPicturePath('jpg');
+  await files.write(path, await (await fetch('/e2e/fixtures/page-zh.jpg')).blob());
+  const app = await renderRecognitionApp({ platform: { files, compressor: canvasCompressor(files) } });
+  const service = ocr(recognitionStatus);
+  app.memory.http.handle(service.handle);
+  app.memory.picker.pictures.push(path);
+  app.memory.permissions.answerNext('storage', 'granted');
+  await app.screen.getByRole('button', { name: '相册导入' }).click();
+  await expect.element(app.screen.getByRole('button', { name: '文字识别' })).toBeVisible();
+  return { app, path, files, service };
+}
+
+describe('PreScanPage', () => {
+  it('shows the chosen picture covering its rounded area, with the one action at the bottom', async () => {
+    const { app } = await appWithPicture();
+    const picture = app.screen.getByRole('img', { name: '待识别的图片' });
+    await expect.element(picture).toBeVisible();
+    const element = picture.element() as HTMLImageElement;
+    await element.decode();
+    expect([element.naturalWidth, element.naturalHeight]).toEqual([1920, 2560]);
+    expect(getComputedStyle(element).objectFit).toBe('cover');
+    const area = element.parentElement!.getBoundingClientRect();
+    const button = app.screen.getByRole('button', { name: '文字识别' }).element().getBoundingClientRect();
+    expect(area.bottom).toBeLessThanOrEqual(button.top);
+    expect(button.bottom).toBeLessThanOrEqual(window.innerHeight);
+    expect(app.stack()).toEqual([RouteName.HomePage, RouteName.PreScanPage]);
+  });
+
+  it('recognises the picture, stores the record and puts the result page in its place', async () => {
+    const { app, path, service } = await appWithPicture();
+    await app.screen.getByRole('button', { name: '文字识别' }).click();
+
+    await expect.element(app.screen.getByTestId('result-text')).toHaveTextContent(TEXT);
+    expect(app.stack()).toEqual([RouteName.HomePage, RouteName.ScanResultPage]);
+    const [record] = app.services.records.loadAll();
+    expect(record).toMatchObject({ scanResult: TEXT, picPath: path });
+    // What went out was the compressed copy: base64 of a JPEG, escaped for the form.
+    expect(service.images).toHaveLength(1);
+    expect(service.images[0]).toMatch(/^image=%2F9j%2F/);
+    expect(app.screen.getByTestId('loading-mask').query()).toBeNull();
+
+    // Back from the result leads home, not to the pre-scan page.
+    pressBack();
+    await expect.poll(() => app.stack()).toEqual([RouteName.HomePage]);
+  });
+
+  it('stays with "识别失败，请重试" when the service fails, the indicator gone and nothing stored', async () => {
+    const { app } = await appWithPicture(500);
+    await app.screen.getByRole('button', { name: '文字识别' }).click();
+
+    await expect.element(app.screen.getByRole('status')).toHaveTextContent('识别失败，请重试');
+    expect(app.screen.getByTestId('loading-mask').query()).toBeNull();
+    expect(app.stack()).toEqual([RouteName.HomePage, RouteName.PreScanPage]);
+    expect(app.services.records.loadAll()).toEqual([]);
+  });
+
+  it('says so in place of a picture that cannot be read', async () => {
+    const app = await renderRecognitionApp();
+    app.memory.picker.pictures.push('/data/pictures/gone.jpg');
+    app.memory.permissions.answerNext('storage', 'granted');
+    await app.screen.getByRole('button', { name: '相册导入' }).click();
+    await expect.element(app.screen.getByText('图片无法显示')).toBeVisible();
+  });
+});

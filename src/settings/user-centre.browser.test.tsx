@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup } from 'vitest-browser-react';
+import type { StackNavigator } from '../core/navigator';
+import { openLayers, renderSettingsApp, topLayer } from './testing/settings-app';
+import { UserCentre } from './user-centre';
+
+afterEach(() => cleanup());
+
+/** The user centre pushed as the home tab pushes it. */
+async function openUserCentre() {
+  const app = await renderSettingsApp();
+  void app.navigator.openBuilt((page) => <UserCentre page={page} />, {
+    transition: 'slideFromRight',
+    seeThrough: true,
+  });
+  await expect.element(app.screen.getByTestId('user-centre-panel')).toBeVisible();
+  return app;
+}
+
+const centreOpen = (navigator: StackNavigator) =>
+  openLayers(navigator).some((l) => l.kind === 'page' && l.name === undefined && l.id !== 1);
+
+describe('UserCentre', () => {
+  it('draws a panel inset 60 / 20 / 44 over a half-transparent black backdrop, with no user data', async () => {
+    const { screen } = await openUserCentre();
+    const backdrop = screen.getByTestId('user-centre').element() as HTMLElement;
+    const panel = screen.getByTestId('user-centre-panel').element() as HTMLElement;
+    const r = panel.getBoundingClientRect();
+    expect([r.left, innerWidth - r.right, r.top, innerHeight - r.bottom]).toEqual([60, 20, 44, 44]);
+    expect(getComputedStyle(backdrop).backgroundColor).toBe('rgba(0, 0, 0, 0.5)');
+    expect(parseFloat(getComputedStyle(panel).borderRadius)).toBeGreaterThan(0);
+    // The home page shows through the backdrop.
+    expect(screen.getByText('home page').element()).toBeVisible();
+    expect([...panel.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'images/logo.jpeg',
+      'images/icon_user_top.png',
+      'images/icon_user_item_constact.png',
+      'images/icon_arrow_gray.png',
+      'images/icon_user_item_feedback.png',
+      'images/icon_arrow_gray.png',
+      'images/icon_user_item_permission.png',
+      'images/icon_arrow_gray.png',
+      'images/icon_user_item_version.png',
+      'images/icon_arrow_gray.png',
+    ]);
+    expect(panel.textContent).toBe('联系我们意见反馈权限信息版本与条款退出登录账户注销');
+  });
+
+  it.each([
+    ['意见反馈', '/AsFeedbackPage', '意见反馈'],
+    ['权限信息', '/DsPrivacyInfoPage', '权限信息'],
+    ['版本与条款', '/DsVersionTermsPage', '版本与条款'],
+  ])('"%s" opens %s over the user centre', async (entry, route, title) => {
+    const { screen, navigator } = await openUserCentre();
+    await screen.getByRole('button', { name: entry }).click();
+    await vi.waitFor(() => expect(topLayer(navigator)?.name).toBe(route));
+    await expect.element(screen.getByRole('heading', { name: title, level: 1 })).toBeVisible();
+    expect(centreOpen(navigator)).toBe(true);
+  });
+
+  it('"联系我们" shows the contact sheet over the user centre', async () => {
+    const { screen, navigator } = await openUserCentre();
+    await screen.getByRole('button', { name: '联系我们' }).click();
+    await expect.element(screen.getByRole('heading', { name: '联系我们' })).toBeVisible();
+    expect(topLayer(navigator)?.kind).toBe('sheet');
+    expect(centreOpen(navigator)).toBe(true);
+  });
+
+  it.each([
+    ['the backdrop left of the panel', { x: 30, y: 400 }],
+    ['the backdrop below the panel', { x: 200, y: 790 }],
+    ['the blank part of the panel', { x: 200, y: 560 }],
+  ])('closes on a tap on %s', async (_where, position) => {
+    const { screen, navigator } = await openUserCentre();
+    await userEvent.click(document.body, { position });
+    await vi.waitFor(() => expect(centreOpen(navigator)).toBe(false));
+    expect(screen.getByText('home page').element()).toBeVisible();
+  });
+
+  it('signs out once "退出" is confirmed, and sends nothing to the backend', async () => {
+    const { screen, services, platform } = await openUserCentre();
+    await services.appState.loginState.loginSucceeded({ userId: 100001, token: 't' });
+    await screen.getByRole('button', { name: '退出登录' }).click();
+    await expect.element(screen.getByText('您确定要退出当前账号吗？')).toBeVisible();
+    await screen.getByRole('button', { name: '退出', exact: true }).click();
+    await vi.waitFor(() => expect(services.appState.loginState.value.kind).toBe('LoggedOut'));
+    expect(services.appState.currentUser()).toBeNull();
+    expect(platform.http.requests).toEqual([]);
+  });
+
+  it('deletes the account once "注销" is confirmed', async () => {
+    const { screen, services } = await openUserCentre();
+    const deleteAccount = vi.spyOn(services.account, 'deleteAccount').mockResolvedValue(true);
+    await screen.getByRole('button', { name: '账户注销' }).click();
+    await expect.element(screen.getByRole('heading', { name: '注销账号' })).toBeVisible();
+    await screen.getByRole('button', { name: '注销', exact: true }).click();
+    await vi.waitFor(() => expect(deleteAccount).toHaveBeenCalledOnce());
+  });
+
+  it.each(['退出登录', '账户注销'])(
+    '"%s" then "考虑一下" leaves the user centre open and nothing done',
+    async (button) => {
+      const { screen, services, navigator } = await openUserCentre();
+      const signOut = vi.spyOn(services.appState.loginState, 'signOut');
+      const deleteAccount = vi.spyOn(services.account, 'deleteAccount');
+      await screen.getByRole('button', { name: button }).click();
+      await screen.getByRole('button', { name: '考虑一下' }).click();
+      await vi.waitFor(() => expect(topLayer(navigator)?.kind).toBe('page'));
+      expect(centreOpen(navigator)).toBe(true);
+      await expect.element(screen.getByTestId('user-centre-panel')).toBeVisible();
+      expect(signOut).not.toHaveBeenCalled();
+      expect(deleteAccount).not.toHaveBeenCalled();
+    },
+  );
+});

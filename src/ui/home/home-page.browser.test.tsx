@@ -1,0 +1,133 @@
+import { useState } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { createAppServices } from '../../core/app-services';
+import { buildSettings } from '../../core/app-settings';
+import { NavigatorHost, NO_ARGUMENT, route, StackNavigator, type RouteTable } from '../../core/navigator';
+import { ROUTE_TABLE } from '../../core/routes';
+import { ServicesProvider } from '../../core/services-context';
+import { MemoryPreferences } from '../../platform/testing/memory-preferences';
+import { memoryPlatform } from '../../platform/testing/memory-platform';
+import { LoadingIndicator } from '../common/loading-indicator';
+import { pressBack } from '../common/testing/test-app';
+import { Toast, ToastHost } from '../common/toast';
+import { TAB_CHANGE_MS } from './home-page';
+
+// The tabs are other parts' pages: stand-ins with state of their own and a way into selection mode.
+vi.mock('./home-tab', () => ({
+  HomeTab: () => {
+    const [taps, setTaps] = useState(0);
+    return <button onClick={() => setTaps((n) => n + 1)}>{`home tab ${taps}`}</button>;
+  },
+}));
+vi.mock('../../documents/documents-tab', () => ({
+  DocumentsTab: ({ onEditModeChange }: { onEditModeChange(editMode: boolean): void }) => (
+    <div>
+      <button onClick={() => onEditModeChange(true)}>select</button>
+      <button onClick={() => onEditModeChange(false)}>done</button>
+    </div>
+  ),
+}));
+
+setupIonicReact({ mode: 'md' });
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const ROUTES: RouteTable = {
+  ...ROUTE_TABLE,
+  routes: { ...ROUTE_TABLE.routes, '/AsAndroidLoginPage': route(NO_ARGUMENT, () => <p>login choice</p>) },
+};
+
+async function openHome() {
+  const platform = memoryPlatform(new MemoryPreferences({ sp_key_login: '{"userId":1,"token":"t"}' }));
+  const toast = new Toast();
+  const services = createAppServices({
+    platform,
+    settings: buildSettings(),
+    origin: location.origin,
+    toast,
+    loading: new LoadingIndicator(),
+  });
+  const navigator = new StackNavigator({
+    routes: ROUTES,
+    home: () => <p>launcher</p>,
+    log: services.log,
+    animated: false,
+  });
+  const screen = await render(
+    <IonApp>
+      <ServicesProvider services={services}>
+        <NavigatorHost navigator={navigator} />
+        <ToastHost toast={toast} />
+      </ServicesProvider>
+    </IonApp>,
+  );
+  void navigator.openReplacingAll('/HomePage');
+  await expect.element(screen.getByRole('button', { name: 'home tab 0' })).toBeVisible();
+  return { screen, platform, services, navigator };
+}
+
+const track = () => document.querySelector<HTMLElement>('[data-testid="home-tab-track"]')!;
+
+describe('HomePage', () => {
+  it('switches tabs from the bar only, keeping both alive, and ignores a tap on the selected tab', async () => {
+    const { screen } = await openHome();
+    await screen.getByRole('button', { name: 'home tab 0' }).click();
+    const documents = screen.getByRole('tab', { name: '文档' });
+    expect(getComputedStyle(track()).transitionDuration).toBe(`${TAB_CHANGE_MS / 1000}s`);
+
+    await documents.click();
+    await expect.element(documents).toHaveAttribute('aria-selected', 'true');
+    await expect.element(screen.getByRole('button', { name: 'select' })).toBeVisible();
+    expect(track().style.transform).toBe('translateX(-50%)');
+    const label = documents.getByText('文档').element();
+    expect(getComputedStyle(label)).toMatchObject({ color: 'rgb(255, 153, 51)', fontWeight: '700' });
+
+    // A second tap leaves the slide alone: the track keeps the very same transform.
+    await documents.click();
+    expect(track().style.transform).toBe('translateX(-50%)');
+
+    await screen.getByRole('tab', { name: '首页' }).click();
+    await expect.element(screen.getByRole('button', { name: 'home tab 1' })).toBeVisible();
+  });
+
+  it('hides the bar while the documents tab selects and brings it back with the same tab', async () => {
+    const { screen } = await openHome();
+    await screen.getByRole('tab', { name: '文档' }).click();
+    await screen.getByRole('button', { name: 'select' }).click();
+    expect(screen.getByRole('tablist').query()).toBeNull();
+
+    await screen.getByRole('button', { name: 'done' }).click();
+    await expect.element(screen.getByRole('tab', { name: '文档' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('leaves the app on a second back press within 2 s, and only warns after a longer pause', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { screen, platform } = await openHome();
+    pressBack();
+    await expect.element(screen.getByRole('status')).toHaveTextContent('再点击一次退出应用程序');
+    vi.setSystemTime(Date.now() + 2500);
+    pressBack();
+    expect(platform.lifecycle.exits).toBe(0);
+
+    vi.setSystemTime(Date.now() + 2000);
+    pressBack();
+    expect(platform.lifecycle.exits).toBe(1);
+  });
+
+  it('replaces the whole stack with the login page when the user is signed out', async () => {
+    const { screen, services } = await openHome();
+    await services.appState.openPreferences();
+    await services.appState.loginState.signOut();
+    await expect.element(screen.getByText('login choice')).toBeVisible();
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll<HTMLElement>('.nav-page')].map((p) => p.dataset.navName)).toEqual([
+        '/AsAndroidLoginPage',
+      ]),
+    );
+  });
+});
