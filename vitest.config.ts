@@ -25,6 +25,35 @@ export default defineConfig({
       {
         extends: true,
         plugins: [react()],
+        // Pre-bundle everything the pages import: a dependency discovered mid-run makes Vite reload
+        // the test page, and the reloaded tests see two copies of React.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-runtime',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@ionic/react',
+            '@capacitor/app',
+            '@capacitor/camera',
+            '@capacitor/clipboard',
+            '@capacitor/core',
+            '@capacitor/device',
+            '@capacitor/filesystem',
+            '@capacitor/preferences',
+            '@capacitor/share',
+            '@capacitor/status-bar',
+            'capacitor-native-settings',
+            'idb',
+            '@noble/ciphers/aes.js',
+            '@noble/hashes/legacy.js',
+            '@noble/hashes/utils.js',
+            '@tanstack/react-virtual',
+            'pdfjs-dist/legacy/build/pdf.mjs',
+            'vitest-browser-react',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
