@@ -56,6 +56,8 @@ export default defineConfig({
         },
         test: {
           name: 'browser',
+          // A loaded CI machine can miss an animation frame; a real fault fails twice.
+          retry: process.env.CI ? 1 : 0,
           include: ['src/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

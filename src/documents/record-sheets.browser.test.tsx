@@ -101,7 +101,7 @@ describe('record sheets', () => {
     await userEvent.clear(field);
     await userEvent.type(field, '   ');
     await screen.getByRole('button', { name: '确定' }).click();
-    expect(services.toast.shown).toEqual(['台本名称不能为空']);
+    await expect.poll(() => services.toast.shown).toEqual(['台本名称不能为空']);
     await expect.element(field).toBeVisible();
     await expect.element(field).toHaveValue('   ');
 
