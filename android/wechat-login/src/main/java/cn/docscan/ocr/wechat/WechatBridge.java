@@ -1,0 +1,29 @@
+package cn.docscan.ocr.wechat;
+
+import android.content.Context;
+import android.content.Intent;
+import com.tencent.mm.opensdk.modelbase.BaseResp;
+import com.tencent.mm.opensdk.openapi.IWXAPIEventHandler;
+import com.tencent.mm.opensdk.openapi.WXAPIFactory;
+
+/** What WXEntryActivity (which must live in <applicationId>.wxapi) may call on the plugin. */
+public final class WechatBridge {
+
+    private WechatBridge() {}
+
+    /** Hands WeChat's intent to the SDK; false when it is not one of WeChat's or nothing was registered. */
+    public static boolean handleIntent(Context context, Intent intent, IWXAPIEventHandler handler) {
+        String appId = WechatSdkPlugin.registeredAppId();
+        // The process was restarted while the user was in WeChat: no login is waiting any more.
+        if (appId == null || intent == null) return false;
+        try {
+            return WXAPIFactory.createWXAPI(context, appId, false).handleIntent(intent, handler);
+        } catch (RuntimeException malformed) {
+            return false;
+        }
+    }
+
+    public static void deliver(BaseResp response) {
+        WechatSdkPlugin.deliver(response);
+    }
+}
