@@ -12,7 +12,13 @@ export function parseEnvFile(text: string): Record<string, string> {
     if (line === '' || line.startsWith('#')) continue;
     const eq = line.indexOf('=');
     if (eq <= 0) throw new Error(`Malformed settings line: ${line.slice(0, 40)}`);
-    out[line.slice(0, eq).trim()] = line.slice(eq + 1).trim();
+    // Defined, not assigned: assigning "__proto__" would silently drop the line.
+    Object.defineProperty(out, line.slice(0, eq).trim(), {
+      value: line.slice(eq + 1).trim(),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
   }
   return out;
 }

@@ -1,6 +1,8 @@
-// `npm run bench [name] [-- --flags]`: every benchmark in bench/, each in real Chromium or Node,
-// one after the other. Plain Node cannot load TypeScript, so tsx loads the runners.
-import { existsSync } from 'node:fs';
+// `npm run bench [name] [-- --flags]`: every benchmark in bench/ one after the other (or the one
+// named), each in real Chromium or Node, then one table of every figure. Each runner's `main(flags)`
+// answers its figures; one that throws becomes a failed row and the others still run. Exits with 1
+// when a benchmark failed or a target was missed. Plain Node cannot load TypeScript, so tsx loads
+// the runners.
 import { tsImport } from 'tsx/esm/api';
 
 const benches = {
@@ -12,19 +14,35 @@ const benches = {
 };
 
 const args = process.argv.slice(2);
-const pick = args[0] && !args[0].startsWith('--') ? args[0] : null;
+const picks = args.filter((a) => !a.startsWith('--'));
 const flags = args.filter((a) => a.startsWith('--'));
-let failed = false;
+const unknown = picks.filter((name) => !(name in benches));
+if (unknown.length) {
+  console.error(`no benchmark named ${unknown.join(', ')}; there are: ${Object.keys(benches).join(', ')}`);
+  process.exit(2);
+}
+
+const { failedFigure, formatTable, summary } = await tsImport('../bench/table.ts', import.meta.url);
+const figures = [];
 for (const [name, path] of Object.entries(benches)) {
-  if (pick && pick !== name) continue;
-  if (!existsSync(new URL(path, import.meta.url))) continue;
+  if (picks.length && !picks.includes(name)) continue;
   console.log(`\n## ${name}\n`);
-  const module = await tsImport(path, import.meta.url);
+  const started = performance.now();
   try {
-    if (typeof module.main === 'function') await module.main(flags);
+    const { main } = await tsImport(path, import.meta.url);
+    const own = await main(flags);
+    figures.push(...own.map((f) => ({ ...f, bench: name })));
+    const missed = own.filter((f) => f.pass === false).length;
+    console.log(
+      `${name}: ${own.length} figures${missed ? `, ${missed} missed` : ''} ` +
+        `in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+    );
   } catch (error) {
-    failed = true;
-    console.error(`${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.error(`${name} failed:`, error);
+    figures.push(failedFigure(name, error));
   }
 }
-process.exitCode = failed ? 1 : (process.exitCode ?? 0);
+
+const result = summary(figures);
+console.log(`\n## all benchmarks\n\n${formatTable(figures)}\n\n${result.text}`);
+process.exitCode = result.ok ? 0 : 1;

@@ -1,16 +1,25 @@
 // Start-up of the web build in Debian's Chromium at 375 × 812: builds the app as `npm start` does,
 // serves it with the stand-ins on loopback, and loads it in a fresh browser context per run.
-// Options: --runs=5 --cpu=1 (CPU slow-down factor, e.g. 4 for a mid-range phone)
-//          --ionic-side-effect-free (also measure a build that lets the bundler drop unused Ionic components)
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+//   npm run bench startup -- [--runs=5 --cpu=1 --ionic-side-effect-free]
+// --cpu: CPU slow-down factor, e.g. 4 for a mid-range phone;
+// --ionic-side-effect-free (also measure a build that lets the bundler drop unused Ionic components)
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright';
+import type { Browser } from 'playwright';
 import { build, type InlineConfig } from 'vite';
-import { chromiumArgs, chromiumPath } from '../../scripts/chromium.ts';
 import { createStandIns } from '../../services/stand-ins.ts';
+import {
+  figure,
+  flag,
+  median,
+  runWhenCalledDirectly,
+  session,
+  spread,
+  type BenchSession,
+  type Figure,
+} from '../harness.ts';
 
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 /** The whole run, builds included, must end within this. */
@@ -26,10 +35,8 @@ interface Options {
 }
 
 function options(argv: string[]): Options {
-  const value = (name: string, fallback: string) =>
-    argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3) ?? fallback;
-  const runs = Number(value('runs', '5'));
-  const cpu = Number(value('cpu', '1'));
+  const runs = Number(flag(argv, 'runs', '5'));
+  const cpu = Number(flag(argv, 'cpu', '1'));
   if (!Number.isInteger(runs) || runs < 1 || !(cpu >= 1)) {
     throw new Error('usage: --runs=5 --cpu=1 [--ionic-side-effect-free]');
   }
@@ -129,12 +136,6 @@ async function measureOnce(browser: Browser, url: string, cpu: number): Promise<
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
 async function gzipKb(distDir: string, paths: readonly string[]): Promise<{ total: number; raw: number }> {
   let total = 0;
   let raw = 0;
@@ -146,21 +147,15 @@ async function gzipKb(distDir: string, paths: readonly string[]): Promise<{ tota
   return { total: total / 1000, raw: raw / 1000 };
 }
 
-interface Row {
-  label: string;
-  value: string;
-  target: string;
-  verdict: string;
-}
-
 async function measureBuild(
+  run: BenchSession,
   browser: Browser,
   label: string,
   extra: InlineConfig,
   opts: Options,
-  work: string,
-): Promise<Row[]> {
-  const distDir = join(work, `dist-${label.replace(/\W+/g, '-')}`);
+): Promise<Figure[]> {
+  const work = await run.tempDir('doc-scan-startup-');
+  const distDir = join(work, 'dist');
   await build({
     configFile: join(repoRoot, 'vite.config.ts'),
     root: repoRoot,
@@ -169,105 +164,85 @@ async function measureBuild(
     ...extra,
     build: { ...extra.build, outDir: distDir, emptyOutDir: true },
   });
-  const standIns = await createStandIns({
-    dataDir: join(work, `data-${label.replace(/\W+/g, '-')}`),
-    distDir,
-    port: 0,
-    log: () => {},
+  const standIns = await createStandIns({ dataDir: join(work, 'data'), distDir, port: 0, log: () => {} });
+  run.defer(() => standIns.close());
+  // One load to warm the stand-ins (database, address file); the browser cache is per context.
+  await measureOnce(browser, standIns.url, opts.cpu);
+  const samples: Sample[] = [];
+  for (let i = 0; i < opts.runs; i += 1) samples.push(await measureOnce(browser, standIns.url, opts.cpu));
+
+  const timing = (values: number[]) => ({
+    median: median(values),
+    min: Math.min(...values),
+    max: Math.max(...values),
   });
-  try {
-    // One load to warm the stand-ins (database, address file); the browser cache is per context.
-    await measureOnce(browser, standIns.url, opts.cpu);
-    const samples: Sample[] = [];
-    for (let i = 0; i < opts.runs; i += 1) samples.push(await measureOnce(browser, standIns.url, opts.cpu));
-
-    const first = median(samples.map((s) => s.launcherFrame));
-    const paints = samples.map((s) => s.contentfulPaint).filter((p): p is number => p !== null);
-    const login = median(samples.map((s) => s.loginFrame));
-    const js = await gzipKb(distDir, samples[0]!.scriptsBeforeLauncher);
-    const range = (values: number[]) =>
-      `(${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
-    return [
-      {
-        label: `${label}: launcher's first frame`,
-        value: `${first.toFixed(0)} ms ${range(samples.map((s) => s.launcherFrame))}`,
-        target: `≤ ${TARGETS.firstFrameMs} ms`,
-        verdict: first <= TARGETS.firstFrameMs ? 'ok' : 'OVER',
-      },
-      {
-        label: `${label}:   first contentful paint`,
-        value: paints.length ? `${median(paints).toFixed(0)} ms ${range(paints)}` : '—',
-        target: '—',
-        verdict: '',
-      },
-      {
-        label: `${label}: login page's first frame`,
-        value: `${login.toFixed(0)} ms ${range(samples.map((s) => s.loginFrame))}`,
-        target: `≤ ${TARGETS.loginMs} ms`,
-        verdict: login <= TARGETS.loginMs ? 'ok' : 'OVER',
-      },
-      {
-        label: `${label}: JavaScript before the launcher`,
-        value: `${js.total.toFixed(1)} kB gzip (${js.raw.toFixed(0)} kB, ${new Set(samples[0]!.scriptsBeforeLauncher).size} files)`,
-        target: `≤ ${TARGETS.initialJsGzipKb} kB gzip`,
-        verdict: js.total <= TARGETS.initialJsGzipKb ? 'ok' : 'OVER',
-      },
-    ];
-  } finally {
-    await standIns.close();
-  }
+  const first = timing(samples.map((s) => s.launcherFrame));
+  const paints = samples.map((s) => s.contentfulPaint).filter((p): p is number => p !== null);
+  const login = timing(samples.map((s) => s.loginFrame));
+  const js = await gzipKb(distDir, samples[0]!.scriptsBeforeLauncher);
+  const paint = paints.length ? timing(paints) : undefined;
+  const files = new Set(samples[0]!.scriptsBeforeLauncher).size;
+  return [
+    figure({
+      name: `${label}: launcher's first frame`,
+      value: first.median,
+      unit: 'ms',
+      digits: 0,
+      detail: spread(first, 0),
+      target: { atMost: TARGETS.firstFrameMs },
+    }),
+    figure({
+      name: `${label}:   first contentful paint`,
+      value: paint ? paint.median : Number.NaN,
+      unit: 'ms',
+      digits: 0,
+      ...(paint ? { detail: spread(paint, 0) } : {}),
+    }),
+    figure({
+      name: `${label}: login page's first frame`,
+      value: login.median,
+      unit: 'ms',
+      digits: 0,
+      detail: spread(login, 0),
+      target: { atMost: TARGETS.loginMs },
+    }),
+    figure({
+      name: `${label}: JavaScript before the launcher`,
+      value: js.total,
+      unit: 'kB gzip',
+      detail: `${js.raw.toFixed(0)} kB, ${files} file${files === 1 ? '' : 's'}`,
+      target: { atMost: TARGETS.initialJsGzipKb },
+    }),
+  ];
 }
 
-function table(rows: Row[]): string {
-  const header = ['figure', 'value (median, min–max)', 'target', ''];
-  const lines = rows.map((r) => [r.label, r.value, r.target, r.verdict]);
-  const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i]!.length)));
-  const format = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  return [format(header), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...lines.map(format)].join(
-    '\n',
-  );
-}
-
-export async function main(argv = process.argv.slice(2)): Promise<void> {
+export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
   const opts = options(argv);
-  const work = await mkdtemp(join(tmpdir(), 'doc-scan-startup-'));
-  const deadline = setTimeout(() => {
-    console.error(`benchmark did not finish within ${DEADLINE_MS / 60_000} minutes`);
-    process.exit(1);
-  }, DEADLINE_MS);
-  let browser: Browser | undefined;
-  try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-    const rows = await measureBuild(browser, 'web build', {}, opts, work);
+  return session('startup', DEADLINE_MS, async (run) => {
+    const browser = await run.launch();
+    const figures = await measureBuild(run, browser, 'web build', {}, opts);
     if (opts.sideEffectFree) {
       // What the bundle would be if the bundler could drop the Ionic components nobody uses.
       const treeshake = {
         moduleSideEffects: (id: string) => !/node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       };
-      rows.push(
+      figures.push(
         ...(await measureBuild(
+          run,
           browser,
           'Ionic side-effect free',
           { build: { rolldownOptions: { treeshake } } as InlineConfig['build'] },
           opts,
-          work,
         )),
       );
     }
     console.log(
-      `\nStart-up in ${browser.version()} at 375 × 812, returning user without a login, cold cache per run; ` +
-        `median of ${opts.runs} runs after one warm-up${opts.cpu > 1 ? `, CPU slowed ${opts.cpu}×` : ''}.\n` +
-        'Times are from navigation start; a frame is the start of the first frame that holds the page.\n',
+      `Start-up in ${browser.version()} at 375 × 812, returning user without a login, cold cache per run; ` +
+        `median of ${opts.runs} runs after one warm-up${opts.cpu > 1 ? `, CPU slowed ${opts.cpu}×` : ''}. ` +
+        'Times are from navigation start; a frame is the start of the first frame that holds the page.',
     );
-    console.log(table(rows));
-  } finally {
-    clearTimeout(deadline);
-    await browser?.close();
-    await rm(work, { recursive: true, force: true });
-  }
+    return figures;
+  });
 }
 
-// `npx tsx bench/startup/run.ts` runs it directly as well.
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  await main();
-}
+runWhenCalledDirectly(import.meta.url, main);

@@ -170,7 +170,7 @@ export class ApiClient {
       this.deps.log.debug(`\n返回参数：<${plain.length} characters, not JSON>`);
       throw unreadable('answer is not JSON');
     }
-    this.deps.log.debug(`\n返回参数：${JSON.stringify(maskValue(parsed.value, MASKED_ANSWER_KEYS))}`);
+    this.deps.log.debug(`\n返回参数：${loggableAnswer(parsed.value, plain.length)}`);
 
     const envelope = readApiResponse(parsed.value);
     if (!envelope) throw unreadable('answer is not an envelope');
@@ -178,6 +178,19 @@ export class ApiClient {
     this.hooks?.onMessage(envelope.message);
     if (envelope.login) this.hooks?.onLoginRequired();
     return ApiFailure;
+  }
+}
+
+/**
+ * The masked answer as JSON. Nesting a few thousand deep overflows the stack of any recursive
+ * walk; such an answer is still read, and only its size is logged.
+ */
+function loggableAnswer(value: JsonValue, length: number): string {
+  try {
+    return JSON.stringify(maskValue(value, MASKED_ANSWER_KEYS));
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    return `<${length} characters, nested too deep to log>`;
   }
 }
 

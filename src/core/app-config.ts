@@ -46,10 +46,17 @@ export function parseAppConfig(data: unknown): AppConfig {
   const apple = answer.optionalObject('appleVo');
   const received = vo.optionalArray('loginTypes') ?? [];
   const loginTypes = received.map((element, index) => {
-    // A number is cut to an integer; a text must be a whole decimal number.
-    if (typeof element === 'number') return Math.trunc(element);
-    if (typeof element === 'string' && DECIMAL.test(element)) return Number.parseInt(element, 10);
-    throw vo.fault(`loginTypes[${index}]`, 'must be an integer or a decimal text');
+    // A number is cut to an integer; a text must be a whole decimal number. Digits beyond the
+    // range of a double (JSON.parse reads 1e400 as Infinity) are no integer at all.
+    const value =
+      typeof element === 'number'
+        ? Math.trunc(element)
+        : typeof element === 'string' && DECIMAL.test(element)
+          ? Number.parseInt(element, 10)
+          : Number.NaN;
+    if (!Number.isFinite(value))
+      throw vo.fault(`loginTypes[${index}]`, 'must be an integer or a decimal text');
+    return value;
   });
   const configVo: ConfigVo = {
     internetSpeedUrl: vo.requiredString('internetSpeedUrl'),

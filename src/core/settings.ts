@@ -68,7 +68,9 @@ function address(env: Env, name: string): string {
 /** Validates the raw variables; the first bad one raises a `SettingsError` naming it. */
 export function parseSettings(env: Env): AppSettings {
   const version = read(env, 'VITE_PROTOCOL_VERSION');
-  if (!/^\d+$/.test(version)) throw new SettingsError('VITE_PROTOCOL_VERSION', 'must be a whole number');
+  // Digits past 2^53 would reach the backend rounded, or as null once they overflow to Infinity.
+  if (!/^\d+$/.test(version) || !Number.isSafeInteger(Number(version)))
+    throw new SettingsError('VITE_PROTOCOL_VERSION', 'must be a whole number');
   return {
     addressMirrors: [address(env, 'VITE_ADDRESS_MIRROR_A'), address(env, 'VITE_ADDRESS_MIRROR_B')],
     requestKey: alnum(env, 'VITE_REQUEST_KEY', 32),
