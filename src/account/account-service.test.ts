@@ -11,7 +11,7 @@ import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
-import { NETWORK_FAILED } from './account-messages';
+import { NETWORK_FAILED, SAVE_FAILED } from './account-messages';
 import { ACCOUNT_DELETED, AccountService } from './account-service';
 
 const BASE = 'http://backend.test';
@@ -159,14 +159,16 @@ describe('AccountService.deleteAccount', () => {
     expect(prefs.contains('sp_key_scan_records')).toBe(false);
     expect(prefs.contains('sp_key_login')).toBe(true);
     expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42 });
-    expect(events).toEqual(['loading', 'dismiss']);
+    expect(events).toEqual(['loading', `toast ${SAVE_FAILED}`, 'dismiss']);
   });
 
-  it('goes on to the user when the records cannot be removed', async () => {
-    const { service, prefs, events } = await loggedIn();
+  it('stops before the user when the records cannot be removed, so nothing is reported deleted', async () => {
+    const { service, prefs, api, events } = await loggedIn();
     prefs.failWritesTo('sp_key_scan_records');
-    await expect(service.deleteAccount()).resolves.toBe(true);
-    expect(prefs.contains('sp_key_login')).toBe(false);
-    expect(events).toEqual(['loading', `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
+    await expect(service.deleteAccount()).resolves.toBe(false);
+    expect(prefs.contains('sp_key_login')).toBe(true);
+    expect(prefs.contains('sp_key_scan_records')).toBe(true);
+    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42 });
+    expect(events).toEqual(['loading', `toast ${SAVE_FAILED}`, 'dismiss']);
   });
 });

@@ -6,7 +6,7 @@ import { removeLoginHeaders } from '../core/login-state';
 import { parseLoginAnswer, type UserProfile } from '../core/user-profile';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import type { Logger } from '../platform/log';
-import { NETWORK_FAILED } from './account-messages';
+import { LOGIN_FAILED, NETWORK_FAILED, SAVE_FAILED } from './account-messages';
 
 /** Shows one short message; the app's toast service. */
 export interface ToastLike {
@@ -63,18 +63,35 @@ export class AccountService {
    * once; the page listening for `LoggedIn` navigates when the store has the user.
    */
   finishLogin(user: UserProfile): void {
-    void this.deps.appState.loginState.loginSucceeded(user).catch((error: unknown) => {
-      // loginSucceeded reports store faults as false; anything else is a bug worth a line.
-      this.deps.log.error(`AccountService.finishLogin failed (${describe(error)})`);
-    });
+    void this.deps.appState.loginState.loginSucceeded(user).then(
+      (stored) => {
+        // The store refused the user: the login page stays, and must not stay mute.
+        if (!stored) this.deps.toast.show(LOGIN_FAILED);
+      },
+      (error: unknown) => {
+        // loginSucceeded reports store faults as false; anything else is a bug worth a line.
+        this.deps.log.error(`AccountService.finishLogin failed (${describe(error)})`);
+      },
+    );
     this.deps.loading.dismiss();
   }
 
   /**
+   * "退出登录": `signOut` of `LoginState`, which sends nothing. When the store kept the user, the
+   * user stays logged in and is told "保存失败，请重试". Resolves whether the user is signed out.
+   */
+  async logout(): Promise<boolean> {
+    const done = await this.deps.appState.loginState.signOut();
+    if (!done) this.deps.toast.show(SAVE_FAILED);
+    return done;
+  }
+
+  /**
    * Asks the backend to delete the account, then removes the records and the stored user
-   * whatever it answered. Only when the user is gone from the store: drops the login headers,
-   * shows "注销成功" and announces `LoggedOut`. Resolves true in that case. Never rejects; the
-   * loading indicator is dismissed on every way out.
+   * whatever it answered. Only when both are gone from the store: drops the login headers,
+   * shows "注销成功" and announces `LoggedOut`. Resolves true in that case; when the store
+   * refused, shows "保存失败，请重试" and the user stays logged in, so a retry can finish it.
+   * Never rejects; the loading indicator is dismissed on every way out.
    */
   async deleteAccount(): Promise<boolean> {
     const { api, appState, records, toast, loading, log } = this.deps;
@@ -92,7 +109,10 @@ export class AccountService {
       try {
         await records.clear();
       } catch (error) {
-        log.warn(`AccountService.deleteAccount: records not removed (${describe(error)})`);
+        // Reporting the account deleted would leave its records on the device for the next user.
+        log.warn(`AccountService.deleteAccount: records not removed (${describe(error)}); staying logged in`);
+        toast.show(SAVE_FAILED);
+        return false;
       }
       let removed: boolean;
       try {
@@ -103,6 +123,7 @@ export class AccountService {
       }
       if (!removed) {
         log.warn('AccountService.deleteAccount: the store kept the user; staying logged in');
+        toast.show(SAVE_FAILED);
         return false;
       }
       removeLoginHeaders(api.headers);

@@ -25,9 +25,18 @@ const MEDIA_TYPES: Readonly<Record<string, string>> = {
   txt: 'text/plain;charset=utf-8',
 };
 
+/** The longest file name Android's and desktop file systems take, in bytes of UTF-8. */
+const NAME_MAX_BYTES = 255;
+
 /** A file name that would need a folder of its own, or that no file system takes. */
 function unsafeName(name: string): boolean {
-  return name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name);
+  return (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\\0]/.test(name) ||
+    new TextEncoder().encode(name).length > NAME_MAX_BYTES
+  );
 }
 
 export interface WebExportOptions {
@@ -110,7 +119,9 @@ export function nativeExportFiles(fs: FilesystemPart = Filesystem): ExportFiles 
     },
     async writeFile(path, bytes) {
       const name = path.slice(path.lastIndexOf('/') + 1);
-      if (unsafeName(name)) throw new Error(`not a file path: ${path}`);
+      // Export paths are a known folder and a checked name; anything relative or climbing is a fault.
+      const climbs = path.split('/').some((part) => part === '..' || part === '.');
+      if (!path.startsWith('/') || climbs || unsafeName(name)) throw new Error(`not a file path: ${path}`);
       const { uri } = await fs.writeFile({ path, data: toBase64(bytes), recursive: false });
       return uri ? pathFromUri(uri) : path;
     },

@@ -55,7 +55,10 @@ export function createPlatform(isNative = Capacitor.isNativePlatform()): Platfor
   return isNative ? nativePlatform() : webPlatform();
 }
 
-const log = () => consoleLogger(import.meta.env.DEV ? 'verbose' : 'info');
+// The development build (`npm start` builds with mode "development", where DEV is false) and the
+// dev server log every level; any other build from "info" up.
+const log = () =>
+  consoleLogger(import.meta.env.DEV || import.meta.env.MODE === 'development' ? 'verbose' : 'info');
 
 // Only the development build (npm start) answers WeChat and QQ logins with stand-in accounts.
 const DEV_SDK_BRIDGES = import.meta.env.MODE === 'development';

@@ -8,7 +8,7 @@ export interface UserCentreDeps {
   showContact(): Promise<unknown>;
   /** Asks in a confirmation sheet; the confirm label starts `onConfirm`. Answers whether it was confirmed. */
   confirm(texts: ConfirmDialogTexts, onConfirm: () => unknown): Promise<boolean>;
-  /** `LoginState.signOut`: sends nothing to the backend. */
+  /** `AccountService.logout` (`LoginState.signOut`): sends nothing to the backend. */
   signOut(): Promise<boolean>;
   /** `AccountService.deleteAccount`. */
   deleteAccount(): Promise<boolean>;

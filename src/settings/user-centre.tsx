@@ -20,17 +20,17 @@ const keep = (event: MouseEvent) => event.stopPropagation();
  */
 export function UserCentre({ page }: { page: PageHandle }) {
   const navigator = useNavigator();
-  const { appState, account } = useServices();
+  const { account } = useServices();
   const controller = useMemo(
     () =>
       new UserCentreController({
         navigator,
         showContact: () => showContactSheet(navigator),
         confirm: (texts, onConfirm) => showConfirmDialog(navigator, texts, onConfirm),
-        signOut: () => appState.loginState.signOut(),
+        signOut: () => account.logout(),
         deleteAccount: () => account.deleteAccount(),
       }),
-    [navigator, appState, account],
+    [navigator, account],
   );
 
   return (

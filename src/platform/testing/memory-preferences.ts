@@ -10,6 +10,9 @@ export class MemoryPreferences implements PreferencesStore {
   private entries = new Map<string, Value>();
   private failWrites = 0;
   private failingKeys = new Set<string>();
+  /** Writes started so far (set or remove), counted when each begins. */
+  private started = 0;
+  private failingNumbers = new Set<number>();
   private openFailure?: Error;
   /** Every completed or refused write, in order, for tests that check the exact key written. */
   readonly writes: Array<{ op: 'set' | 'remove'; key: string; ok: boolean }> = [];
@@ -49,6 +52,15 @@ export class MemoryPreferences implements PreferencesStore {
   /** The next `count` writes (set or remove) resolve false and change nothing. */
   failNextWrite(count = 1): void {
     this.failWrites += count;
+  }
+
+  /**
+   * Only the `n`th write from now (1 = the next one) resolves false and changes nothing; the
+   * writes before and after it go through. Counted in the order the writes are started.
+   */
+  failWriteNumber(n: number): void {
+    if (!Number.isInteger(n) || n < 1) throw new RangeError(`no write number ${n}`);
+    this.failingNumbers.add(this.started + n);
   }
 
   /** Every write to `key` resolves false until `healKey`. */
@@ -91,9 +103,13 @@ export class MemoryPreferences implements PreferencesStore {
   }
 
   private async write(op: 'set' | 'remove', key: string, apply: () => void): Promise<boolean> {
+    this.started += 1;
+    const number = this.started;
     await Promise.resolve();
     let ok = true;
-    if (this.failWrites > 0) {
+    if (this.failingNumbers.delete(number)) {
+      ok = false;
+    } else if (this.failWrites > 0) {
       this.failWrites -= 1;
       ok = false;
     } else if (this.failingKeys.has(key)) {

@@ -1,0 +1,206 @@
+import { StrictMode, type ReactNode } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup, render } from 'vitest-browser-react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { DocumentsTab } from '../documents/documents-tab';
+import { serializeRecords } from '../documents/scan-record';
+import { TINY_PNG } from '../documents/testing/documents-app';
+import { makeRecords } from '../documents/testing/fixtures';
+import { armedCell } from '../documents/testing/gestures';
+import type { HttpRequest } from '../platform/http';
+import { openWebPreferences } from '../platform/preferences';
+import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
+import { memoryPlatform } from '../platform/testing/memory-platform';
+import { UserCentre } from '../settings/user-centre';
+import { LoadingHost, LoadingIndicator } from '../ui/common/loading-indicator';
+import { Toast, ToastHost } from '../ui/common/toast';
+import { createAppServices } from './app-services';
+import { buildSettings } from './app-settings';
+import { NavigatorHost, StackNavigator } from './navigator';
+import { PreferenceKeys as Keys } from './preference-keys';
+import { ROUTE_TABLE, RouteName } from './routes';
+import { ServicesProvider } from './services-context';
+
+setupIonicReact({ mode: 'md' });
+
+/**
+ * What the user sees when the browser's own store (IndexedDB) refuses a write, and what that store
+ * holds afterwards, read back from a fresh open as after a restart.
+ */
+
+afterEach(() => cleanup());
+
+const RECORDS = makeRecords(3);
+const NAMES = RECORDS.map((r) => r.name);
+const USER_JSON = '{"userId":42,"token":"token-42"}';
+const PICTURE = '/data/pictures/page.jpg';
+let databases = 0;
+
+async function renderOverWebStore(stored: Record<string, string | boolean>, home: () => ReactNode) {
+  const dbName = `storage-faults-${Date.now()}-${databases++}`;
+  const seed = await openWebPreferences({ dbName });
+  for (const [key, value] of Object.entries(stored)) {
+    expect(await (typeof value === 'string' ? seed.setString(key, value) : seed.setBool(key, value))).toBe(
+      true,
+    );
+  }
+  let refuseIn = 0;
+  const platform = {
+    ...memoryPlatform(),
+    // A real refusal: the write's own transaction is aborted before it commits.
+    openPreferences: () =>
+      openWebPreferences({
+        dbName,
+        beforeCommit: (transaction) => {
+          if (refuseIn > 0 && --refuseIn === 0) transaction.abort();
+        },
+      }),
+  };
+  const toast = new Toast();
+  const loading = new LoadingIndicator();
+  const services = createAppServices({
+    platform,
+    settings: buildSettings(),
+    origin: location.origin,
+    toast,
+    loading,
+  });
+  await services.appState.openPreferences();
+  services.appState.setDeviceInfo(sampleDeviceInfo());
+  const navigator = new StackNavigator({ routes: ROUTE_TABLE, home, log: services.log, animated: false });
+  const screen = await render(
+    <StrictMode>
+      <IonApp>
+        <ServicesProvider services={services}>
+          <NavigatorHost navigator={navigator} />
+        </ServicesProvider>
+        <LoadingHost indicator={loading} />
+        <ToastHost toast={toast} />
+      </IonApp>
+    </StrictMode>,
+  );
+  /** What a fresh open of the database holds under `key`. */
+  const reopened = async (key: string) => {
+    const store = await openWebPreferences({ dbName });
+    return store.getString(key) ?? store.getBool(key);
+  };
+  return {
+    screen,
+    services,
+    platform,
+    navigator,
+    reopened,
+    /** The `n`th write from now is refused. */
+    refuseWrite: (n: number) => {
+      refuseIn = n;
+    },
+  };
+}
+
+const rowNames = () =>
+  Array.from(document.querySelectorAll('[data-testid="documents-record"] .record-name')).map(
+    (e) => e.textContent,
+  );
+const toastText = () => page.getByTestId('toast');
+
+describe('a store that refuses a write, as the user sees it', () => {
+  it('keeps the marked records, the marks and the edit bar when deleting them is refused', async () => {
+    const app = await renderOverWebStore({ [Keys.scanRecords]: serializeRecords(RECORDS) }, () => (
+      <DocumentsTab onEditModeChange={() => {}} />
+    ));
+    const button = (name: string) => app.screen.getByRole('button', { name, exact: true });
+    await button('编辑').click();
+    const marks = () => document.querySelectorAll('[data-testid="documents-record"]');
+    await page.elementLocator(marks()[0]!).getByRole('button').first().click();
+    await page.elementLocator(marks()[2]!).getByRole('button').first().click();
+    app.refuseWrite(1);
+    await button('删除(2)').click();
+    await button('确定').click();
+
+    await expect.element(toastText()).toHaveTextContent('保存失败，请重试');
+    await expect.element(button('删除(2)')).toBeVisible();
+    expect(rowNames()).toEqual(NAMES);
+    expect(await app.reopened(Keys.scanRecords)).toBe(serializeRecords(RECORDS));
+
+    // Trying again goes through.
+    await button('删除(2)').click();
+    await button('确定').click();
+    await expect.poll(rowNames).toEqual([NAMES[1]]);
+    expect(await app.reopened(Keys.scanRecords)).toBe(serializeRecords([RECORDS[1]!]));
+  });
+
+  it('keeps the old name when a rename is refused', async () => {
+    const app = await renderOverWebStore({ [Keys.scanRecords]: serializeRecords(RECORDS) }, () => (
+      <DocumentsTab onEditModeChange={() => {}} />
+    ));
+    const row = () => document.querySelectorAll('[data-testid="documents-record"]')[0]!;
+    await (await armedCell(row())).open('end');
+    await page.elementLocator(row()).getByRole('button', { name: '重命名' }).click();
+    await app.screen.getByRole('textbox', { name: '记录名称' }).fill('发票');
+    app.refuseWrite(1);
+    await app.screen.getByRole('button', { name: '确定', exact: true }).click();
+
+    await expect.element(toastText()).toHaveTextContent('保存失败，请重试');
+    expect(rowNames()).toEqual(NAMES);
+    expect(await app.reopened(Keys.scanRecords)).toBe(serializeRecords(RECORDS));
+  });
+
+  it('stays on the pre-scan page with "识别失败，请重试" when the new record is refused', async () => {
+    const app = await renderOverWebStore({ [Keys.scanRecords]: serializeRecords(RECORDS) }, () => (
+      <div>home page</div>
+    ));
+    app.platform.files.put(PICTURE, TINY_PNG);
+    app.platform.http.handle((request: HttpRequest) => ({
+      status: 200,
+      headers: {},
+      text: request.url.includes('/oauth/2.0/token')
+        ? JSON.stringify({ access_token: 'ocr-token', expires_in: 2592000 })
+        : JSON.stringify({ words_result: [{ words: '第一行' }], words_result_num: 1, log_id: 1 }),
+    }));
+    void app.navigator.open(RouteName.PreScanPage, { path: PICTURE });
+    const recognise = app.screen.getByRole('button', { name: '文字识别' });
+    app.refuseWrite(1);
+    await recognise.click();
+
+    await expect.element(toastText()).toHaveTextContent('识别失败，请重试');
+    await expect.element(page.getByTestId('loading-mask')).not.toBeInTheDocument();
+    await expect.element(recognise).toBeVisible();
+    expect(app.navigator.layers.value.at(-1)?.name).toBe(RouteName.PreScanPage);
+    expect(await app.reopened(Keys.scanRecords)).toBe(serializeRecords(RECORDS));
+  });
+
+  it.each([
+    // The records go whatever the user's removal reported.
+    ['退出登录', '退出', 1, { [Keys.login]: USER_JSON, [Keys.scanRecords]: null }],
+    // Nothing is removed before the records are.
+    ['账户注销', '注销', 1, { [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) }],
+    ['账户注销', '注销', 2, { [Keys.login]: USER_JSON, [Keys.scanRecords]: null }],
+  ])(
+    '"%s" then "%s" with write %i refused says so and leaves the user logged in',
+    async (action, confirm, refused, expected) => {
+      const app = await renderOverWebStore(
+        { [Keys.isFirst]: false, [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) },
+        () => <div>home page</div>,
+      );
+      // An unreadable answer to the deletion request: deletion goes on locally all the same.
+      app.platform.http.handle(() => ({ status: 200, headers: {}, text: '' }));
+      expect(await app.services.appState.loginState.loginSucceeded(JSON.parse(USER_JSON))).toBe(true);
+      void app.navigator.openBuilt((handle) => <UserCentre page={handle} />, {
+        transition: 'slideFromRight',
+        seeThrough: true,
+      });
+      await app.screen.getByRole('button', { name: action }).click();
+      app.refuseWrite(refused);
+      await app.screen.getByRole('button', { name: confirm, exact: true }).click();
+
+      await expect.element(toastText()).toHaveTextContent('保存失败，请重试');
+      await expect.element(app.screen.getByTestId('user-centre-panel')).toBeVisible();
+      expect(app.services.appState.loginState.value.kind).toBe('LoggedIn');
+      for (const [key, value] of Object.entries(expected)) expect(await app.reopened(key)).toBe(value);
+    },
+  );
+});

@@ -1,0 +1,101 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { nativeExportFiles } from '../../platform/export-files';
+import { memoryLogger } from '../../platform/testing/memory-log';
+import { RecordingLoading } from '../../ui/common/testing/recording-loading';
+import { makeRecord } from '../testing/fixtures';
+import type { PdfType } from './pdf-type';
+import { EXPORT_FOLDERS, exportFileName, exportRecord, SAVE_FAILED } from './record-export';
+
+/**
+ * A record's name comes from the user (rename) or from whatever the store holds; an export under
+ * that name must land in the export folder or nowhere.
+ */
+
+const DOWNLOAD = EXPORT_FOLDERS[0];
+
+describe('exportFileName with hostile names', () => {
+  it.each([
+    ['../x', null],
+    ['a/../../b', null],
+    ['..\\x', null],
+    ['/etc/passwd', null],
+    ['C:\\Windows\\x', null],
+    ['x\0y', null],
+    // The prefix makes these plain names inside the folder.
+    ['..', 'ds_pdf_...pdf'],
+    ['.', 'ds_pdf_..pdf'],
+    ['...', 'ds_pdf_....pdf'],
+  ] as const)('%j is %j', (name, expected) => expect(exportFileName(name, 'pdf')).toBe(expected));
+});
+
+/** An export of a record named `name` through the native writer; what it wrote and said. */
+async function exportNamed(name: string, type: PdfType = 'txt') {
+  const written: string[] = [];
+  const toasts: string[] = [];
+  const files = nativeExportFiles({
+    stat: async () => ({ type: 'directory' as const, name: '', size: 0, mtime: 0, uri: '' }),
+    getUri: async () => ({ uri: 'file:///storage/emulated/0/Android/data/app/files' }),
+    writeFile: async ({ path }: { path: string }) => {
+      written.push(path);
+      return { uri: `file://${path}` };
+    },
+  } as unknown as Parameters<typeof nativeExportFiles>[0]);
+  await exportRecord(makeRecord({ name, scanResult: '文字' }), {
+    files,
+    loading: new RecordingLoading(),
+    toast: { show: (text) => void toasts.push(text) },
+    log: memoryLogger(),
+    requestStoragePermission: async () => true,
+    isPageOpen: () => true,
+    chooseFormat: async () => type,
+  });
+  return { written, toasts };
+}
+
+// Separators, dots, NUL, escapes and wide characters, short and long (past 255 bytes).
+const hostileName = fc.oneof(
+  fc.string({
+    unit: fc.constantFrom('/', '\\', '.', '\0', '%', '2', 'F', 'a', '文', ' ', ':'),
+    maxLength: 12,
+  }),
+  fc.string({ unit: fc.constantFrom('a', '文', '.', '/'), minLength: 60, maxLength: 120 }),
+);
+
+describe('exportRecord with hostile names', () => {
+  it('writes straight into the export folder under the checked name, or nothing with "保存失败，请重试"', async () => {
+    await fc.assert(
+      fc.asyncProperty(hostileName, fc.constantFrom<PdfType>('pdf', 'txt'), async (name, type) => {
+        const { written, toasts } = await exportNamed(name, type);
+        const expected = exportFileName(name, type);
+        if (written.length === 0) {
+          expect(toasts).toEqual([SAVE_FAILED]);
+          return;
+        }
+        expect(expected).not.toBeNull();
+        expect(written).toEqual([`${DOWNLOAD}/${expected}`]);
+        const file = written[0]!.slice(DOWNLOAD.length + 1);
+        expect(file).not.toMatch(/[/\\\0]/);
+        expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(255);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it.each([
+    ['a climb', '../../../data/data/app/x'],
+    ['an absolute path', '/sdcard/x'],
+    ['a backslash climb', '..\\..\\x'],
+    ['a NUL', 'x\0.sh'],
+    // No file system takes a name this long: refused before the write, not cut short.
+    ['a name of 300 characters', '长'.repeat(300)],
+  ])('writes nothing for %s and says "保存失败，请重试"', async (_what, name) => {
+    await expect(exportNamed(name)).resolves.toEqual({ written: [], toasts: [SAVE_FAILED] });
+  });
+
+  it('writes a name at the 20-character rename limit in full', async () => {
+    const name = '合同'.repeat(10);
+    const { written } = await exportNamed(name);
+    expect(written).toEqual([`${DOWNLOAD}/ds_pdf_${name}.txt`]);
+  });
+});
