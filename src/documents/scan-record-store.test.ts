@@ -202,12 +202,11 @@ describe('ScanRecordStore', () => {
       expect(backups().map((key) => preferences.getBool(key))).toEqual([false]);
     });
 
-    it('keeps the backup through later writes and clear, and a second damage gets a key of its own', async () => {
+    it('keeps the backup through later writes, and a second damage gets a key of its own', async () => {
       const { store, preferences, backups, tick } = setup({ [KEY]: damaged });
       await store.add(made('新', 3));
       tick(1000);
       await store.saveAll([]);
-      await store.clear();
       expect(backups().map((key) => preferences.getString(key))).toEqual([damaged]);
 
       const second = '[{"name":';
@@ -215,6 +214,23 @@ describe('ScanRecordStore', () => {
       await store.add(made('再', 4));
 
       expect(backups().map((key) => preferences.getString(key))).toEqual([damaged, second]);
+    });
+
+    it('clear removes the copies too, and a refused removal is finished by the next clear', async () => {
+      const { store, preferences, backups, tick } = setup({ [KEY]: damaged });
+      await store.add(made('新', 3));
+      tick(1000);
+      await preferences.setString(KEY, '[{"name":');
+      await store.add(made('再', 4));
+      expect(backups()).toHaveLength(2);
+
+      preferences.failWritesTo(backups()[1]!);
+      await expect(store.clear()).rejects.toThrow(StoreWriteError);
+      preferences.healKey(backups()[0]!);
+      preferences.healKey(backups()[1]!);
+      await store.clear();
+
+      expect(preferences.keys()).toEqual([]);
     });
 
     it('does not copy the same original twice when the list write failed in between', async () => {

@@ -71,9 +71,16 @@ export class ScanRecordStore {
     this.deps.events.publish(new RecordsChanged());
   }
 
-  /** Removes the stored list; sends no event. Rejects with `StoreWriteError` when refused. */
+  /**
+   * Removes the stored list and the copies of unreadable lists (sign-out and account deletion
+   * leave none of the user's records behind); sends no event. Rejects with `StoreWriteError` when
+   * a removal was refused; calling it again finishes the rest.
+   */
   async clear(): Promise<void> {
-    if (!(await this.store().remove(KEY))) throw new StoreWriteError(KEY, 'remove');
+    const store = this.store();
+    if (!(await store.remove(KEY))) throw new StoreWriteError(KEY, 'remove');
+    for (const key of store.keys().filter((name) => name.startsWith(UNREADABLE_RECORDS_PREFIX)))
+      if (!(await store.remove(key))) throw new StoreWriteError(key, 'remove');
   }
 
   private store(): PreferencesStore {
