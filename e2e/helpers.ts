@@ -155,3 +155,93 @@ export async function pickFromHomeAlbum(page: Page, file: string): Promise<void>
   await visiblePage(page, '/HomePage').getByRole('button', { name: '相册导入' }).click();
   await (await chooser).setFiles(file);
 }
+
+/**
+ * From the next page load on, remembers the text of every toast the app draws, in order (each
+ * message gets a box of its own). Read it with `toastsShown`; a reload starts a new list.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shownToasts: string[] };
+    w.shownToasts = [];
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement && node.dataset.testid === 'toast')
+            // An empty message is drawn as a zero-width space.
+            w.shownToasts.push((node.textContent ?? '').replace(/\u200B/g, ''));
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The toasts drawn since the page loaded (see `recordToasts`). */
+export async function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as unknown as { shownToasts?: string[] }).shownToasts ?? [])]);
+}
+
+/**
+ * Every row of the app's preferences store as IndexedDB holds it (long values in their pieces),
+ * keyed by the JSON of the row's key: two equal snapshots mean nothing was written in between.
+ */
+export async function preferenceRows(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    ({ db, store }) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open(db, 1);
+        open.onupgradeneeded = () => open.result.createObjectStore(store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction(store).objectStore(store);
+          const keys = read.getAllKeys();
+          const values = read.getAll();
+          values.onsuccess = () => {
+            const out: Record<string, unknown> = {};
+            keys.result.forEach((key, i) => (out[JSON.stringify(key)] = values.result[i]));
+            open.result.close();
+            resolve(out);
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+    { db: PREFERENCES_DB, store: PREFERENCES_STORE },
+  );
+}
+
+/** A user the backend stand-in knows, logged in through its own SMS code (for planting). */
+export async function backendUser(
+  request: APIRequestContext,
+  baseURL: string,
+): Promise<{ userId: number; token: string }> {
+  const { BackendWire } = await import('../services/testing/wire');
+  const { standInSettings } = await import('../services/stand-in-settings');
+  const wire = new BackendWire(standInSettings(), baseURL);
+  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+  expect((await wire.post('/v1/svc/sms', wire.smsParams(phone))).envelope.code).toBe(1000);
+  const code = await latestSmsCode(request, phone);
+  const login = await wire.post('/tool/user/login', { ccode: '86', phone, code });
+  expect(login.envelope.code).toBe(1000);
+  const data = login.envelope.data as { userVo: { userId: number }; userTokenVo: { token: string } };
+  return { userId: data.userVo.userId, token: data.userTokenVo.token };
+}
+
+/**
+ * Switches a stand-in fault on at the moment the page sends its first request whose address
+ * matches `url`, so that request (and later ones, until the fault ends) meets it while earlier
+ * requests to the same service did not. Answers the list of matching requests sent so far.
+ */
+export async function faultOnRequest(
+  page: Page,
+  request: APIRequestContext,
+  url: string | RegExp,
+  service: Parameters<typeof setFault>[1],
+  mode: Parameters<typeof setFault>[2],
+  extra: Parameters<typeof setFault>[3] = {},
+): Promise<string[]> {
+  const sent: string[] = [];
+  await page.route(url, async (route) => {
+    if (sent.length === 0) await setFault(request, service, mode, extra);
+    sent.push(route.request().url());
+    await route.continue();
+  });
+  return sent;
+}

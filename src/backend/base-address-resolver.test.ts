@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../platform/http';
+import { fetchHttp, type HttpResponse } from '../platform/http';
 import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
-import { BaseAddressResolver } from './base-address-resolver';
+import { ADDRESS_FILE_TIMEOUT_MS, BaseAddressResolver } from './base-address-resolver';
 import { createPayloadCiphers } from './payload-cipher';
 import { encryptAnswer, settings } from './testing/fixtures';
 
@@ -46,8 +46,37 @@ describe('BaseAddressResolver', () => {
     await resolver.attempt();
     expect(resolver.current).toBe('https://api.example.com/ds');
     expect(applied).toEqual(['https://api.example.com/ds']);
-    expect(http.requests).toEqual([{ method: 'GET', url: MIRRORS[0] }]);
+    expect(http.requests).toEqual([
+      {
+        method: 'GET',
+        url: MIRRORS[0],
+        connectTimeoutMs: ADDRESS_FILE_TIMEOUT_MS,
+        receiveTimeoutMs: ADDRESS_FILE_TIMEOUT_MS,
+      },
+    ]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('gives up on a mirror that takes the request and never answers, and asks the other', async () => {
+    const asked: string[] = [];
+    const good = file({ pact_url: 'https://api.example.com', domain_url: '/ds' }).text;
+    const resolver = new BaseAddressResolver({
+      // The first mirror stalls for ever; the second answers.
+      http: fetchHttp(async (url) => {
+        asked.push(String(url));
+        return asked.length === 1 ? new Promise<Response>(() => {}) : new Response(good);
+      }),
+      decryptAddressFile: createPayloadCiphers(settings).decryptAddressFile,
+      mirrors: MIRRORS,
+      apply: () => {},
+    });
+    const first = resolver.attempt();
+    await vi.advanceTimersByTimeAsync(ADDRESS_FILE_TIMEOUT_MS);
+    await first;
+    expect(resolver.current).toBe('');
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(asked).toEqual([MIRRORS[0], MIRRORS[1]]);
+    expect(resolver.current).toBe('https://api.example.com/ds');
   });
 
   it('reads a file that ends with a line break', async () => {

@@ -2,7 +2,7 @@ import type { HttpClient } from '../platform/http';
 import type { Logger } from '../platform/log';
 
 export interface BaseAddressResolverDeps {
-  /** A plain client: no hooks, no common fields, no time-outs, normal certificate checks. */
+  /** A plain client: no hooks, no common fields, normal certificate checks. */
   http: HttpClient;
   decryptAddressFile: (text: string) => string;
   /** Absolute addresses of the two copies of the address file, tried alternately. */
@@ -14,6 +14,11 @@ export interface BaseAddressResolverDeps {
 
 const MAX_RETRIES = 6;
 const RETRY_DELAY_MS = 2_000;
+/**
+ * A mirror that takes the connection and never answers would otherwise hold the launcher for
+ * good; after this long the try counts as failed and the other mirror is asked.
+ */
+export const ADDRESS_FILE_TIMEOUT_MS = 10_000;
 
 /**
  * Finds the backend's base address in the encrypted address file ("pact_url" + "domain_url").
@@ -86,7 +91,12 @@ export class BaseAddressResolver {
 
   /** The address in the file, or undefined when either part is missing or empty. */
   private async fetch(url: string): Promise<string | undefined> {
-    const response = await this.deps.http.send({ method: 'GET', url });
+    const response = await this.deps.http.send({
+      method: 'GET',
+      url,
+      connectTimeoutMs: ADDRESS_FILE_TIMEOUT_MS,
+      receiveTimeoutMs: ADDRESS_FILE_TIMEOUT_MS,
+    });
     if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
     // A hand-edited file usually ends with a line break, which is not part of the base64.
     const file: unknown = JSON.parse(this.deps.decryptAddressFile(response.text.trim()));

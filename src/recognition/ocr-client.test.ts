@@ -94,6 +94,22 @@ describe('OcrClient tokens', () => {
     await expect(client.fetchToken()).resolves.toEqual({ accessToken: 't' });
   });
 
+  it('caches no token answered without an access_token, so the next attempt asks again', async () => {
+    // The service's own error object, which carries neither "error" nor "access_token".
+    const { http, client } = makeClient(
+      new MemoryHttp()
+        .enqueue({ text: JSON.stringify({ error_code: 110, error_msg: 'Access token invalid' }) })
+        .enqueue({ text: TOKEN_BODY })
+        .enqueue({ text: JSON.stringify({ words_result_num: 1, words_result: [{ words: 'ok' }] }) }),
+    );
+
+    await client.ensureToken();
+    await expect(client.recognize(PICTURE)).rejects.toThrow('no token cached');
+    await client.ensureToken();
+    await expect(client.recognize(PICTURE)).resolves.toBe('ok');
+    expect(http.requests.map((r) => r.url)).toEqual([TOKEN_URL, TOKEN_URL, RECOGNIZE_URL]);
+  });
+
   it('asks only once while a token is cached', async () => {
     const { http, client } = await clientWithToken();
     await client.ensureToken();

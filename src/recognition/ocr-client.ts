@@ -72,10 +72,15 @@ export class OcrClient {
     return token.error === undefined ? token : null;
   }
 
-  /** Fetches a token unless one is cached. A refusal caches nothing, so the next call asks again. */
+  /**
+   * Fetches a token unless one is cached. A refusal caches nothing, so the next call asks again;
+   * nor does an answer without an "access_token" (the service's error object, a proxy's page):
+   * kept, it would fail every later recognition of the page without a request being sent.
+   */
   async ensureToken(): Promise<void> {
     if (this.token) return;
-    this.token = await this.fetchToken();
+    const token = await this.fetchToken();
+    this.token = token?.accessToken ? token : null;
   }
 
   /**
