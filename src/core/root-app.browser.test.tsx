@@ -7,12 +7,11 @@ import { memoryPlatform } from '../platform/testing/memory-platform';
 import { pressBack } from '../ui/common/testing/test-app';
 import { LoadingIndicator } from '../ui/common/loading-indicator';
 import { Toast } from '../ui/common/toast';
-import { createAppServices } from './app-services';
 import { buildSettings } from './app-settings';
-import { NO_ARGUMENT, route, type RouteTable } from './navigator';
+import { NO_ARGUMENT, route } from './navigator';
 import { PreferenceKeys } from './preference-keys';
 import { RootApp } from './root-app';
-import { ROUTE_TABLE } from './routes';
+import { browserServices, routesWith } from './testing/browser-services';
 
 setupIonicReact({ mode: 'md' });
 afterEach(() => cleanup());
@@ -29,23 +28,14 @@ const SHORT_TEXT =
   '      根据政策要求，产品的正常服务需要获得您的授权，您需要同意用户协议和隐私政策才能使用产品。如你不同意将自己退出，很遗憾我们无法为你提供服务。\n\n' +
   '      您可以阅读《用户协议》《隐私政策》《个人信息清单》《第三方信息共享清单及SDK目录》以及《儿童隐私政策》了解详细信息。';
 
-const ROUTES: RouteTable = {
-  ...ROUTE_TABLE,
-  // The login pages are another part's; this one only says it was reached.
-  routes: { ...ROUTE_TABLE.routes, '/AsAndroidLoginPage': route(NO_ARGUMENT, () => <p>login choice</p>) },
-};
+// The login pages are another part's; this one only says it was reached.
+const ROUTES = routesWith({ '/AsAndroidLoginPage': route(NO_ARGUMENT, () => <p>login choice</p>) });
 
 async function launch(stored: Record<string, string | boolean> = {}) {
   const platform = memoryPlatform(new MemoryPreferences(stored));
   const toast = new Toast();
   const loading = new LoadingIndicator();
-  const services = createAppServices({
-    platform,
-    settings: buildSettings(),
-    origin: location.origin,
-    toast,
-    loading,
-  });
+  const services = browserServices({ platform, toast, loading });
   const screen = await render(
     <RootApp services={services} toast={toast} loading={loading} routes={ROUTES} animated={false} />,
   );

@@ -1,11 +1,7 @@
-import { StrictMode, type ReactNode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { cleanup, render } from 'vitest-browser-react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/typography.css';
-import './theme.css';
+import { cleanup } from 'vitest-browser-react';
 import { DocumentsTab } from '../documents/documents-tab';
 import { serializeRecords } from '../documents/scan-record';
 import { TINY_PNG } from '../documents/testing/documents-app';
@@ -13,19 +9,13 @@ import { makeRecords } from '../documents/testing/fixtures';
 import { armedCell } from '../documents/testing/gestures';
 import type { HttpRequest } from '../platform/http';
 import { openWebPreferences } from '../platform/preferences';
-import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { memoryPlatform } from '../platform/testing/memory-platform';
 import { UserCentre } from '../settings/user-centre';
-import { LoadingHost, LoadingIndicator } from '../ui/common/loading-indicator';
-import { Toast, ToastHost } from '../ui/common/toast';
-import { createAppServices } from './app-services';
-import { buildSettings } from './app-settings';
-import { NavigatorHost, StackNavigator } from './navigator';
 import { PreferenceKeys as Keys } from './preference-keys';
-import { ROUTE_TABLE, RouteName } from './routes';
-import { ServicesProvider } from './services-context';
-
-setupIonicReact({ mode: 'md' });
+import { RouteName } from './routes';
+import { renderApp } from './testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import './theme.css';
 
 /**
  * What the user sees when the browser's own store (IndexedDB) refuses a write, and what that store
@@ -60,29 +50,12 @@ async function renderOverWebStore(stored: Record<string, string | boolean>, home
         },
       }),
   };
-  const toast = new Toast();
-  const loading = new LoadingIndicator();
-  const services = createAppServices({
+  const { screen, services, navigator } = await renderApp({
+    hosts: true,
     platform,
-    settings: buildSettings(),
-    origin: location.origin,
-    toast,
-    loading,
+    openPreferences: true,
+    home,
   });
-  await services.appState.openPreferences();
-  services.appState.setDeviceInfo(sampleDeviceInfo());
-  const navigator = new StackNavigator({ routes: ROUTE_TABLE, home, log: services.log, animated: false });
-  const screen = await render(
-    <StrictMode>
-      <IonApp>
-        <ServicesProvider services={services}>
-          <NavigatorHost navigator={navigator} />
-        </ServicesProvider>
-        <LoadingHost indicator={loading} />
-        <ToastHost toast={toast} />
-      </IonApp>
-    </StrictMode>,
-  );
   /** What a fresh open of the database holds under `key`. */
   const reopened = async (key: string) => {
     const store = await openWebPreferences({ dbName });

@@ -1,19 +1,9 @@
-import { StrictMode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
-import '@ionic/react/css/core.css';
-import { createAppServices } from '../core/app-services';
+import { cleanup } from 'vitest-browser-react';
 import { buildSettings } from '../core/app-settings';
-import { NavigatorHost, StackNavigator } from '../core/navigator';
-import { ROUTE_TABLE, RouteName } from '../core/routes';
-import { ServicesProvider } from '../core/services-context';
+import { RouteName } from '../core/routes';
+import { renderApp } from '../core/testing/render-app';
 import { openWebPreferences } from '../platform/preferences';
-import { memoryPlatform } from '../platform/testing/memory-platform';
-import { RecordingLoading } from '../ui/common/testing/recording-loading';
-import { RecordingToast } from '../ui/common/testing/recording-toast';
-
-setupIonicReact({ mode: 'md' });
 
 /**
  * An agreement page is outside content. Here it is hostile: it tries every way to the app's
@@ -116,28 +106,10 @@ describe('the agreement web view', () => {
 
       const settings = buildSettings();
       const [, privacy, personal, thirdParty, children] = settings.agreementUrls;
-      const services = createAppServices({
-        platform: memoryPlatform(),
+      const { navigator } = await renderApp({
         settings: { ...settings, agreementUrls: [pageUrl, privacy, personal, thirdParty, children] },
-        origin: location.origin,
-        toast: new RecordingToast(),
-        loading: new RecordingLoading(),
+        deviceInfo: null,
       });
-      const navigator = new StackNavigator({
-        routes: ROUTE_TABLE,
-        home: () => <div>home page</div>,
-        log: services.log,
-        animated: false,
-      });
-      await render(
-        <StrictMode>
-          <IonApp>
-            <ServicesProvider services={services}>
-              <NavigatorHost navigator={navigator} />
-            </ServicesProvider>
-          </IonApp>
-        </StrictMode>,
-      );
       const frame = () => document.querySelector<HTMLIFrameElement>('iframe[title="用户协议"]');
       const sandboxedReport = reportFrom(frame);
       void navigator.open(RouteName.AsWebPage, 0);

@@ -1,21 +1,9 @@
-import { StrictMode, type ReactNode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { render } from 'vitest-browser-react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/typography.css';
+import type { ReactNode } from 'react';
 import { PreferenceKeys } from '../../core/preference-keys';
-import { NavigatorHost, StackNavigator } from '../../core/navigator';
-import { ROUTE_TABLE } from '../../core/routes';
-import { ServicesProvider } from '../../core/services-context';
-import { createAppServices } from '../../core/app-services';
-import { buildSettings } from '../../core/app-settings';
+import { renderApp } from '../../core/testing/render-app';
 import { memoryPlatform } from '../../platform/testing/memory-platform';
-import { RecordingLoading } from '../../ui/common/testing/recording-loading';
-import { RecordingToast } from '../../ui/common/testing/recording-toast';
 import { MemoryPreferences } from '../../platform/testing/memory-preferences';
 import { serializeRecords, type ScanRecord } from '../scan-record';
-
-setupIonicReact({ mode: 'md' });
 
 /** An 8 × 6 orange PNG: enough for an <img> to load. */
 export const TINY_PNG = Uint8Array.from(
@@ -42,39 +30,20 @@ export async function renderDocumentsApp(options: DocumentsAppOptions) {
   const preferences = new MemoryPreferences(
     options.records ? { [PreferenceKeys.scanRecords]: serializeRecords(options.records) } : {},
   );
-  // testServices reads the settings file with Node; the browser takes the bundled settings.
-  const platform = memoryPlatform(preferences);
-  const toast = new RecordingToast();
-  const loading = new RecordingLoading();
-  const services = {
-    ...createAppServices({ platform, settings: buildSettings(), origin: location.origin, toast, loading }),
-    platform,
-    toast,
-    loading,
-  };
-  await services.appState.openPreferences();
-  const files = platform.files;
-  for (const path of options.pictures ?? []) files.put(path, TINY_PNG);
-  // The memory store's URLs name nothing a browser can draw; here pictures are real object URLs.
-  files.pictureUrl = async (path) => {
-    const url = URL.createObjectURL(await files.readBlob(path));
-    return { url, release: () => URL.revokeObjectURL(url) };
-  };
-  const navigator = new StackNavigator({
-    routes: ROUTE_TABLE,
+  const { screen, services, navigator } = await renderApp({
+    platform: memoryPlatform(preferences),
+    deviceInfo: null,
+    openPreferences: true,
     home: options.home,
-    log: services.log,
-    animated: false,
+    prepare: ({ platform: { files } }) => {
+      for (const path of options.pictures ?? []) files.put(path, TINY_PNG);
+      // The memory store's URLs name nothing a browser can draw; here pictures are real object URLs.
+      files.pictureUrl = async (path) => {
+        const url = URL.createObjectURL(await files.readBlob(path));
+        return { url, release: () => URL.revokeObjectURL(url) };
+      };
+    },
   });
-  const screen = await render(
-    <StrictMode>
-      <IonApp>
-        <ServicesProvider services={services}>
-          <NavigatorHost navigator={navigator} />
-        </ServicesProvider>
-      </IonApp>
-    </StrictMode>,
-  );
   const top = () => navigator.layers.value.filter((l) => l.state !== 'leaving').at(-1);
   return { screen, services, navigator, preferences, top };
 }

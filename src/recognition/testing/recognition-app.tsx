@@ -1,32 +1,14 @@
-import { StrictMode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { render } from 'vitest-browser-react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/typography.css';
+import { NO_ARGUMENT, route, usePage, type RoutePageProps } from '../../core/navigator';
+import { RouteName, SCAN_RECORD_ARGUMENT } from '../../core/routes';
+import { renderApp } from '../../core/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
 import '../../core/theme.css';
-import { createAppServices } from '../../core/app-services';
-import { buildSettings } from '../../core/app-settings';
-import {
-  NavigatorHost,
-  NO_ARGUMENT,
-  route,
-  StackNavigator,
-  usePage,
-  type RoutePageProps,
-  type RouteTable,
-} from '../../core/navigator';
-import { RouteName, ROUTE_TABLE, SCAN_RECORD_ARGUMENT } from '../../core/routes';
-import { ServicesProvider } from '../../core/services-context';
 import type { ScanRecord } from '../../documents/scan-record';
 import type { Platform } from '../../platform';
 import { sampleDeviceInfo } from '../../platform/testing/memory-native-channel';
 import { memoryPlatform } from '../../platform/testing/memory-platform';
-import { LoadingHost, LoadingIndicator } from '../../ui/common/loading-indicator';
 import { TitleBar } from '../../ui/common/title-bar';
-import { Toast, ToastHost } from '../../ui/common/toast';
 import { useRecognitionEntry } from '../recognition-entry';
-
-setupIonicReact({ mode: 'md' });
 
 /** The home tab's two buttons, without the rest of the home shell. */
 function HomeStub() {
@@ -55,13 +37,9 @@ function ResultStub({ argument }: RoutePageProps<ScanRecord>) {
   );
 }
 
-const ROUTES: RouteTable = {
-  ...ROUTE_TABLE,
-  routes: {
-    ...ROUTE_TABLE.routes,
-    [RouteName.HomePage]: route(NO_ARGUMENT, HomeStub),
-    [RouteName.ScanResultPage]: route(SCAN_RECORD_ARGUMENT, ResultStub),
-  },
+const PAGES = {
+  [RouteName.HomePage]: route(NO_ARGUMENT, HomeStub),
+  [RouteName.ScanResultPage]: route(SCAN_RECORD_ARGUMENT, ResultStub),
 };
 
 export interface RecognitionAppOptions {
@@ -76,38 +54,15 @@ export interface RecognitionAppOptions {
  */
 export async function renderRecognitionApp(options: RecognitionAppOptions = {}) {
   const memory = memoryPlatform();
-  const platform = { ...memory, ...options.platform };
-  const toast = new Toast();
-  const shown: string[] = [];
-  const loading = new LoadingIndicator();
-  const services = createAppServices({
-    platform,
-    settings: buildSettings(),
-    origin: location.origin,
-    toast: { show: (text) => (shown.push(text), toast.show(text)) },
-    loading,
-  });
-  services.appState.setDeviceInfo({ ...sampleDeviceInfo(), sdkVersion: options.sdkVersion ?? 30 });
-  await services.appState.openPreferences();
-  const navigator = new StackNavigator({
-    routes: ROUTES,
+  const { screen, navigator, services, shown, loading, layers } = await renderApp({
+    hosts: true,
+    platform: { ...memory, ...options.platform },
+    deviceInfo: { ...sampleDeviceInfo(), sdkVersion: options.sdkVersion ?? 30 },
+    openPreferences: true,
+    pages: PAGES,
     home: () => null,
-    log: services.log,
-    animated: false,
+    open: RouteName.HomePage,
   });
-  const screen = await render(
-    <StrictMode>
-      <IonApp>
-        <ServicesProvider services={services}>
-          <NavigatorHost navigator={navigator} />
-          <LoadingHost indicator={loading} />
-          <ToastHost toast={toast} />
-        </ServicesProvider>
-      </IonApp>
-    </StrictMode>,
-  );
-  void navigator.openReplacingAll(RouteName.HomePage);
-  const live = () => navigator.layers.value.filter((l) => l.state === 'entering' || l.state === 'shown');
   return {
     screen,
     navigator,
@@ -116,6 +71,6 @@ export async function renderRecognitionApp(options: RecognitionAppOptions = {}) 
     shown,
     loading,
     /** The route names on the stack, bottom up (built pages as "(built)"). */
-    stack: () => live().map((l) => l.name ?? '(built)'),
+    stack: () => layers().map((l) => l.name ?? '(built)'),
   };
 }

@@ -1,21 +1,13 @@
-import { StrictMode, type ReactNode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { render } from 'vitest-browser-react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/typography.css';
-import '../../core/theme.css';
+import type { ReactNode } from 'react';
 import { parseAppConfig } from '../../core/app-config';
-import { createAppServices, type AppServices } from '../../core/app-services';
-import { buildSettings } from '../../core/app-settings';
-import { NavigatorHost, StackNavigator, type LayerView } from '../../core/navigator';
-import { ROUTE_TABLE } from '../../core/routes';
-import { ServicesProvider } from '../../core/services-context';
-import { memoryPlatform } from '../../platform/testing/memory-platform';
+import type { AppServices } from '../../core/app-services';
+import type { StackNavigator, LayerView } from '../../core/navigator';
+import { openLayers, renderApp } from '../../core/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../../core/theme.css';
 import { sampleDeviceInfo } from '../../platform/testing/memory-native-channel';
-import { RecordingLoading } from '../../ui/common/testing/recording-loading';
-import { RecordingToast } from '../../ui/common/testing/recording-toast';
 
-setupIonicReact({ mode: 'md' });
+export { openLayers };
 
 export const TEST_EMAIL = 'kefu@example.com';
 
@@ -45,50 +37,17 @@ export function configWithEmail(email: string | null) {
  * loading indicator) and the navigator over the real route table, without page transitions.
  */
 export async function renderSettingsApp(options: SettingsAppOptions = {}) {
-  const platform = memoryPlatform();
-  const toast = new RecordingToast();
-  const loading = new RecordingLoading();
-  const services = createAppServices({
-    platform,
-    settings: buildSettings(),
-    origin: location.origin,
-    toast,
-    loading,
+  const { screen, navigator, services, platform, toast, loading } = await renderApp({
+    deviceInfo: { ...sampleDeviceInfo(), versionName: options.versionName ?? '1.0.3' },
+    home: options.home,
+    prepare: ({ appState }) => {
+      if ('email' in options && options.email === undefined) return;
+      appState.configHolder.setConfig(
+        configWithEmail(options.email === undefined ? TEST_EMAIL : options.email),
+      );
+    },
   });
-  services.appState.setDeviceInfo({ ...sampleDeviceInfo(), versionName: options.versionName ?? '1.0.3' });
-  if (!('email' in options) || options.email !== undefined) {
-    services.appState.configHolder.setConfig(
-      configWithEmail(options.email === undefined ? TEST_EMAIL : options.email),
-    );
-  }
-  const navigator = new StackNavigator({
-    routes: ROUTE_TABLE,
-    home: options.home ?? (() => <div>home page</div>),
-    log: services.log,
-    animated: false,
-  });
-  const screen = await render(
-    <StrictMode>
-      <IonApp>
-        <ServicesProvider services={services}>
-          <NavigatorHost navigator={navigator} />
-        </ServicesProvider>
-      </IonApp>
-    </StrictMode>,
-  );
-  return {
-    screen,
-    navigator,
-    services: services as AppServices,
-    platform,
-    toast,
-    loading,
-  };
-}
-
-/** The layers that are still on the stack, bottom up (leaving and replaced ones left out). */
-export function openLayers(navigator: StackNavigator): LayerView[] {
-  return navigator.layers.value.filter((l) => l.state === 'entering' || l.state === 'shown');
+  return { screen, navigator, services: services as AppServices, platform, toast, loading };
 }
 
 /** The page or sheet on top. */

@@ -3,11 +3,9 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from 'vitest-browser-react';
-import { createAppServices } from '../../core/app-services';
-import { buildSettings } from '../../core/app-settings';
-import { NavigatorHost, NO_ARGUMENT, route, StackNavigator, type RouteTable } from '../../core/navigator';
-import { ROUTE_TABLE } from '../../core/routes';
+import { NavigatorHost, NO_ARGUMENT, route, StackNavigator } from '../../core/navigator';
 import { ServicesProvider } from '../../core/services-context';
+import { browserServices, routesWith } from '../../core/testing/browser-services';
 import { MemoryPreferences } from '../../platform/testing/memory-preferences';
 import { memoryPlatform } from '../../platform/testing/memory-platform';
 import { LoadingIndicator } from '../common/loading-indicator';
@@ -37,21 +35,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ROUTES: RouteTable = {
-  ...ROUTE_TABLE,
-  routes: { ...ROUTE_TABLE.routes, '/AsAndroidLoginPage': route(NO_ARGUMENT, () => <p>login choice</p>) },
-};
+const ROUTES = routesWith({ '/AsAndroidLoginPage': route(NO_ARGUMENT, () => <p>login choice</p>) });
 
 async function openHome() {
   const platform = memoryPlatform(new MemoryPreferences({ sp_key_login: '{"userId":1,"token":"t"}' }));
   const toast = new Toast();
-  const services = createAppServices({
-    platform,
-    settings: buildSettings(),
-    origin: location.origin,
-    toast,
-    loading: new LoadingIndicator(),
-  });
+  const services = browserServices({ platform, toast, loading: new LoadingIndicator() });
   const navigator = new StackNavigator({
     routes: ROUTES,
     home: () => <p>launcher</p>,

@@ -1,15 +1,6 @@
-import { StrictMode, type ReactNode } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { render } from 'vitest-browser-react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/typography.css';
-import { NavigatorHost, StackNavigator, type RouteTable } from '../../../core/navigator';
-import { ROUTE_TABLE } from '../../../core/routes';
-import { memoryLogger } from '../../../platform/testing/memory-log';
-import { LoadingHost, LoadingIndicator } from '../loading-indicator';
-import { Toast, ToastHost } from '../toast';
-
-setupIonicReact({ mode: 'md' });
+import type { ReactNode } from 'react';
+import type { RouteTable } from '../../../core/navigator';
+import { renderApp } from '../../../core/testing/render-app';
 
 export interface TestAppOptions {
   routes?: RouteTable;
@@ -19,28 +10,16 @@ export interface TestAppOptions {
 
 /**
  * The pieces the root mounts (navigator, loading mask, toast) around a home page, for browser
- * tests of the common pieces and the navigator.
+ * tests of the common pieces and the navigator. Page transitions stay on.
  */
 export async function renderTestApp(options: TestAppOptions = {}) {
-  const log = memoryLogger();
-  const navigator = new StackNavigator({
-    routes: options.routes ?? ROUTE_TABLE,
-    home: options.home ?? (() => <div>home page</div>),
-    log,
-    onBackAtRoot: options.onBackAtRoot,
+  const { screen, navigator, toast, loading, platform } = await renderApp({
+    ...options,
+    hosts: true,
+    deviceInfo: null,
+    animated: true,
   });
-  const toast = new Toast();
-  const loading = new LoadingIndicator();
-  const screen = await render(
-    <StrictMode>
-      <IonApp>
-        <NavigatorHost navigator={navigator} />
-        <LoadingHost indicator={loading} />
-        <ToastHost toast={toast} />
-      </IonApp>
-    </StrictMode>,
-  );
-  return { screen, navigator, toast, loading, log };
+  return { screen, navigator, toast, loading, log: platform.log };
 }
 
 /**
