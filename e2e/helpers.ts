@@ -124,20 +124,8 @@ export async function openHomeLoggedIn(
   request: APIRequestContext,
   baseURL: string,
 ): Promise<void> {
-  const { BackendWire } = await import('../services/testing/wire');
-  const { standInSettings } = await import('../services/stand-in-settings');
-  const wire = new BackendWire(standInSettings(), baseURL);
-  // A number of its own: the stand-in lets one number ask for a code once a minute.
-  const phone = `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  expect((await wire.post('/v1/svc/sms', wire.smsParams(phone))).envelope.code).toBe(1000);
-  const code = await latestSmsCode(request, phone);
-  const login = await wire.post('/tool/user/login', { ccode: '86', phone, code });
-  expect(login.envelope.code).toBe(1000);
-  const data = login.envelope.data as { userVo: { userId: number }; userTokenVo: { token: string } };
-  await plantPreferences(page, {
-    sp_key_isfrist: false,
-    sp_key_login: JSON.stringify({ userId: data.userVo.userId, token: data.userTokenVo.token }),
-  });
+  const user = await backendUser(request, baseURL);
+  await plantPreferences(page, { sp_key_isfrist: false, sp_key_login: JSON.stringify(user) });
   await page.goto('/');
   await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
 }
@@ -215,6 +203,7 @@ export async function backendUser(
   const { BackendWire } = await import('../services/testing/wire');
   const { standInSettings } = await import('../services/stand-in-settings');
   const wire = new BackendWire(standInSettings(), baseURL);
+  // A number of its own: the stand-in lets one number ask for a code once a minute.
   const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
   expect((await wire.post('/v1/svc/sms', wire.smsParams(phone))).envelope.code).toBe(1000);
   const code = await latestSmsCode(request, phone);

@@ -34,7 +34,11 @@ describe('ScanRecordStore on a damaged stored list', () => {
 
         const added = newScanRecord('新的', '/p/new.jpg', 1719000000000);
         await store.add(added);
-        expect(store.loadAll()).toEqual([{ ...added, isNew: false }, ...readable.records]);
+        // What a write and a read give back (JSON keeps no -0, for one).
+        const written = parseRecords(serializeRecords([added, ...readable.records])).records;
+        expect(store.loadAll()).toEqual(
+          written.map((record, i) => (i === 0 ? { ...record, isNew: false } : record)),
+        );
         const backups = preferences.keys().filter((key) => key.startsWith(UNREADABLE_RECORDS_PREFIX));
         if (!readable.unreadable) {
           expect(backups).toEqual([]);

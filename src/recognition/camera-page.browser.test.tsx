@@ -58,7 +58,8 @@ describe('DsCameraPage', () => {
     expect(sizes[1]!.right).toBeLessThan(sizes[2]!.left);
     expect(sizes[1]!.width).toBeGreaterThan(sizes[0]!.width);
     expect(preview.getBoundingClientRect().bottom).toBeLessThanOrEqual(sizes[1]!.top);
-    expect(app.memory.lifecycle.statusBarStyles).toContain('light');
+    // Set from an effect once the page is up.
+    await expect.poll(() => app.memory.lifecycle.statusBarStyles).toContain('light');
   });
 
   it('switches the flash icon with the torch, and the torch off when the page closes', async () => {
