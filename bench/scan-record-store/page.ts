@@ -17,7 +17,8 @@ export interface BenchOptions {
 
 export interface BenchFigure {
   size: number;
-  figure: 'floor' | 'parse' | 'stringify' | 'loadAll' | 'add' | 'serialise' | 'write' | 'saveAll';
+  figure:
+    'floor' | 'parse' | 'stringify' | 'loadAll' | 'add' | 'addAgain' | 'serialise' | 'write' | 'saveAll';
   /** Median of the timed runs, in milliseconds. */
   median: number;
   min: number;
@@ -98,6 +99,7 @@ window.runBench = async ({ sizes, chars, runs }) => {
       stringify: [],
       loadAll: [],
       add: [],
+      addAgain: [],
       serialise: [],
       write: [],
       saveAll: [],
@@ -119,12 +121,18 @@ window.runBench = async ({ sizes, chars, runs }) => {
       keep('serialise', await time(() => serializeRecords(loaded)));
       keep('write', await time(() => preferences.setString(KEY, text)));
 
-      keep('add', await time(() => store.add(extra)));
+      // The first add of a session: a store that has not written the list yet reads it.
+      const first = new ScanRecordStore({ preferences, events: new EventBus(), log: silent });
+      keep('add', await time(() => first.add(extra)));
       if (store.loadAll().length !== size + 1) throw new Error('add did not store the record');
       // Back to the same list, untimed, so every run measures the same size.
       if (!(await preferences.setString(KEY, text))) throw new Error('restoring the list was refused');
 
       keep('saveAll', await time(() => store.saveAll(loaded)));
+      // A later add: the stored list is still the store's own last write.
+      keep('addAgain', await time(() => store.add(extra)));
+      if (store.loadAll().length !== size + 1) throw new Error('add did not store the record');
+      if (!(await preferences.setString(KEY, text))) throw new Error('restoring the list was refused');
     }
     for (const [figure, values] of Object.entries(samples)) {
       figures.push(summarise(size, figure as BenchFigure['figure'], values));

@@ -34,9 +34,10 @@ const ROWS: Array<{ figure: BenchFigure['figure']; label: string; target: boolea
   { figure: 'parse', label: '  of which JSON.parse', target: false },
   { figure: 'stringify', label: '  of which JSON.stringify', target: false },
   { figure: 'loadAll', label: 'loadAll', target: true },
-  { figure: 'add', label: 'add (parse, serialise, IndexedDB write)', target: true },
-  { figure: 'serialise', label: '  add part: serializeRecords', target: false },
-  { figure: 'write', label: '  add part: IndexedDB write (setString)', target: false },
+  { figure: 'add', label: 'add, first of a session (read, prepend, IndexedDB write)', target: true },
+  { figure: 'addAgain', label: 'add after its own write (prepend, IndexedDB write)', target: true },
+  { figure: 'serialise', label: 'serializeRecords of the whole list (saveAll part)', target: false },
+  { figure: 'write', label: 'IndexedDB write of the whole list (setString)', target: false },
   { figure: 'saveAll', label: 'saveAll (check, serialise, write)', target: false },
 ];
 

@@ -34,11 +34,13 @@ describe('ScanRecordStore on a damaged stored list', () => {
 
         const added = newScanRecord('新的', '/p/new.jpg', 1719000000000);
         await store.add(added);
-        // What a write and a read give back (JSON keeps no -0, for one).
-        const written = parseRecords(serializeRecords([added, ...readable.records])).records;
-        expect(store.loadAll()).toEqual(
-          written.map((record, i) => (i === 0 ? { ...record, isNew: false } : record)),
-        );
+        // A readable list keeps its stored text behind the new record; an unreadable one is
+        // written anew from what could be read (JSON keeps no -0, for one).
+        const fresh = { ...added, isNew: false };
+        const expected = readable.unreadable
+          ? parseRecords(serializeRecords([added, ...readable.records])).records
+          : [fresh, ...readable.records];
+        expect(store.loadAll()).toEqual(expected);
         const backups = preferences.keys().filter((key) => key.startsWith(UNREADABLE_RECORDS_PREFIX));
         if (!readable.unreadable) {
           expect(backups).toEqual([]);

@@ -124,6 +124,53 @@ describe('ScanRecordStore', () => {
     expect(store.loadAll()).toHaveLength(1);
   });
 
+  describe('adding after its own write', () => {
+    it('gives exactly the text of the whole list written anew', async () => {
+      const { store, preferences } = setup();
+      for (const [text, time] of [
+        ['一', 1],
+        ['二', 2],
+        ['三', 3],
+      ] as const)
+        await store.add(made(text, time));
+      await store.saveAll(store.loadAll().slice(0, 2));
+      await store.add(made('四', 4));
+
+      expect(preferences.getString(KEY)).toBe(stored(made('四', 4), made('三', 3), made('二', 2)));
+    });
+
+    it('reads the list again when something else changed it, keeping a damaged one aside', async () => {
+      const { store, preferences, backups } = setup();
+      await store.add(made('一', 1));
+      const damaged = `[${stored(made('旧', 0)).slice(1, -1)},{"name":1}]`;
+      await preferences.setString(KEY, damaged);
+      await store.add(made('二', 2));
+
+      expect(store.loadAll().map((r) => r.scanResult)).toEqual(['二', '旧']);
+      expect(backups().map((key) => preferences.getString(key))).toEqual([damaged]);
+    });
+
+    it('puts a record in front of a readable list written by something else, keeping its text', async () => {
+      const other =
+        ' [ {"name":"a","showTime":"2024/06/10 06:13","time":1,"scanResult":"旧","picPath":"/p","isSelected":false} ] ';
+      const { store, preferences } = setup({ [KEY]: other });
+      await store.add(made('新', 2));
+
+      expect(preferences.getString(KEY)).toBe(
+        `[${stored(made('新', 2)).slice(1, -1)},${other.trim().slice(1)}`,
+      );
+      expect(store.loadAll().map((r) => r.scanResult)).toEqual(['新', '旧']);
+    });
+
+    it('still refuses a record that would not read back, writing nothing', async () => {
+      const { store, preferences } = setup();
+      await store.add(made('一', 1));
+      const before = preferences.getString(KEY);
+      await expect(store.add({ ...made('二', 2), time: Number.NaN })).rejects.toThrow(TypeError);
+      expect(preferences.getString(KEY)).toBe(before);
+    });
+  });
+
   describe('when the store refuses a write', () => {
     it('add rejects with StoreWriteError and leaves the list as it was', async () => {
       const { store, preferences } = setup({ [KEY]: stored(made('a', 1)) });

@@ -30,7 +30,7 @@ export interface ScanRecordStoreDeps {
 
 /**
  * The recognition records as one JSON list under "sp_key_scan_records", newest first. Holds no
- * list of its own: every call reads the stored value.
+ * list of its own: every call reads the stored value (it only remembers the text it last wrote).
  *
  * A stored value this app cannot fully read (damaged, or written by something else) never stops
  * a page: `loadAll` returns the records it can read. Before such a value is replaced, its
@@ -38,6 +38,13 @@ export interface ScanRecordStoreDeps {
  * ours destroys it; a later, different damage gets another key.
  */
 export class ScanRecordStore {
+  /**
+   * The list text this store wrote last. While the stored value is still exactly that (our own
+   * serialisation, fully readable), a new record is put in front of it without parsing and
+   * serialising the whole list again.
+   */
+  private written: string | null = null;
+
   constructor(private readonly deps: ScanRecordStoreDeps) {}
 
   /** A new list of the stored records (empty when the key is absent), both flags false. */
@@ -52,10 +59,24 @@ export class ScanRecordStore {
    * anything is written, for a record whose fields would not read back.
    */
   async add(record: ScanRecord): Promise<void> {
+    // Throws the TypeError for a bad record before anything is written.
+    const one = serializeRecords([record]);
+    const stored = this.store().getString(KEY);
+    // Our own last write needs no reading at all.
+    if (stored !== null && stored === this.written) {
+      await this.write(prepend(one, stored));
+      return;
+    }
     const current = this.read();
-    const text = serializeRecords([record, ...current.records]);
+    if (!current.unreadable) {
+      // Every stored record reads: the new one goes in front of the stored text as it is.
+      const text =
+        typeof current.original === 'string' && current.records.length > 0 ? current.original : '[]';
+      await this.write(prepend(one, text));
+      return;
+    }
     await this.keepUnreadable(current);
-    await this.write(text);
+    await this.write(serializeRecords([record, ...current.records]));
   }
 
   /**
@@ -124,6 +145,7 @@ export class ScanRecordStore {
 
   private async write(text: string): Promise<void> {
     if (!(await this.store().setString(KEY, text))) throw new StoreWriteError(KEY, 'set');
+    this.written = text;
   }
 }
 
@@ -132,4 +154,11 @@ interface StoredList {
   unreadable: boolean;
   /** The stored value as found; null when the key is absent. */
   original: string | boolean | null;
+}
+
+/** `one` (a list of one record) put in front of a non-empty JSON list, without reading the list. */
+function prepend(one: string, list: string): string {
+  const text = list.trim();
+  if (text === '[]') return one;
+  return `[${one.slice(1, -1)},${text.slice(1)}`;
 }
