@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { canvasCompressor, type CompressOptions } from './compressor';
 import { webFileStore } from './files';
 
@@ -23,14 +23,14 @@ async function photo(width: number, height: number, paint?: (c: OffscreenCanvasR
   );
 }
 
-/** The JPEG with an EXIF block saying "turn 90° clockwise to show" (orientation 6), right after SOI. */
-function withOrientation6(jpeg: Uint8Array): Uint8Array {
+/** The JPEG with an EXIF block holding `orientation` (6: "turn 90° clockwise to show"), right after SOI. */
+function withOrientation(jpeg: Uint8Array, orientation = 6): Uint8Array {
   const exif = [
     ...[0xff, 0xe1, 0x00, 0x22], // APP1, 34 bytes with the length itself
     ...[0x45, 0x78, 0x69, 0x66, 0x00, 0x00], // "Exif\0\0"
     ...[0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08], // big-endian TIFF, IFD0 at 8
     ...[0x00, 0x01], // one entry
-    ...[0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00], // Orientation = 6
+    ...[0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00], // Orientation
     ...[0x00, 0x00, 0x00, 0x00], // no next IFD
   ];
   return new Uint8Array([...jpeg.subarray(0, 2), ...exif, ...jpeg.subarray(2)]);
@@ -49,15 +49,21 @@ function markers(jpeg: Uint8Array): number[] {
   return found;
 }
 
-async function compressBytes(bytes: Uint8Array, options = OPTIONS) {
+async function compressFile(bytes: Uint8Array, options = OPTIONS) {
   const files = webFileStore({ dbName: `compressor-${Date.now()}-${Math.random()}` });
   const source = await files.newPicturePath('jpg');
   await files.write(source, bytes);
   const target = `${await files.temporaryDirectory()}/temp.jpg`;
   const answer = await canvasCompressor(files).compress(source, target, options);
-  const out = await files.read(target);
-  const bitmap = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-  return { answer, target, out, bitmap, original: await files.read(source) };
+  return { answer, target, out: await files.read(target), original: await files.read(source) };
+}
+
+async function compressBytes(bytes: Uint8Array, options = OPTIONS) {
+  const compressed = await compressFile(bytes, options);
+  const bitmap = await createImageBitmap(
+    new Blob([compressed.out as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+  );
+  return { ...compressed, bitmap };
 }
 
 function pixel(bitmap: ImageBitmap, x: number, y: number): [number, number, number] {
@@ -104,7 +110,7 @@ describe('canvasCompressor', () => {
       c.fillStyle = '#0000ff';
       c.fillRect(1200, 0, 1200, 1600);
     });
-    const { bitmap, out } = await compressBytes(withOrientation6(sideways));
+    const { bitmap, out } = await compressBytes(withOrientation(sideways, 6));
 
     expect([bitmap.width, bitmap.height]).toEqual([1600, 2400]);
     const [topRed, , topBlue] = pixel(bitmap, 800, 200);
@@ -119,5 +125,76 @@ describe('canvasCompressor', () => {
 
   it('rejects a file that is not a picture', async () => {
     await expect(compressBytes(new TextEncoder().encode('not a picture'))).rejects.toThrow();
+  });
+
+  describe('decoding a JPEG at a reduced scale', () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+    });
+
+    /** How often the spied `createImageBitmap` decoded a file whole. */
+    const wholeDecodes = (spy: MockInstance<typeof createImageBitmap>) =>
+      spy.mock.calls.filter(([source]) => source instanceof Blob).length;
+
+    it('takes that path for a large JPEG, without decoding the whole picture', async () => {
+      const bytes = await photo(4000, 3000);
+      const decodes = vi.spyOn(ImageDecoder.prototype, 'decode');
+      const bitmaps = vi.spyOn(globalThis, 'createImageBitmap');
+      const { out } = await compressFile(bytes);
+
+      expect(decodes).toHaveBeenCalledOnce();
+      expect(wholeDecodes(bitmaps)).toBe(0);
+      expect(markers(out)).not.toContain(0xe1);
+      vi.restoreAllMocks();
+      const bitmap = await createImageBitmap(
+        new Blob([out as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+      );
+      expect([bitmap.width, bitmap.height]).toEqual([1920, 1440]);
+    });
+
+    /** Red, green, blue and white quarters, so every turn and mirror shows. */
+    const quarters = () =>
+      photo(1200, 800, (c) => {
+        const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffffff'];
+        colours.forEach((colour, i) => {
+          c.fillStyle = colour;
+          c.fillRect((i % 2) * 600, Math.floor(i / 2) * 400, 600, 400);
+        });
+      });
+    const SMALL: CompressOptions = { ...OPTIONS, minWidth: 480, minHeight: 270 };
+    const quarterColours = (bitmap: ImageBitmap) =>
+      [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ].map(([x, y]) =>
+        pixel(bitmap, Math.round(x! * bitmap.width), Math.round(y! * bitmap.height)).map((v) =>
+          v > 128 ? 1 : 0,
+        ),
+      );
+
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+      'gives the same size and orientation as the whole decode for orientation %i',
+      async (orientation) => {
+        const bytes = withOrientation(await quarters(), orientation);
+        const bitmaps = vi.spyOn(globalThis, 'createImageBitmap');
+        const scaled = await compressBytes(bytes, SMALL);
+        // The test's own reading of the copy is the only whole decode.
+        expect(wholeDecodes(bitmaps)).toBe(1);
+        vi.restoreAllMocks();
+        vi.stubGlobal('ImageDecoder', undefined);
+        const whole = await compressBytes(bytes, SMALL);
+
+        const sideways = orientation >= 5;
+        expect([scaled.bitmap.width, scaled.bitmap.height]).toEqual(sideways ? [480, 720] : [480, 320]);
+        expect([scaled.bitmap.width, scaled.bitmap.height]).toEqual([
+          whole.bitmap.width,
+          whole.bitmap.height,
+        ]);
+        expect(quarterColours(scaled.bitmap)).toEqual(quarterColours(whole.bitmap));
+      },
+    );
   });
 });

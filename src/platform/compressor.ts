@@ -1,4 +1,5 @@
 import type { FileStore } from './files';
+import { readJpegHeader } from './jpeg-header';
 
 export interface CompressOptions {
   /** JPEG quality from 0 to 100. */
@@ -70,10 +71,14 @@ function surface(
  */
 const DIRECT_SCALE_FLOOR = 0.4;
 
-function stepDown(source: ImageBitmap, scale: number): CanvasImageSource {
-  let image: CanvasImageSource = source;
-  let width = source.width;
-  let height = source.height;
+/** `source` as it shows (`width` × `height`), halved until `scale` is left within the floor. */
+function stepDown(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  scale: number,
+): CanvasImageSource {
+  let image = source;
   let remaining = scale;
   while (remaining < DIRECT_SCALE_FLOOR) {
     width = Math.max(1, Math.round(width / 2));
@@ -89,33 +94,150 @@ function stepDown(source: ImageBitmap, scale: number): CanvasImageSource {
   return image;
 }
 
+/** Draws `image` (shown `width` × `height`) at `size` on white and encodes it as JPEG. */
+function drawCopy(
+  image: CanvasImageSource,
+  width: number,
+  height: number,
+  size: { width: number; height: number },
+  quality: number,
+): Promise<Blob | null> {
+  const { canvas, toJpeg } = surface(size.width, size.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('ImageCompressor: no 2d canvas');
+  // JPEG has no transparency; a transparent PNG would otherwise come out black.
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  context.drawImage(stepDown(image, width, height, size.width / width), 0, 0, size.width, size.height);
+  return toJpeg(quality / 100);
+}
+
+/** Any picture the browser reads, decoded whole; `createImageBitmap` applies the orientation. */
+async function copyFromBitmap(blob: Blob, options: CompressOptions): Promise<Blob | null> {
+  const orientation = options.applyOrientation ? 'from-image' : 'none';
+  const bitmap = await createImageBitmap(blob, { imageOrientation: orientation as ImageOrientation });
+  try {
+    const size = compressedSize(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
+    return await drawCopy(bitmap, bitmap.width, bitmap.height, size, options.quality);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * How the decoder marks each EXIF orientation on its frame (a clockwise turn, then a mirror);
+ * drawing the frame applies it.
+ */
+const FRAME_ORIENTATION: Readonly<Record<number, { rotation: number; flip: boolean }>> = {
+  1: { rotation: 0, flip: false },
+  2: { rotation: 0, flip: true },
+  3: { rotation: 180, flip: false },
+  4: { rotation: 180, flip: true },
+  5: { rotation: 90, flip: true },
+  6: { rotation: 90, flip: false },
+  7: { rotation: 270, flip: true },
+  8: { rotation: 270, flip: false },
+};
+
+/** Orientations 5 to 8 turn the picture a quarter, swapping its sides. */
+const turnsSideways = (orientation: number) => orientation >= 5;
+
+/**
+ * The smallest size at or above `target` a JPEG decoder reaches by scaling n/8 while decoding
+ * (libjpeg rounds the sides up); null when only the full size is large enough.
+ */
+function decodeSize(
+  width: number,
+  height: number,
+  target: { width: number; height: number },
+): { width: number; height: number } | null {
+  for (let eighths = 1; eighths < 8; eighths += 1) {
+    const scaled = { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
+    if (scaled.width >= target.width && scaled.height >= target.height) return scaled;
+  }
+  return null;
+}
+
+let jpegDecoding: Promise<boolean> | undefined;
+
+function canDecodeJpeg(): Promise<boolean> {
+  if (typeof ImageDecoder !== 'function') return Promise.resolve(false);
+  jpegDecoding ??= ImageDecoder.isTypeSupported('image/jpeg').catch(() => false);
+  return jpegDecoding;
+}
+
+/**
+ * A JPEG decoded straight at (nearly) the size of the copy, which spares most of the decoding
+ * work. Null whenever anything is not as expected, for the caller to decode the whole picture.
+ */
+async function copyFromScaledDecode(blob: Blob, options: CompressOptions): Promise<Blob | null> {
+  if (!(await canDecodeJpeg())) return null;
+  const bytes = await blob.arrayBuffer();
+  const header = readJpegHeader(new Uint8Array(bytes));
+  if (!header) return null;
+  const orientation = header.orientation;
+  // Not applying an orientation the decoder marks on its frame would need undoing it.
+  if (!options.applyOrientation && orientation !== 1) return null;
+  const sideways = turnsSideways(orientation);
+  const shown = sideways ? { width: header.height, height: header.width } : header;
+  const size = compressedSize(shown.width, shown.height, options.minWidth, options.minHeight);
+  const stored = sideways ? { width: size.height, height: size.width } : size;
+  const wanted = decodeSize(header.width, header.height, stored);
+  if (!wanted) return null;
+
+  let decoder: ImageDecoder | undefined;
+  let frame: VideoFrame | undefined;
+  let bitmap: ImageBitmap | undefined;
+  try {
+    decoder = new ImageDecoder({
+      data: bytes,
+      transfer: [bytes],
+      type: 'image/jpeg',
+      desiredWidth: wanted.width,
+      desiredHeight: wanted.height,
+    });
+    frame = (await decoder.decode()).image;
+    const marked = frame as VideoFrame & { rotation?: unknown; flip?: unknown };
+    const expected = FRAME_ORIENTATION[orientation]!;
+    // An engine that does not mark the orientation may or may not have applied it.
+    if (marked.rotation === undefined ? orientation !== 1 : marked.rotation !== expected.rotation)
+      return null;
+    if ((marked.flip ?? false) !== expected.flip) return null;
+    const { displayWidth: width, displayHeight: height } = frame;
+    if (width < size.width || height < size.height || width > shown.width || height > shown.height)
+      return null;
+    // Same proportions as the picture, within the rounding of the scaled sides.
+    if (Math.abs(width * shown.height - height * shown.width) >= Math.max(shown.width, shown.height))
+      return null;
+    // Drawing the frame itself is several times slower than drawing a bitmap made of it (about
+    // 30 against 8 ms at 2000 × 1500); the bitmap keeps the frame's orientation.
+    bitmap = await createImageBitmap(frame);
+    frame.close();
+    frame = undefined;
+    if (bitmap.width !== width || bitmap.height !== height) return null;
+    return await drawCopy(bitmap, width, height, size, options.quality);
+  } catch {
+    return null;
+  } finally {
+    bitmap?.close();
+    frame?.close();
+    decoder?.close();
+  }
+}
+
 /**
  * The browser's own decoder and a canvas: the same code serves the web and the Android WebView,
  * each reading and writing through its own file store. A canvas encodes no EXIF, ICC or other
- * metadata, so the copy carries none; the orientation is applied by `createImageBitmap`.
+ * metadata, so the copy carries none. A JPEG is decoded at a reduced scale through `ImageDecoder`
+ * where the engine offers it (secure contexts only); anything else is decoded whole.
  */
 export function canvasCompressor(files: FileStore): ImageCompressor {
   return {
     async compress(source, target, options) {
       const blob = await files.readBlob(source);
-      const orientation = options.applyOrientation ? 'from-image' : 'none';
-      const bitmap = await createImageBitmap(blob, { imageOrientation: orientation as ImageOrientation });
-      let jpeg: Blob | null;
-      try {
-        const size = compressedSize(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
-        const { canvas, toJpeg } = surface(size.width, size.height);
-        const context = canvas.getContext('2d');
-        if (!context) throw new Error('ImageCompressor: no 2d canvas');
-        // JPEG has no transparency; a transparent PNG would otherwise come out black.
-        context.fillStyle = '#FFFFFF';
-        context.fillRect(0, 0, size.width, size.height);
-        context.imageSmoothingEnabled = true;
-        context.imageSmoothingQuality = 'low';
-        context.drawImage(stepDown(bitmap, size.width / bitmap.width), 0, 0, size.width, size.height);
-        jpeg = await toJpeg(options.quality / 100);
-      } finally {
-        bitmap.close();
-      }
+      const jpeg = (await copyFromScaledDecode(blob, options)) ?? (await copyFromBitmap(blob, options));
       if (!jpeg || jpeg.size === 0) return null;
       await files.write(target, jpeg);
       return target;
