@@ -2,7 +2,7 @@ import { useEffect, useMemo, type CSSProperties } from 'react';
 import { IonInputOtp } from '@ionic/react';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { AgreementRow, LOGIN_BACKGROUND, ReminderBubble } from './agreement-row';
 import { countdownText } from './code-timer';
@@ -12,8 +12,6 @@ import {
   type PhoneLoginController,
   type PhoneLoginState,
 } from './phone-login-controller';
-
-const SAFE_BOTTOM = 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))';
 
 /** The OTP cells: rounded white boxes with the digits in clear, in the app's colours. */
 const PAGE_CSS = `
@@ -63,7 +61,7 @@ export function AsPhoneLoginPage() {
           flex: 1,
           display: 'flex',
           flexDirection: 'column',
-          padding: `${du(30)}px ${du(30)}px calc(${SAFE_BOTTOM} + ${du(36)}px)`,
+          padding: `${du(30)}px ${du(30)}px calc(${SAFE_AREA_BOTTOM} + ${du(36)}px)`,
         }}
       >
         <h1 style={{ ...TextStyles.dark(26, true), margin: 0, lineHeight: 1.3 }}>手机验证码登录</h1>

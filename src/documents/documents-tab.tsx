@@ -4,7 +4,7 @@ import { useNavigator } from '../core/navigator';
 import { RouteName } from '../core/routes';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
 import { showDeleteConfirm } from './delete-confirm-sheet';
 import { DocumentsController } from './documents-controller';
 import { PictureCache } from './picture-cache';
@@ -337,7 +337,7 @@ function EditBar({
         borderTopRightRadius: du(20),
         boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.05)',
         padding: `${du(10)}px ${du(20)}px`,
-        paddingBottom: `calc(${du(10)}px + var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px)))`,
+        paddingBottom: `calc(${du(10)}px + ${SAFE_AREA_BOTTOM})`,
       }}
     >
       <button

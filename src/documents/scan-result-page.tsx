@@ -4,7 +4,7 @@ import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { usePictureUrl } from '../platform/use-picture-url';
 import { usePermissionGate } from '../recognition/use-permission-gate';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { exportRecord, shareRecord } from './export/record-export';
 import { showExportFormat } from './export-format-sheet';
@@ -113,7 +113,7 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
               alignItems: 'center',
               gap: du(6),
               padding: `${du(10)}px ${du(14)}px`,
-              paddingBottom: `calc(${du(10)}px + var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px)))`,
+              paddingBottom: `calc(${du(10)}px + ${SAFE_AREA_BOTTOM})`,
             }}
           >
             <Action icon={ICONS.copy} label="复制" onClick={() => void controller.copy()} />

@@ -1,5 +1,11 @@
 import type { ReactNode } from 'react';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import {
+  designUnits as du,
+  Palette,
+  TextStyles,
+  SAFE_AREA_BOTTOM,
+  HALF_BUTTON,
+} from '../ui/common/design-units';
 
 export const CANCEL_LABEL = '取消';
 export const CONFIRM_LABEL = '确定';
@@ -14,7 +20,7 @@ export function SheetPanel({ children, label }: { children: ReactNode; label: st
         background: Palette.white,
         borderTopLeftRadius: du(20),
         borderTopRightRadius: du(20),
-        paddingBottom: 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))',
+        paddingBottom: SAFE_AREA_BOTTOM,
       }}
     >
       {children}
@@ -29,23 +35,19 @@ export function SheetDivider() {
 
 /** "取消" at the left and "确定" at the right, two equal halves split by a thin vertical line. */
 export function CancelConfirmRow({ onCancel, onConfirm }: { onCancel(): void; onConfirm(): void }) {
-  const half = {
-    flex: 1,
-    height: '100%',
-    border: 0,
-    background: 'none',
-    padding: 0,
-    cursor: 'pointer',
-  } as const;
   return (
     <div style={{ display: 'flex', alignItems: 'center', height: du(56) }}>
-      <button type="button" style={{ ...half, ...TextStyles.coloured(Palette.grey, 16) }} onClick={onCancel}>
+      <button
+        type="button"
+        style={{ ...HALF_BUTTON, ...TextStyles.coloured(Palette.grey, 16) }}
+        onClick={onCancel}
+      >
         {CANCEL_LABEL}
       </button>
       <div
         style={{ width: Math.max(1, du(0.5)), height: du(42), background: Palette.divider, flex: 'none' }}
       />
-      <button type="button" style={{ ...half, ...TextStyles.orange(16, true) }} onClick={onConfirm}>
+      <button type="button" style={{ ...HALF_BUTTON, ...TextStyles.orange(16, true) }} onClick={onConfirm}>
         {CONFIRM_LABEL}
       </button>
     </div>

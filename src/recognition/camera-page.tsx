@@ -3,7 +3,7 @@ import { useNavigator, usePage } from '../core/navigator';
 import { RouteName, type PictureFile } from '../core/routes';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import { designUnits as du, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
 import { CAMERA_ALBUM_FAILURE, runAlbumEntry } from './album-entry';
 import { CameraController, coverPoint } from './camera-controller';
 import { navigatorPrompts } from './permission-dialogs';
@@ -141,7 +141,7 @@ export function DsCameraPage() {
         style={{
           flex: 'none',
           height: du(140),
-          paddingBottom: 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))',
+          paddingBottom: SAFE_AREA_BOTTOM,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-around',

@@ -3,7 +3,7 @@ import { useNavigator, usePage, type RoutePageProps } from '../core/navigator';
 import { RouteName, type PictureFile } from '../core/routes';
 import { useServices } from '../core/services-context';
 import { usePictureUrl } from '../platform/use-picture-url';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { OcrClient } from './ocr-client';
 import { PreScanController } from './pre-scan-controller';
@@ -92,7 +92,7 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
         style={{
           flex: 'none',
           padding: `${du(10)}px ${du(20)}px`,
-          paddingBottom: `calc(${du(16)}px + var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px)))`,
+          paddingBottom: `calc(${du(16)}px + ${SAFE_AREA_BOTTOM})`,
           background: Palette.white,
           borderTopLeftRadius: du(20),
           borderTopRightRadius: du(20),

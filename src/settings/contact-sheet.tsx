@@ -1,7 +1,13 @@
 import { useRef, useState } from 'react';
 import type { Navigator, SheetHandle } from '../core/navigator';
 import { useServices } from '../core/services-context';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import {
+  designUnits as du,
+  Palette,
+  TextStyles,
+  SAFE_AREA_BOTTOM,
+  HALF_BUTTON,
+} from '../ui/common/design-units';
 import { contactEmail, copyContactEmail, NO_EMAIL } from './contact-details';
 
 export const EMAIL_ICON = 'images/icon_email.png';
@@ -32,20 +38,13 @@ export function ContactSheet({ sheet }: { sheet: SheetHandle<unknown> }) {
     if (copied) sheet.close();
   };
 
-  const half = {
-    flex: 1,
-    height: '100%',
-    border: 0,
-    background: 'none',
-    padding: 0,
-  } as const;
   return (
     <div
       style={{
         background: Palette.white,
         borderTopLeftRadius: du(20),
         borderTopRightRadius: du(20),
-        paddingBottom: 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))',
+        paddingBottom: SAFE_AREA_BOTTOM,
       }}
     >
       <div style={{ padding: `${du(24)}px ${du(20)}px ${du(20)}px` }}>
@@ -96,7 +95,7 @@ export function ContactSheet({ sheet }: { sheet: SheetHandle<unknown> }) {
       <div style={{ display: 'flex', alignItems: 'center', height: du(56) }}>
         <button
           type="button"
-          style={{ ...half, ...TextStyles.coloured(Palette.grey, 16), cursor: 'pointer' }}
+          style={{ ...HALF_BUTTON, ...TextStyles.coloured(Palette.grey, 16), cursor: 'pointer' }}
           onClick={() => sheet.close()}
         >
           取消
@@ -106,7 +105,7 @@ export function ContactSheet({ sheet }: { sheet: SheetHandle<unknown> }) {
           type="button"
           disabled={email === null}
           style={{
-            ...half,
+            ...HALF_BUTTON,
             ...(email === null ? TextStyles.coloured(Palette.grey, 16, true) : TextStyles.orange(16, true)),
             cursor: email === null ? 'default' : 'pointer',
           }}

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import type { Navigator, SheetHandle } from '../../core/navigator';
-import { designUnits as du, Palette, TextStyles } from './design-units';
+import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM, HALF_BUTTON } from './design-units';
 
 export interface ConfirmDialogTexts {
   readonly title: string;
@@ -56,21 +56,13 @@ export function ConfirmDialog({
     if (confirmed) void onConfirm();
     sheet.close(confirmed);
   };
-  const half = {
-    flex: 1,
-    height: '100%',
-    border: 0,
-    background: 'none',
-    padding: 0,
-    cursor: 'pointer',
-  } as const;
   return (
     <div
       style={{
         background: Palette.white,
         borderTopLeftRadius: du(40),
         borderTopRightRadius: du(40),
-        paddingBottom: 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))',
+        paddingBottom: SAFE_AREA_BOTTOM,
       }}
     >
       <div style={{ padding: `${du(30)}px ${du(20)}px ${du(24)}px`, textAlign: 'center' }}>
@@ -89,7 +81,7 @@ export function ConfirmDialog({
       <div style={{ display: 'flex', alignItems: 'center', height: du(56) }}>
         <button
           type="button"
-          style={{ ...half, ...TextStyles.coloured(Palette.grey, 16) }}
+          style={{ ...HALF_BUTTON, ...TextStyles.coloured(Palette.grey, 16) }}
           onClick={() => answer(true)}
         >
           {texts.confirmLabel}
@@ -97,7 +89,7 @@ export function ConfirmDialog({
         <div style={{ width: du(1), height: du(42), background: Palette.divider, flex: 'none' }} />
         <button
           type="button"
-          style={{ ...half, ...TextStyles.orange(16, true) }}
+          style={{ ...HALF_BUTTON, ...TextStyles.orange(16, true) }}
           onClick={() => answer(false)}
         >
           {THINK_AGAIN}

@@ -88,3 +88,16 @@ export const TextStyles = {
   coloured: (colour: string, size: number, bold = false, options?: TextOptions) =>
     textStyle(colour, size, bold, options),
 } as const;
+
+/** The height the system keeps clear at the bottom (gesture bar), as a CSS length. */
+export const SAFE_AREA_BOTTOM = 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))';
+
+/** One of two equal, borderless buttons side by side in a sheet's answer row. */
+export const HALF_BUTTON = {
+  flex: 1,
+  height: '100%',
+  border: 0,
+  background: 'none',
+  padding: 0,
+  cursor: 'pointer',
+} as const;

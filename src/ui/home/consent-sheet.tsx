@@ -2,7 +2,13 @@ import { useRef, useState } from 'react';
 import type { SheetHandle } from '../../core/navigator';
 import { useServices } from '../../core/services-context';
 import { AgreementLinks, type AgreementTextPart } from '../common/agreement-links';
-import { designUnits as du, Palette, TextStyles } from '../common/design-units';
+import {
+  designUnits as du,
+  Palette,
+  TextStyles,
+  SAFE_AREA_BOTTOM,
+  HALF_BUTTON,
+} from '../common/design-units';
 
 export const CONSENT_TITLE = '用户协议与隐私政策提示';
 export const CONSENT_PICTURE = 'images/icon_privacy_title.png';
@@ -67,14 +73,6 @@ export function ConsentSheet({ sheet, onAgree }: { sheet: SheetHandle<unknown>; 
     else setSecondStep(true);
   };
 
-  const half = {
-    flex: 1,
-    height: '100%',
-    border: 0,
-    background: 'none',
-    padding: 0,
-    cursor: 'pointer',
-  } as const;
   return (
     <section
       data-testid="consent-sheet"
@@ -83,7 +81,7 @@ export function ConsentSheet({ sheet, onAgree }: { sheet: SheetHandle<unknown>; 
         background: Palette.white,
         borderTopLeftRadius: du(40),
         borderTopRightRadius: du(40),
-        paddingBottom: 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))',
+        paddingBottom: SAFE_AREA_BOTTOM,
       }}
     >
       <div
@@ -126,11 +124,15 @@ export function ConsentSheet({ sheet, onAgree }: { sheet: SheetHandle<unknown>; 
       </div>
       <div style={{ height: du(1), background: Palette.divider }} />
       <div style={{ display: 'flex', alignItems: 'center', height: du(56) }}>
-        <button type="button" style={{ ...half, ...TextStyles.coloured(Palette.grey, 16) }} onClick={refuse}>
+        <button
+          type="button"
+          style={{ ...HALF_BUTTON, ...TextStyles.coloured(Palette.grey, 16) }}
+          onClick={refuse}
+        >
           {REFUSE_LABEL}
         </button>
         <div style={{ width: du(1), height: du(42), background: Palette.divider, flex: 'none' }} />
-        <button type="button" style={{ ...half, ...TextStyles.orange(16, true) }} onClick={agree}>
+        <button type="button" style={{ ...HALF_BUTTON, ...TextStyles.orange(16, true) }} onClick={agree}>
           {AGREE_LABEL}
         </button>
       </div>

@@ -3,7 +3,7 @@ import { useBackHandler, useNavigator } from '../../core/navigator';
 import { useServices } from '../../core/services-context';
 import { LOGIN_ROUTE } from '../../core/launch-reactions';
 import { DocumentsTab } from '../../documents/documents-tab';
-import { designUnits as du, Palette, TextStyles } from '../common/design-units';
+import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../common/design-units';
 import { DoubleBackExit } from './double-back-exit';
 import { HomeTab } from './home-tab';
 
@@ -96,7 +96,7 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
         justifyContent: 'space-around',
         background: Palette.white,
         borderTop: `1px solid ${Palette.divider}`,
-        paddingBottom: 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))',
+        paddingBottom: SAFE_AREA_BOTTOM,
       }}
     >
       {HOME_TABS.map((tab, index) => {
