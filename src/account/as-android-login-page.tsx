@@ -3,7 +3,13 @@ import { useNavigator } from '../core/navigator';
 import { RouteName } from '../core/routes';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
+import {
+  designUnits as du,
+  Palette,
+  TextStyles,
+  SAFE_AREA_BOTTOM,
+  SAFE_AREA_TOP,
+} from '../ui/common/design-units';
 import { AgreementRow, LOGIN_BACKGROUND, ReminderBubble } from './agreement-row';
 import { loginChoiceControllerFor } from './login-choice-controller';
 import { useHomeOnLogin } from './use-home-on-login';
@@ -12,8 +18,6 @@ export const QQ_BUTTON = 'images/icon_login_qq.png';
 export const WECHAT_BUTTON = 'images/icon_login_wx.png';
 export const PHONE_ICON = 'images/icon_login_phone.png';
 export const OTHERS_ICON = 'images/icon_login_other.png';
-
-const SAFE_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
 
 /** "/AsAndroidLoginPage": the login ways the configuration offers, behind the agreement box. */
 export function AsAndroidLoginPage() {
@@ -37,7 +41,7 @@ export function AsAndroidLoginPage() {
         display: 'flex',
         flexDirection: 'column',
         background: LOGIN_BACKGROUND,
-        padding: `calc(${SAFE_TOP} + ${du(110)}px) ${du(30)}px calc(${SAFE_AREA_BOTTOM} + ${du(36)}px)`,
+        padding: `calc(${SAFE_AREA_TOP} + ${du(110)}px) ${du(30)}px calc(${SAFE_AREA_BOTTOM} + ${du(36)}px)`,
         overflowY: 'auto',
       }}
     >

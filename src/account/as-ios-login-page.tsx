@@ -1,15 +1,13 @@
 import { useMemo } from 'react';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import { designUnits as du, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
+import { designUnits as du, TextStyles, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../ui/common/design-units';
 import { AgreementRow, ReminderBubble } from './agreement-row';
 import { iosLoginControllerFor } from './ios-login-controller';
 import { useHomeOnLogin } from './use-home-on-login';
 
 export const IOS_BACKGROUND = 'images/icon_login_bg.png';
 export const IOS_TOP_PICTURE = 'images/icon_login_top.png';
-
-const SAFE_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
 
 /** "/AsIosLoginPage": one link that logs in with the ready user of the server configuration. */
 export function AsIosLoginPage() {
@@ -26,7 +24,7 @@ export function AsIosLoginPage() {
         display: 'flex',
         flexDirection: 'column',
         background: `#FFFFFF url(${IOS_BACKGROUND}) top center / 100% auto no-repeat`,
-        padding: `calc(${SAFE_TOP} + ${du(44)}px) 0 calc(${SAFE_AREA_BOTTOM} + ${du(36)}px)`,
+        padding: `calc(${SAFE_AREA_TOP} + ${du(44)}px) 0 calc(${SAFE_AREA_BOTTOM} + ${du(36)}px)`,
         overflowY: 'auto',
       }}
     >

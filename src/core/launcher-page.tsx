@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { ConsentSheet } from '../ui/home/consent-sheet';
-import { designUnits as du } from '../ui/common/design-units';
+import { designUnits as du, SAFE_AREA_TOP } from '../ui/common/design-units';
 import type { AppServices } from './app-services';
 import { LaunchController } from './launch-controller';
 import { reactToLaunch } from './launch-reactions';
@@ -68,7 +68,7 @@ export function LauncherPage() {
         flexDirection: 'column',
         alignItems: 'center',
         background: 'linear-gradient(180deg, #FFE9D1 0%, #FFF6EC 45%, #FFFFFF 100%)',
-        paddingTop: `calc(var(--ion-safe-area-top, env(safe-area-inset-top, 0px)) + ${du(150)}px)`,
+        paddingTop: `calc(${SAFE_AREA_TOP} + ${du(150)}px)`,
       }}
     >
       <img src={LAUNCHER_PICTURE} alt="" width={du(240)} height={du(200)} style={{ display: 'block' }} />

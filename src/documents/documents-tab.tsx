@@ -4,7 +4,13 @@ import { useNavigator } from '../core/navigator';
 import { RouteName } from '../core/routes';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
+import {
+  designUnits as du,
+  Palette,
+  TextStyles,
+  SAFE_AREA_BOTTOM,
+  SAFE_AREA_TOP,
+} from '../ui/common/design-units';
 import { showDeleteConfirm } from './delete-confirm-sheet';
 import { DocumentsController } from './documents-controller';
 import { PictureCache } from './picture-cache';
@@ -99,7 +105,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
         display: 'flex',
         flexDirection: 'column',
         background: Palette.panel,
-        paddingTop: 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))',
+        paddingTop: SAFE_AREA_TOP,
       }}
     >
       <SwipeCellStyles />

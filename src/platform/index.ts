@@ -105,6 +105,6 @@ function nativePlatform(): Platform {
     compressor: canvasCompressor(files),
     camera: mediaDevicesCamera(files),
     permissions: nativePermissions(),
-    log: log(),
+    log: logger,
   };
 }

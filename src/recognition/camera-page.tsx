@@ -3,7 +3,7 @@ import { useNavigator, usePage } from '../core/navigator';
 import { RouteName, type PictureFile } from '../core/routes';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import { designUnits as du, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
+import { designUnits as du, TextStyles, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../ui/common/design-units';
 import { CAMERA_ALBUM_FAILURE, runAlbumEntry } from './album-entry';
 import { CameraController, coverPoint } from './camera-controller';
 import { navigatorPrompts } from './permission-dialogs';
@@ -68,7 +68,7 @@ export function DsCameraPage() {
       data-testid="camera-page"
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: '#000000' }}
     >
-      <header style={{ flex: 'none', paddingTop: 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))' }}>
+      <header style={{ flex: 'none', paddingTop: SAFE_AREA_TOP }}>
         <div
           style={{
             position: 'relative',

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Navigator, PageHandle } from '../core/navigator';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, Palette, TextStyles, SAFE_AREA_TOP } from '../ui/common/design-units';
 import { bannerTitle, type PermissionExplanation, type PermissionPrompts } from './permission-gate';
 
 export const SETTINGS_DIALOG_TITLE = '温馨提示';
@@ -67,7 +67,7 @@ function ExplanationBanner({
         aria-labelledby={`permission-banner-${explanation.key}`}
         style={{
           position: 'absolute',
-          top: `calc(var(--ion-safe-area-top, env(safe-area-inset-top, 0px)) + ${du(10)}px)`,
+          top: `calc(${SAFE_AREA_TOP} + ${du(10)}px)`,
           left: du(10),
           right: du(10),
           padding: `${du(16)}px ${du(18)}px`,

@@ -89,6 +89,9 @@ export const TextStyles = {
     textStyle(colour, size, bold, options),
 } as const;
 
+/** The height the system keeps clear at the top (status bar), as a CSS length. */
+export const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))';
+
 /** The height the system keeps clear at the bottom (gesture bar), as a CSS length. */
 export const SAFE_AREA_BOTTOM = 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))';
 

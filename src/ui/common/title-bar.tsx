@@ -1,5 +1,5 @@
 import { usePage } from '../../core/navigator';
-import { designUnits as du, TextStyles } from './design-units';
+import { designUnits as du, TextStyles, SAFE_AREA_TOP } from './design-units';
 
 export const BACK_ARROW = 'images/icon_common_back.png';
 
@@ -12,7 +12,7 @@ export function TitleBar({ title }: { title: string }) {
   // The arrow is 24 units; the padding (taken back by the margin) makes the finger target 44.
   const reach = du(10);
   return (
-    <header style={{ flex: 'none', paddingTop: 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))' }}>
+    <header style={{ flex: 'none', paddingTop: SAFE_AREA_TOP }}>
       <div style={{ display: 'flex', alignItems: 'center', margin: `${du(10)}px ${du(20)}px` }}>
         <button
           type="button"

@@ -17,7 +17,7 @@ import {
 import { showRename } from '../../documents/rename-sheet';
 import { useRecognitionEntry } from '../../recognition/recognition-entry';
 import { UserCentre } from '../../settings/user-centre';
-import { designUnits as du, Palette, TextStyles } from '../common/design-units';
+import { designUnits as du, Palette, TextStyles, SAFE_AREA_TOP } from '../common/design-units';
 import { HomeTabController } from './home-tab-controller';
 
 export const RECORDS_TITLE = '识别记录';
@@ -94,7 +94,7 @@ export function HomeTab() {
         display: 'flex',
         flexDirection: 'column',
         background: `linear-gradient(180deg, #FFE9D2 0%, ${Palette.panel} ${du(300)}px)`,
-        paddingTop: 'var(--ion-safe-area-top, env(safe-area-inset-top, 0px))',
+        paddingTop: SAFE_AREA_TOP,
       }}
     >
       <SwipeCellStyles />
