@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { parseSettings, SETTING_NAMES } from './src/core/settings.ts';
 import { settingsEnv } from './config/env-file.ts';
+import { launcherPictures } from './scripts/launcher-pictures.ts';
+import { policyTag } from './scripts/policy-tag.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,7 +13,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 /** Only the app's own variables reach the bundle; the stand-ins' DEV_* values never do. */
 export function appDefines(mode: string): Record<string, string> {
   const env = settingsEnv(mode);
-  parseSettings(env); // a missing or malformed setting stops the build here, naming it
+  parseSettings(env, { mode }); // a missing or malformed setting stops the build here, naming it
   const defines: Record<string, string> = {};
   for (const name of SETTING_NAMES) defines[`import.meta.env.${name}`] = JSON.stringify(env[name]);
   defines['import.meta.env.VITE_APP_VERSION_NAME'] = JSON.stringify(pkg.version);
@@ -22,7 +24,7 @@ export function appDefines(mode: string): Record<string, string> {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), policyTag(mode), launcherPictures()],
   define: appDefines(mode),
   envPrefix: '__NONE__',
   build: {

@@ -114,7 +114,7 @@ export const PICTURES: readonly Picture[] = [
   { name: 'icon_capture_choose_pic.png', width: 44, height: 44, use: 'camera button row, right: album' },
   // Scan result action row
   { name: 'icon_scan_result_copy.png', width: 24, height: 24, use: 'result action "复制"' },
-  { name: 'icon_scan_result_pdf.png', width: 24, height: 24, use: 'result action "PDF"' },
+  { name: 'icon_scan_result_pdf.png', width: 24, height: 24, use: 'result action "PDF"', text: ['PDF'] },
   { name: 'icon_share.png', width: 24, height: 24, use: 'result action "分享"' },
   { name: 'icon_scan_result_pic_n.png', width: 24, height: 24, use: 'result action "对比", off' },
   { name: 'icon_scan_result_pic_p.png', width: 24, height: 24, use: 'result action "对比", on' },
@@ -152,8 +152,8 @@ export const PICTURES: readonly Picture[] = [
     name: 'icon_check_pro_tip.png',
     width: 104,
     height: 30,
+    // Plain: the second login page lays "别忘了勾选哦~" over it as text.
     use: 'reminder bubble above the agreement row; its tail points at the tick box',
-    text: ['别忘了勾选哦~'],
   },
   { name: 'icon_login_qq.png', width: 48, height: 48, use: 'login page, QQ button' },
   { name: 'icon_login_wx.png', width: 48, height: 48, use: 'login page, WeChat button' },

@@ -1,10 +1,11 @@
 /**
  * OCR stand-in: latency per picture over loopback HTTP (recogniser already loaded) and the
- * character error rate against the known text of the committed pictures.
+ * character error rate against the known text of the committed pictures, once as read (spaces and
+ * line breaks count) and once without whitespace (only the characters count).
  *   npm run bench ocr-standin -- [--runs=20]
  */
 import { readFileSync } from 'node:fs';
-import { loadPictures, picturePath, type PictureSpec } from '../e2e/fixtures/pictures';
+import { loadPictures, picturePath, type FixturePicture } from '../e2e/fixtures/pictures';
 import { characterErrorRate } from '../services/ocr/char-error-rate';
 import { createStandIns } from '../services/stand-ins';
 import { figure, flag, runWhenCalledDirectly, session, type Figure } from './harness.ts';
@@ -44,7 +45,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
     ).json()) as { access_token: string };
     const url = `${standIns.url}/ocr/rest/2.0/ocr/v1/accurate_basic?access_token=${tokenAnswer.access_token}`;
 
-    const recognise = async (picture: PictureSpec) => {
+    const recognise = async (picture: FixturePicture) => {
       const body = `image=${encodeURIComponent(readFileSync(picturePath(picture.file)).toString('base64'))}`;
       const started = performance.now();
       const response = await fetch(url, {
@@ -61,17 +62,27 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
     const figures: Figure[] = [
       figure({ name: 'recogniser load (once per process)', value: loadSeconds, unit: 's', digits: 2 }),
     ];
-    const cer: Record<'clean' | 'photographed', { errors: number; length: number }> = {
-      clean: { errors: 0, length: 0 },
-      photographed: { errors: 0, length: 0 },
-    };
+    // The text as read, and only its characters: how words and lines were split left out.
+    const ways = [
+      { label: '', ignoreWhitespace: false },
+      { label: ' without whitespace', ignoreWhitespace: true },
+    ] as const;
+    const kinds = ['clean', 'photographed'] as const;
+    // Errors and expected characters per kind of picture, one pair per way of counting.
+    const totals = Object.fromEntries(
+      kinds.map((kind) => [kind, ways.map(() => ({ errors: 0, length: 0 }))]),
+    ) as Record<(typeof kinds)[number], { errors: number; length: number }[]>;
 
     for (const picture of loadPictures()) {
       const first = await recognise(picture); // warms caches for this size; counted for accuracy only
       const expected = picture.lines.join('\n');
-      const rate = characterErrorRate(expected, first.lines.join('\n'));
-      cer[picture.kind].errors += rate * [...expected].length;
-      cer[picture.kind].length += [...expected].length;
+      const rates = ways.map(({ ignoreWhitespace }, i) => {
+        const rate = characterErrorRate(expected, first.lines.join('\n'), { ignoreWhitespace });
+        const length = [...(ignoreWhitespace ? expected.replace(/\s/gu, '') : expected)].length;
+        totals[picture.kind][i]!.errors += rate * length;
+        totals[picture.kind][i]!.length += length;
+        return rate;
+      });
       const times: number[] = [];
       for (let i = 0; i < runs; i++) times.push((await recognise(picture)).seconds);
       // Only pictures the size of a phone photo have a latency target.
@@ -85,22 +96,33 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
           detail: `p50 ${percentile(times, 50).toFixed(2)} s`,
           ...(targeted ? { target: { atMost: LATENCY_TARGET_S } } : {}),
         }),
-        figure({ name: `${picture.file} character error rate`, value: rate * 100, unit: '%', digits: 2 }),
+        ...ways.map(({ label }, i) =>
+          figure({
+            name: `${picture.file} character error rate${label}`,
+            value: rates[i]! * 100,
+            unit: '%',
+            digits: 2,
+          }),
+        ),
       );
     }
-    for (const kind of ['clean', 'photographed'] as const) {
-      const rate = cer[kind].length ? cer[kind].errors / cer[kind].length : 0;
-      figures.push(
-        figure({
-          name: `character error rate, ${kind} pictures`,
-          value: rate * 100,
-          unit: '%',
-          digits: 2,
-          target: { atMost: CER_TARGET_PERCENT[kind] },
-        }),
-      );
+    for (const kind of kinds) {
+      ways.forEach(({ label }, i) => {
+        const { errors, length } = totals[kind][i]!;
+        figures.push(
+          figure({
+            name: `character error rate${label}, ${kind} pictures`,
+            value: length ? (errors / length) * 100 : 0,
+            unit: '%',
+            digits: 2,
+            target: { atMost: CER_TARGET_PERCENT[kind] },
+          }),
+        );
+      });
     }
-    console.log('OCR stand-in (PaddleOCR, pictures scaled to 1280 px before detection)');
+    console.log(
+      "OCR stand-in (PaddleOCR, pictures scaled to 1280 px before detection, spaces restored from the model's scores and the gaps in each line)",
+    );
     return figures;
   });
 }

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './app-test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
 import { loadPictures, picturePath } from './fixtures/pictures';
 import { openHomeLoggedIn, resetStandIns, storedRecords, visiblePage } from './helpers';

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './app-test';
 import { formatShowTime, serializeRecords, type ScanRecord } from '../src/documents/scan-record';
 import { loadPictures, picturePath } from './fixtures/pictures';
 import {
@@ -104,8 +104,8 @@ test.describe('documents', () => {
     await expect(homeTab(page).getByText('暂无识别记录，快去添加吧~')).toBeVisible();
     await shot(page, 'home-empty');
 
-    const spec = loadPictures().find((p) => p.file === 'page-zh.jpg')!;
-    const text = spec.lines.join('');
+    const picture = loadPictures().find((p) => p.file === 'page-zh.jpg')!;
+    const text = picture.lines.join('');
     await pickFromHomeAlbum(page, picturePath('page-zh.jpg'));
     await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
     await expect(result(page).getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
@@ -181,8 +181,8 @@ test.describe('documents', () => {
     const records = plantedRecords(7);
     await plantPreferences(page, { sp_key_scan_records: serializeRecords(records) });
     await openHomeLoggedIn(page, request, baseURL!);
-    // The five newest of seven.
-    expect(await names(homeRows(page))).toEqual(records.slice(0, 5).map((r) => r.name));
+    // The five newest of seven (the tab draws its rows after the home page shows).
+    await expect.poll(() => names(homeRows(page))).toEqual(records.slice(0, 5).map((r) => r.name));
     await shot(page, 'home-full');
 
     await openTab(page, '文档');
@@ -222,7 +222,7 @@ test.describe('documents', () => {
     const expected = ['季度合同', records[4]!.name, records[5]!.name, records[6]!.name];
     expect(await names(documentRows(page))).toEqual(expected);
     await openTab(page, '首页');
-    expect(await names(homeRows(page))).toEqual(expected);
+    await expect.poll(() => names(homeRows(page))).toEqual(expected);
 
     await page.reload();
     await expect(home(page)).toBeVisible({ timeout: 30_000 });

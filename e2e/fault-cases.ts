@@ -42,7 +42,10 @@ export interface FaultCase {
   /** Every toast shown, in order; [] when the app gets over the fault without a word. */
   told: readonly string[];
   lands: Landing;
-  /** "kept": the stored user and records are exactly as before; "signed out": both are gone. */
+  /**
+   * "kept": the stored user and records are exactly as before; "signed out": the user is gone and
+   * the records are set aside for them (removed with an account deletion).
+   */
   store: 'kept' | 'signed out';
 }
 
@@ -227,16 +230,12 @@ export const FAULT_CASES: readonly FaultCase[] = [
     { fault: RELOGIN },
   ]),
 
-  // Deletion goes on on the device whatever the backend answered.
-  ...pageRows(
-    'account deletion',
-    'backend',
-    '/AsAndroidLoginPage',
-    [NETWORK_FAILED, ACCOUNT_DELETED],
-    (m) => [m, ACCOUNT_DELETED],
-    [{ fault: BUSY }, { fault: RELOGIN }],
-    'signed out',
-  ),
+  // A deletion the backend never heard of removes nothing: the account still exists. After an
+  // answer, whatever it says, deletion goes on on the device.
+  ...pageRows('account deletion', 'backend', '/HomePage', [NETWORK_FAILED], (m) => [m, ACCOUNT_DELETED], [
+    { fault: BUSY, lands: '/AsAndroidLoginPage', store: 'signed out' },
+    { fault: RELOGIN, lands: '/AsAndroidLoginPage', store: 'signed out' },
+  ]),
 
   // Feedback keeps the page and its inputs; a request for a new login signs the user out.
   ...pageRows('feedback', 'backend', '/AsFeedbackPage', [NETWORK_FAILED], (m) => [m], [

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './app-test';
 import { AccountService } from '../src/account/account-service';
 import { WechatLogin } from '../src/account/wechat-login';
 import { WechatOauthClient } from '../src/account/wechat-oauth-client';
@@ -16,6 +16,7 @@ import { RecordingLoading } from '../src/ui/common/testing/recording-loading';
 import { RecordingToast } from '../src/ui/common/testing/recording-toast';
 import { standInSettings } from '../services/stand-in-settings';
 import {
+  ACCOUNT_DELETED,
   FAULT_CASES,
   LAUNCH_FAILED,
   TIMEOUT_MS,
@@ -31,12 +32,15 @@ import {
   backendUser,
   faultOnRequest,
   latestSmsCode,
+  openHomeLoggedIn,
+  openUserCentre,
   pickFromHomeAlbum,
   plantPreferences,
   preferenceRows,
   recordToasts,
   resetStandIns,
   setFault,
+  storedUserText,
   toastsShown,
   uniquePhone,
   visiblePage,
@@ -61,8 +65,6 @@ const record = (name: string, time: number) => ({
 });
 /** Records already on the device before the fault. */
 const PLANTED = [record('合同', 1714527000000), record('发票', 1714520000000)];
-/** The keys a sign-out removes; everything else in the store must stay as it was. */
-const USER_KEYS = ['sp_key_login', 'sp_key_scan_records'];
 
 const PICTURE = (() => {
   const entry = loadPictures().find((p) => p.file === 'page-zh.jpg')!;
@@ -179,22 +181,36 @@ async function expectSettled(page: Page, row: FaultCase, mark = 0): Promise<void
   ).toBe(true);
 }
 
+/** The user's rows: the login, the current records and any set aside or copied (prefix). */
+const isUserRow = (key: string) => key.includes('"sp_key_login"') || key.includes('"sp_key_scan_records');
+
 function withoutUser(rows: Record<string, unknown>): Record<string, unknown> {
   // Keys are the JSON of IndexedDB keys: "\"sp_key_login\"", or ["sp_key_…",n] for pieces.
-  return Object.fromEntries(
-    Object.entries(rows).filter(([key]) => !USER_KEYS.some((name) => key.includes(`"${name}"`))),
-  );
+  return Object.fromEntries(Object.entries(rows).filter(([key]) => !isUserRow(key)));
 }
 
 function userOnly(rows: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(
-    Object.entries(rows).filter(([key]) => USER_KEYS.some((name) => key.includes(`"${name}"`))),
-  );
+  return Object.fromEntries(Object.entries(rows).filter(([key]) => isUserRow(key)));
 }
 
 /**
- * The store after the fault: exactly as before ("kept") or without the user and records ("signed
- * out"). During start-up the configuration is written, so only the user's rows are compared there.
+ * The store after the user was signed out: a sign-out moves the records, as they were, to the
+ * user's own key; account deletion removes them.
+ */
+function signedOut(rows: Record<string, unknown>, row: FaultCase): Record<string, unknown> {
+  const out = withoutUser(rows);
+  if (row.place === 'account deletion') return out;
+  const login = rows['"sp_key_login"'];
+  const records = rows['"sp_key_scan_records"'];
+  const userId = typeof login === 'string' ? /"userId":(\d+)/.exec(login)?.[1] : undefined;
+  if (userId && records !== undefined) out[JSON.stringify(`sp_key_scan_records_${userId}`)] = records;
+  return out;
+}
+
+/**
+ * The store after the fault: exactly as before ("kept") or without the user ("signed out", see
+ * `signedOut`). During start-up the configuration is written, so only the user's rows are
+ * compared there.
  */
 async function expectStore(
   page: Page,
@@ -202,7 +218,7 @@ async function expectStore(
   row: FaultCase,
   userRowsOnly = false,
 ): Promise<void> {
-  const expected = row.store === 'kept' ? before : withoutUser(before);
+  const expected = row.store === 'kept' ? before : signedOut(before, row);
   const view = userRowsOnly ? userOnly : (rows: Record<string, unknown>) => rows;
   await expect.poll(async () => view(await preferenceRows(page))).toEqual(view(expected));
 }
@@ -225,24 +241,10 @@ async function phonePageOpens(page: Page) {
 
 /** Starts the app as a returning user the backend knows, with the planted records. */
 async function startAsUser(page: Page, request: APIRequestContext, baseURL: string, row: FaultCase) {
-  const user = await backendUser(request, baseURL);
-  await plantPreferences(page, {
-    sp_key_isfrist: false,
-    sp_key_login: JSON.stringify(user),
-    sp_key_scan_records: JSON.stringify(PLANTED),
+  await openHomeLoggedIn(page, request, baseURL, {
+    preferences: { sp_key_scan_records: JSON.stringify(PLANTED) },
+    beforeOpen: () => clockFor(page, row),
   });
-  await clockFor(page, row);
-  await page.goto('/');
-  await expect(visiblePage(page, HOME)).toBeVisible({ timeout: 30_000 });
-}
-
-async function openUserCentre(page: Page) {
-  await visiblePage(page, HOME).locator('img[src="images/icon_index_title_user.png"]').click();
-  const panel = page.getByTestId('user-centre-panel');
-  await expect(panel).toBeVisible();
-  // The panel slides in from the right; taps land once it has arrived.
-  await expect.poll(async () => (await panel.boundingBox())?.x, { timeout: 5_000 }).toBeCloseTo(60, 0);
-  return panel;
 }
 
 const BACKEND = {
@@ -263,7 +265,7 @@ async function startUp({ page, request, baseURL, row }: Run): Promise<void> {
   await plantPreferences(page, {
     sp_key_isfrist: false,
     sp_key_scan_records: JSON.stringify(PLANTED),
-    ...(user ? { sp_key_login: JSON.stringify(user) } : {}),
+    ...(user ? { sp_key_login: storedUserText(user) } : {}),
   });
   const before = await preferenceRows(page);
   await clockFor(page, row, true);
@@ -417,7 +419,19 @@ async function accountDeletion({ page, request, baseURL, row }: Run): Promise<vo
   await expect(page.locator('[data-nav-name]')).toHaveCount(1);
   await expectStore(page, before, row);
   expect(sent).toHaveLength(1);
-  await phonePageOpens(page);
+  if (row.store === 'signed out') {
+    await phonePageOpens(page);
+    return;
+  }
+  // Still logged in: with the backend back, a second try deletes the account.
+  await resetStandIns(request);
+  const centre = page.getByTestId('user-centre-panel');
+  // The centre stays open under a deletion that did not happen.
+  if (!(await centre.isVisible())) await openUserCentre(page);
+  await centre.getByRole('button', { name: '账户注销' }).click();
+  await confirm.click();
+  await expect(visiblePage(page, '/AsAndroidLoginPage')).toBeVisible();
+  expect(await toastsShown(page)).toContain(ACCOUNT_DELETED);
 }
 
 async function feedback({ page, request, baseURL, row }: Run): Promise<void> {

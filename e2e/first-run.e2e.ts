@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './app-test';
 import { consentSheet, readPreferences, visiblePage } from './helpers';
 
 const FIRST_RUN_KEY = 'sp_key_isfrist';

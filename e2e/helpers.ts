@@ -34,6 +34,12 @@ export async function latestSmsCode(request: APIRequestContext, phone: string): 
   return ((await answer.json()) as { code: string }).code;
 }
 
+/** Lets the number ask for a new code at once (the stand-in sends one a minute). */
+export async function forgetSmsCodes(request: APIRequestContext, phone: string): Promise<void> {
+  const answer = await request.post('/__dev/sms/forget', { data: { phone } });
+  expect(answer.ok()).toBe(true);
+}
+
 /** A phone number no other journey uses, so parallel journeys never share a user or a code window. */
 export function uniquePhone(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`.slice(0, 11);
@@ -117,17 +123,34 @@ export async function acceptConsent(page: Page): Promise<void> {
 /**
  * Starts the app as a returning, logged-in user and waits for the home page: a new user logs in
  * through the backend stand-in (signing the SMS request as the app does), and that user is
- * planted in the app's store, so start-up's automatic login skips the login pages.
+ * planted in the app's store, so start-up's automatic login skips the login pages. `preferences`
+ * are planted with it; `beforeOpen` runs just before the app is opened. Answers the user.
  */
 export async function openHomeLoggedIn(
   page: Page,
   request: APIRequestContext,
   baseURL: string,
-): Promise<void> {
+  {
+    preferences = {},
+    beforeOpen,
+  }: { preferences?: Record<string, string | boolean>; beforeOpen?: () => Promise<void> } = {},
+): Promise<BackendUser> {
   const user = await backendUser(request, baseURL);
-  await plantPreferences(page, { sp_key_isfrist: false, sp_key_login: JSON.stringify(user) });
+  await plantPreferences(page, { sp_key_isfrist: false, sp_key_login: storedUserText(user), ...preferences });
+  await beforeOpen?.();
   await page.goto('/');
   await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
+  return user;
+}
+
+/** Opens the user centre from the home tab and answers its panel once it has slid in. */
+export async function openUserCentre(page: Page): Promise<Locator> {
+  await visiblePage(page, '/HomePage').getByRole('button', { name: '用户中心' }).click();
+  const panel = page.getByTestId('user-centre-panel');
+  await expect(panel).toBeVisible();
+  // The panel slides in from the right; taps land once it has arrived.
+  await expect.poll(async () => (await panel.boundingBox())?.x, { timeout: 5_000 }).toBeCloseTo(60, 0);
+  return panel;
 }
 
 /** The stored recognition records, newest first (the list is short in journeys, so stored whole). */
@@ -195,11 +218,22 @@ export async function preferenceRows(page: Page): Promise<Record<string, unknown
   );
 }
 
+/** A user as the backend knows it: the id has 19 digits, beyond a JS number, so it is a bigint. */
+export interface BackendUser {
+  userId: bigint;
+  token: string;
+}
+
+/**
+ * The app's stored form of the user ("sp_key_login"), the id a bare JSON number of every digit
+ * (JSON.stringify refuses a bigint).
+ */
+export function storedUserText(user: BackendUser): string {
+  return `{"userId":${user.userId},"token":${JSON.stringify(user.token)}}`;
+}
+
 /** A user the backend stand-in knows, logged in through its own SMS code (for planting). */
-export async function backendUser(
-  request: APIRequestContext,
-  baseURL: string,
-): Promise<{ userId: number; token: string }> {
+export async function backendUser(request: APIRequestContext, baseURL: string): Promise<BackendUser> {
   const { BackendWire } = await import('../services/testing/wire');
   const { standInSettings } = await import('../services/stand-in-settings');
   const wire = new BackendWire(standInSettings(), baseURL);
@@ -209,8 +243,11 @@ export async function backendUser(
   const code = await latestSmsCode(request, phone);
   const login = await wire.post('/tool/user/login', { ccode: '86', phone, code });
   expect(login.envelope.code).toBe(1000);
-  const data = login.envelope.data as { userVo: { userId: number }; userTokenVo: { token: string } };
-  return { userId: data.userVo.userId, token: data.userTokenVo.token };
+  const data = login.envelope.data as {
+    userVo: { userId: bigint | number };
+    userTokenVo: { token: string };
+  };
+  return { userId: BigInt(data.userVo.userId), token: data.userTokenVo.token };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './app-test';
 import { acceptConsent, latestSmsCode, readPreferences, uniquePhone, visiblePage } from './helpers';
 
 const LOGIN_PAGE = '/AsAndroidLoginPage';
@@ -44,11 +44,9 @@ test.describe('phone login', () => {
     await expect(
       page.locator(`[data-nav-name="${LOGIN_PAGE}"], [data-nav-name="${PHONE_PAGE}"]`),
     ).toHaveCount(0);
+    // The backend's 19-digit id, stored as a bare number of all its digits (JSON.parse would round it).
     const stored = await readPreferences(page, ['sp_key_login']);
-    expect(JSON.parse(stored.sp_key_login as string)).toMatchObject({
-      userId: expect.any(Number),
-      token: expect.any(String),
-    });
+    expect(stored.sp_key_login).toMatch(/^\{"userId":\d{19},"token":"[0-9a-f]{64}"\}$/);
 
     // The next launch logs the stored user in again, without the login page.
     await page.reload();

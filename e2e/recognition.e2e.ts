@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './app-test';
 import { loadPictures, picturePath } from './fixtures/pictures';
 import {
   openHomeLoggedIn,

@@ -1,9 +1,10 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './app-test';
 import { developmentEnv } from '../config/env-file';
 import { loadPictures, picturePath } from './fixtures/pictures';
 import {
   acceptConsent,
   latestSmsCode,
+  openUserCentre,
   pickFromHomeAlbum,
   readPreferences,
   resetStandIns,
@@ -116,8 +117,7 @@ test.describe('secrets and the debug log', () => {
     expect(ocr.token).toBeTruthy();
 
     // Feedback with a contact, sent with the login headers.
-    await home.locator('img[src="images/icon_index_title_user.png"]').click();
-    const panel = page.getByTestId('user-centre-panel');
+    const panel = await openUserCentre(page);
     await panel.getByRole('button', { name: '意见反馈' }).click();
     const feedback = visiblePage(page, '/AsFeedbackPage');
     await feedback.getByRole('textbox', { name: '问题描述' }).fill('导出的文字少了一行');

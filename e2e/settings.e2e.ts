@@ -1,9 +1,14 @@
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { standInSettings } from '../services/stand-in-settings';
-import { BackendWire } from '../services/testing/wire';
-import { latestSmsCode, resetStandIns, setFault, visiblePage } from './helpers';
+import { expect, test, type Page } from './app-test';
+import {
+  openHomeLoggedIn,
+  openUserCentre,
+  readPreferences,
+  resetStandIns,
+  setFault,
+  visiblePage,
+} from './helpers';
 
 /**
  * The user centre and what it leads to, against `npm start`. Each test logs a fresh user in
@@ -13,81 +18,17 @@ import { latestSmsCode, resetStandIns, setFault, visiblePage } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/settings-shots';
 const DATA_DIR = resolve(process.env.APP_DATA_DIR || '.data');
-const PREFERENCES_DB = 'doc-scan-preferences';
-
-interface BackendUser {
-  userId: number;
-  token: string;
-}
-
-/** A number of its own per test: the stand-in lets one number ask for a code once a minute. */
-function freshPhone(): string {
-  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-}
-
-/** Logs a new user in through the backend stand-in, signing the SMS request as the app does. */
-async function backendUser(request: APIRequestContext, baseURL: string): Promise<BackendUser> {
-  const wire = new BackendWire(standInSettings(), baseURL);
-  const phone = freshPhone();
-  const sms = await wire.post('/v1/svc/sms', wire.smsParams(phone));
-  expect(sms.envelope.code).toBe(1000);
-  const code = await latestSmsCode(request, phone);
-  const login = await wire.post('/tool/user/login', { ccode: '86', phone, code });
-  expect(login.envelope.code).toBe(1000);
-  const data = login.envelope.data as { userVo: { userId: number }; userTokenVo: { token: string } };
-  return { userId: data.userVo.userId, token: data.userTokenVo.token };
-}
-
-/**
- * Writes entries into the app's web preferences store (one IndexedDB store, values as they are)
- * from a page of the same origin that is not the app, so nothing races the app's own open.
- */
-async function plantPreferences(page: Page, entries: Record<string, string | boolean>): Promise<void> {
-  await page.goto('/agreements/user.html');
-  await page.evaluate(
-    async ({ name, entries }) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      await new Promise<void>((done, fail) => {
-        const write = db.transaction('entries', 'readwrite');
-        for (const [key, value] of Object.entries(entries)) write.objectStore('entries').put(value, key);
-        write.oncomplete = () => done();
-        write.onerror = () => fail(write.error);
-      });
-      db.close();
-    },
-    { name: PREFERENCES_DB, entries },
-  );
-}
 
 /** What the app's preferences store holds under `key` (undefined when absent). */
 async function storedPreference(page: Page, key: string): Promise<unknown> {
-  return page.evaluate(
-    async ({ name, key }) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open(name);
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      const value = await new Promise<unknown>((done, fail) => {
-        const read = db.transaction('entries').objectStore('entries').get(key);
-        read.onsuccess = () => done(read.result);
-        read.onerror = () => fail(read.error);
-      });
-      db.close();
-      return value;
-    },
-    { name: PREFERENCES_DB, key },
-  );
+  return (await readPreferences(page, [key]))[key];
 }
 
 /** The backend stand-in's database, read-only, for what the app sent. */
 function backendDb<T>(read: (db: Database.Database) => T): T {
   const db = new Database(join(DATA_DIR, 'backend.sqlite'), { readonly: true, fileMustExist: true });
+  // Ids are 64-bit: read as bigints, as the backend keeps them.
+  db.defaultSafeIntegers(true);
   try {
     return read(db);
   } finally {
@@ -113,32 +54,7 @@ const record = (name: string, time: number) => ({
   picPath: '/pictures/page.jpg',
 });
 
-/** Starts the app as a returning, logged-in user and waits for the home page. */
-async function startLoggedIn(
-  page: Page,
-  request: APIRequestContext,
-  baseURL: string,
-  records = [] as object[],
-) {
-  const user = await backendUser(request, baseURL);
-  await plantPreferences(page, {
-    sp_key_isfrist: false,
-    sp_key_login: JSON.stringify({ userId: user.userId, token: user.token }),
-    ...(records.length ? { sp_key_scan_records: JSON.stringify(records) } : {}),
-  });
-  await page.goto('/');
-  await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
-  return user;
-}
-
 const panel = (page: Page) => page.getByTestId('user-centre-panel');
-
-async function openUserCentre(page: Page) {
-  await visiblePage(page, '/HomePage').locator('img[src="images/icon_index_title_user.png"]').click();
-  await expect(panel(page)).toBeVisible();
-  // The panel slides in from the right; wait until it has arrived.
-  await expect.poll(async () => (await panel(page).boundingBox())?.x, { timeout: 5_000 }).toBeCloseTo(60, 0);
-}
 
 /** The agreement page on top: its title and the address its web view loads. */
 async function agreementShown(page: Page, title: string, address: string) {
@@ -164,7 +80,7 @@ test.describe('settings', () => {
     request,
     baseURL,
   }) => {
-    await startLoggedIn(page, request, baseURL!);
+    await openHomeLoggedIn(page, request, baseURL!);
     await openUserCentre(page);
     await page.screenshot({ path: `${SHOTS}/user-centre.png` });
 
@@ -200,7 +116,7 @@ test.describe('settings', () => {
     request,
     baseURL,
   }) => {
-    const user = await startLoggedIn(page, request, baseURL!);
+    const user = await openHomeLoggedIn(page, request, baseURL!);
     await openUserCentre(page);
     await panel(page).getByRole('button', { name: '意见反馈' }).click();
     const feedback = visiblePage(page, '/AsFeedbackPage');
@@ -241,7 +157,7 @@ test.describe('settings', () => {
     request,
     baseURL,
   }) => {
-    const user = await startLoggedIn(page, request, baseURL!);
+    const user = await openHomeLoggedIn(page, request, baseURL!);
     await openUserCentre(page);
     const sent = recordBackendRequests(page);
     await panel(page).getByRole('button', { name: '退出登录' }).click();
@@ -268,7 +184,9 @@ test.describe('settings', () => {
     request,
     baseURL,
   }) => {
-    const user = await startLoggedIn(page, request, baseURL!, [record('合同', 1714527000000)]);
+    const user = await openHomeLoggedIn(page, request, baseURL!, {
+      preferences: { sp_key_scan_records: JSON.stringify([record('合同', 1714527000000)]) },
+    });
     expect(await storedPreference(page, 'sp_key_scan_records')).toContain('合同');
     await openUserCentre(page);
     const sent = recordBackendRequests(page);
@@ -290,7 +208,7 @@ test.describe('settings', () => {
   });
 
   test('each agreement row opens the web page with its title', async ({ page, request, baseURL }) => {
-    await startLoggedIn(page, request, baseURL!);
+    await openHomeLoggedIn(page, request, baseURL!);
     await openUserCentre(page);
 
     await panel(page).getByRole('button', { name: '权限信息' }).click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './app-test';
 import { openHomeLoggedIn, plantPreferences, readPreferences, visiblePage } from './helpers';
 
 const LAUNCH_FAILED = 'App初始化失败，请重启App';

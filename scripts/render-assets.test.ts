@@ -64,6 +64,23 @@ describe('picture catalog', () => {
     },
   );
 
+  it.each(PICTURES.map((p) => [p.name, p] as const))(
+    '%s draws exactly the words the catalog lists, and no others',
+    (name, picture) => {
+      // A word drawn into a picture cannot be laid over it by a page: the reminder bubble is plain.
+      const svg = readFileSync(at(SOURCE_DIR, sourceName(name)), 'utf8');
+      const drawn = [...svg.matchAll(/<text\b[^>]*>([\s\S]*?)<\/text>/g)].map((m) =>
+        m[1]!.replace(/<[^>]+>/g, '').trim(),
+      );
+      expect(drawn).toEqual(picture.text ?? []);
+    },
+  );
+
+  it('renders the reminder bubble plain orange, with no words in it', async () => {
+    const { orange } = await colourCensus(at(OUTPUT_DIR, 'icon_check_pro_tip.png'));
+    expect(orange).toBeGreaterThan(0.97);
+  });
+
   it('leaves no stray file beside the catalog in the sources or the served folder', () => {
     expect(readdirSync(at(OUTPUT_DIR)).sort()).toEqual(PICTURES.map((p) => p.name).sort());
     expect(readdirSync(at(SOURCE_DIR)).sort()).toEqual(PICTURES.map((p) => sourceName(p.name)).sort());

@@ -158,6 +158,19 @@ describe('development controls', () => {
     expect(answer.code).toMatch(/^\d{6}$/);
   });
 
+  it('forgets the codes of one number, so it may ask for a new one at once', async () => {
+    const phone = '13800138001';
+    await wire.post('/v1/svc/sms', wire.smsParams(phone));
+    expect((await wire.post('/v1/svc/sms', wire.smsParams(phone))).envelope.code).not.toBe(1000);
+    const forget = await fetch(`${standIns.url}/__dev/sms/forget`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    });
+    expect(forget.status).toBe(200);
+    expect((await wire.post('/v1/svc/sms', wire.smsParams(phone))).envelope.code).toBe(1000);
+  });
+
   it.each([
     [{ service: 'printer', mode: 'down' }, 'service must be one of'],
     [{ service: 'ocr', mode: 'explode' }, 'mode must be one of'],
@@ -172,8 +185,83 @@ describe('development controls', () => {
   });
 
   it('refuses a body that is not JSON', async () => {
-    const response = await get('/__dev/fault', { method: 'POST', body: '{mode:' });
+    const response = await get('/__dev/fault', {
+      method: 'POST',
+      body: '{mode:',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(response.status).toBe(400);
+  });
+
+  /** A request with exactly these headers (Node's fetch adds some of its own). */
+  const send = (method: string, path: string, headers: Record<string, string>, body?: string) =>
+    new Promise<number>((done, fail) => {
+      const req = request(`${standIns.url}${path}`, { method, headers }, (res) => {
+        res.resume();
+        done(res.statusCode!);
+      });
+      req.on('error', fail);
+      req.end(body);
+    });
+  const FAULT = JSON.stringify({ service: 'ocr', mode: 'status500' });
+  const JSON_TYPE = { 'content-type': 'application/json' };
+
+  it.each<[string, () => Record<string, string>, string | undefined, number]>([
+    ['from a page of another site', () => ({ origin: 'https://example.com', ...JSON_TYPE }), FAULT, 403],
+    [
+      'from a sandboxed frame or a file (Origin "null")',
+      () => ({ origin: 'null', ...JSON_TYPE }),
+      FAULT,
+      403,
+    ],
+    [
+      'from a page of another name that resolves to this machine',
+      () => ({
+        host: `rebound.example:${standIns.port}`,
+        origin: `http://rebound.example:${standIns.port}`,
+        ...JSON_TYPE,
+      }),
+      FAULT,
+      403,
+    ],
+    ['as a form', () => ({ 'content-type': 'application/x-www-form-urlencoded' }), FAULT, 415],
+    [
+      'as text/plain, which any page may send',
+      () => ({ 'content-type': 'text/plain;charset=UTF-8' }),
+      FAULT,
+      415,
+    ],
+    ['without a type', () => ({}), FAULT, 415],
+    ['from the app itself', () => ({ origin: standIns.url, ...JSON_TYPE }), FAULT, 200],
+    [
+      'from the app opened as localhost',
+      () => ({ origin: `http://localhost:${standIns.port}`, ...JSON_TYPE }),
+      FAULT,
+      200,
+    ],
+    [
+      'from a tool, without Origin',
+      () => ({ 'content-type': 'application/json; charset=utf-8' }),
+      FAULT,
+      200,
+    ],
+  ])('a fault switched %s answers %i', async (_label, headers, body, status) => {
+    expect(await send('POST', '/__dev/fault', headers(), body)).toBe(status);
+    expect(standIns.faults.list()).toEqual(status === 200 ? { ocr: expect.anything() } : {});
+  });
+
+  it('refuses a reset from another site, and reading codes from it', async () => {
+    await wire.post('/v1/svc/sms', wire.smsParams('13800138000'));
+    const foreign = { origin: 'https://example.com', ...JSON_TYPE };
+    expect(await send('POST', '/__dev/reset', foreign, '{"data":true}')).toBe(403);
+    expect(standIns.latestSmsCode('13800138000')).not.toBeNull();
+    expect(await send('GET', '/__dev/sms/latest?phone=13800138000', { origin: 'https://example.com' })).toBe(
+      403,
+    );
+  });
+
+  it("gives the app's WeChat bridge a code for a POST without a body", async () => {
+    expect(await send('POST', '/__dev/wechat/code', { origin: standIns.url })).toBe(200);
   });
 
   it('keeps the data on a plain reset and drops it with {data: true}', async () => {

@@ -4,6 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Hono } from 'hono';
 import { createAdaptorServer, type HttpBindings } from '@hono/node-server';
+import { contentSecurityPolicy } from '../src/core/content-security-policy';
 import { agreementsApp } from './agreements';
 import { backendApp, backendFaultAnswer, DEFAULT_SMS_RULES, type SmsRules } from './backend/backend-app';
 import { BackendStore } from './backend/backend-store';
@@ -91,6 +92,8 @@ export async function createStandIns(options: StandInOptions): Promise<StandIns>
   const wechat = new WechatStandIn(settings, clock);
   let origin = `http://${host}`;
   const fallbackOrigin = () => origin;
+  // The pages the stand-ins serve, once the port is known: a loopback address is also localhost.
+  let ownOrigins = new Set<string>();
 
   const engineSource = options.ocr?.engine ?? paddleTextEngine;
   let engine: Promise<TextEngine> | null = null;
@@ -130,8 +133,10 @@ export async function createStandIns(options: StandInOptions): Promise<StandIns>
     devControlsApp({
       faults,
       latestSmsCode: (phone) => store.latestSmsCode(phone)?.code ?? null,
+      forgetSmsCodes: (phone) => store.forgetSmsCodes(phone),
       issueWechatCode: (user) => wechat.issueCode(user),
       reset,
+      isOwnOrigin: (value) => ownOrigins.has(value),
     }),
   );
 
@@ -190,7 +195,10 @@ export async function createStandIns(options: StandInOptions): Promise<StandIns>
   app.route(STAND_IN_PATHS.wechat, wechatApp(wechat));
 
   app.route(STAND_IN_PATHS.agreements, agreementsApp());
-  app.all('*', builtApp(distDir === null ? null : resolve(distDir)));
+  // The policy the build put into index.html, also as a header (the stand-ins' address file
+  // names their own origin as the backend's).
+  const policy = contentSecurityPolicy(settings.app, { backend: 'self', delivery: 'header' });
+  app.all('*', builtApp(distDir === null ? null : resolve(distDir), { 'content-security-policy': policy }));
   app.onError((error, c) => {
     log(`[stand-ins] ${c.req.method} ${c.req.path} failed: ${error.message}`);
     return c.text('Internal Server Error', 500);
@@ -211,6 +219,11 @@ export async function createStandIns(options: StandInOptions): Promise<StandIns>
   }
   const port = (server.address() as AddressInfo).port;
   origin = `http://${host}:${port}`;
+  ownOrigins = new Set(
+    host === '127.0.0.1' || host === 'localhost'
+      ? [`http://127.0.0.1:${port}`, `http://localhost:${port}`]
+      : [origin],
+  );
   if (options.ocr?.preload) {
     loadEngine().catch((error: unknown) =>
       log(`[ocr] the recogniser did not load: ${error instanceof Error ? error.message : String(error)}`),

@@ -37,9 +37,10 @@ export function fileAnswer(
 
 /**
  * The built app: files of `dist/`, and index.html for any other path without a file extension,
- * so a reload on a client-side route still opens the app.
+ * so a reload on a client-side route still opens the app. `pageHeaders` go with every HTML page
+ * (the app's Content-Security-Policy).
  */
-export function builtApp(distDir: string | null) {
+export function builtApp(distDir: string | null, pageHeaders: Record<string, string> = {}) {
   return async (c: Context) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return c.text('Not Found', 404);
     if (!distDir) return c.text('The app is not served by these stand-ins.', 404);
@@ -48,11 +49,12 @@ export function builtApp(distDir: string | null) {
     if (file) {
       // Vite fingerprints everything under assets/, so those can be cached for good.
       const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
-      return fileAnswer(c, path, file, { 'cache-control': cache });
+      const page = extname(path) === '.html' ? pageHeaders : {};
+      return fileAnswer(c, path, file, { 'cache-control': cache, ...page });
     }
     if (extname(path) !== '') return c.text('Not Found', 404);
     const index = await readUnder(distDir, '/index.html');
     if (!index) return c.text('The app is not built yet: run  npx vite build --mode development', 404);
-    return fileAnswer(c, '/index.html', index, { 'cache-control': 'no-cache' });
+    return fileAnswer(c, '/index.html', index, { 'cache-control': 'no-cache', ...pageHeaders });
   };
 }

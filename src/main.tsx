@@ -9,6 +9,7 @@ import { createAppServices } from './core/app-services';
 import { buildSettings } from './core/app-settings';
 import { RootApp } from './core/root-app';
 import { SettingsError, type AppSettings } from './core/settings';
+import { removeStaticLauncher } from './core/static-launcher';
 import { createPlatform } from './platform';
 import { initDesignUnits } from './ui/common/design-units';
 import { LoadingIndicator } from './ui/common/loading-indicator';
@@ -40,6 +41,7 @@ function showFatal(container: HTMLElement, title: string, detail: string): void 
   text.textContent = detail;
   box.append(heading, text);
   container.replaceChildren(box);
+  removeStaticLauncher();
 }
 
 async function start(): Promise<void> {

@@ -43,8 +43,12 @@ export interface Timing {
 export interface ScrollFigures {
   frames: number;
   rowsSeen: number;
+  /** Rows seen with their picture drawn. */
+  thumbnails: number;
   over50: number;
   longAnimationFrames: number;
+  /** Script time of one scroll event (the list drawing its new rows), median and worst. */
+  scrollWork: { p50: number; max: number };
   p50: number;
   p95: number;
   max: number;
@@ -58,7 +62,7 @@ export interface DocumentsBenchResult {
   /** A fling through the whole list, a screen of new rows every frame. */
   scroll: ScrollFigures;
   /** A reading pace, 95 px per frame, slow enough for pictures to load as rows come in. */
-  slowScroll: ScrollFigures & { thumbnails: number };
+  slowScroll: ScrollFigures;
   homeChange: Timing;
   homeReload: Timing;
   pdf: Timing & { bytes: number; text: number };
@@ -189,6 +193,34 @@ const documentsTab = () => (
 );
 const rows = () => document.querySelectorAll('[data-testid="documents-record"]');
 
+interface LongAnimationFrame extends PerformanceEntry {
+  renderStart: number;
+  styleAndLayoutStart: number;
+  blockingDuration: number;
+  scripts: ReadonlyArray<{
+    invoker: string;
+    sourceFunctionName: string;
+    duration: number;
+    forcedStyleAndLayoutDuration: number;
+  }>;
+}
+
+/** What a long frame was spent on, so a missed figure says where to look. */
+function describeLongFrame(entry: LongAnimationFrame, phaseStart: number): string {
+  const end = entry.startTime + entry.duration;
+  const render = entry.renderStart ? end - entry.renderStart : 0;
+  const layout = entry.styleAndLayoutStart ? end - entry.styleAndLayoutStart : 0;
+  const scripts = entry.scripts
+    .filter((s) => s.duration >= 5)
+    .map((s) => `${s.invoker || s.sourceFunctionName || '?'} ${s.duration.toFixed(0)}`)
+    .join(', ');
+  return (
+    `  long frame at ${((entry.startTime - phaseStart) / 1000).toFixed(2)} s: ${entry.duration.toFixed(0)} ms ` +
+    `(rendering ${render.toFixed(0)}, of which style and layout ${layout.toFixed(0)}; ` +
+    `scripts: ${scripts || 'none over 5 ms'})`
+  );
+}
+
 /**
  * Scrolls by `stepPx` per frame (a whole screen when not given) until the bottom or `maxRows`
  * rows, timing the gaps between frames.
@@ -203,7 +235,10 @@ async function scrollThrough(stepPx?: number, maxRows = Infinity): Promise<Scrol
   let started = Number.POSITIVE_INFINITY;
   const observer = new PerformanceObserver((entries) => {
     for (const entry of entries.getEntries()) {
-      if (entry.duration > 50 && entry.startTime >= started) long.push(entry.duration);
+      if (entry.duration > 50 && entry.startTime >= started) {
+        long.push(entry.duration);
+        console.log(describeLongFrame(entry as LongAnimationFrame, started));
+      }
     }
   });
   try {
@@ -212,8 +247,21 @@ async function scrollThrough(stepPx?: number, maxRows = Infinity): Promise<Scrol
     // Without the Long Animation Frames API only the frame gaps below count.
   }
   const seen = new Set<string>();
+  const withPicture = new Set<string>();
+  // The list's own scroll listener was added at mount; one added now runs after it, so the time
+  // between a window capture listener and this one is what the list did with the event.
+  const work: number[] = [];
+  let eventStart = 0;
+  const before = () => {
+    eventStart = performance.now();
+  };
+  const after = () => work.push(performance.now() - eventStart);
+  window.addEventListener('scroll', before, { capture: true });
+  list.addEventListener('scroll', after);
   const gaps: number[] = [];
   const step = stepPx ?? list.clientHeight;
+  // Where each phase starts and ends, for a profile of the run.
+  performance.mark(`scroll phase ${step}`);
   started = performance.now();
   let last = await frame();
   list.scrollTop = 0;
@@ -223,16 +271,26 @@ async function scrollThrough(stepPx?: number, maxRows = Infinity): Promise<Scrol
     const now = await frame();
     gaps.push(now - last);
     last = now;
-    for (const row of rows()) seen.add((row as HTMLElement).dataset.index ?? '');
+    for (const row of rows()) {
+      const index = (row as HTMLElement).dataset.index ?? '';
+      seen.add(index);
+      if (row.querySelector('[data-testid="record-thumbnail"]')) withPicture.add(index);
+    }
   }
   await painted();
+  performance.mark('scroll phase end');
   observer.disconnect();
+  window.removeEventListener('scroll', before, { capture: true });
+  list.removeEventListener('scroll', after);
+  work.sort((a, b) => a - b);
   const sorted = [...gaps].sort((a, b) => a - b);
   return {
     frames: gaps.length,
     rowsSeen: seen.size,
+    thumbnails: withPicture.size,
     over50: gaps.filter((gap) => gap > 50).length,
     longAnimationFrames: long.length,
+    scrollWork: { p50: work[Math.floor(work.length / 2)] ?? 0, max: work.at(-1) ?? 0 },
     p50: sorted[Math.floor(sorted.length * 0.5)] ?? 0,
     p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
     max: sorted[sorted.length - 1] ?? 0,
@@ -256,17 +314,7 @@ window.runDocumentsBench = async (options) => {
   const scroll = await scrollThrough();
   console.log('documents tab: scrolling slowly through the first 1,000 rows');
   await show(documentsTab(), () => rows().length > 0);
-  let drawn = 0;
-  const countThumbnails = new MutationObserver((changes) => {
-    for (const change of changes) {
-      for (const node of change.addedNodes)
-        if ((node as HTMLElement).dataset?.testid === 'record-thumbnail') drawn += 1;
-    }
-  });
-  countThumbnails.observe(document.getElementById('root')!, { childList: true, subtree: true });
-  const slowScroll = { ...(await scrollThrough(95, 1000)), thumbnails: 0 };
-  countThumbnails.disconnect();
-  slowScroll.thumbnails = drawn;
+  const slowScroll = await scrollThrough(95, 1000);
 
   // Home tab: a rename saved from the full list, and the reload and redraw after RecordsChanged.
   await show(<HomeTab />, () => document.querySelectorAll('[data-testid="home-record"]').length > 0);

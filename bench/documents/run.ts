@@ -46,7 +46,9 @@ function scrollFigures(label: string, s: ScrollFigures): Figure[] {
       value: s.over50,
       unit: `frames over ${TARGETS.frameMs} ms`,
       digits: 0,
-      detail: `frame p50 ${s.p50.toFixed(1)}, p95 ${s.p95.toFixed(1)}, max ${s.max.toFixed(1)} ms`,
+      detail:
+        `frame p50 ${s.p50.toFixed(1)}, p95 ${s.p95.toFixed(1)}, max ${s.max.toFixed(1)} ms; ` +
+        `scroll event p50 ${s.scrollWork.p50.toFixed(1)}, max ${s.scrollWork.max.toFixed(1)} ms`,
       target: { atMost: 0 },
     }),
     figure({
@@ -77,7 +79,7 @@ function figures(result: DocumentsBenchResult, opts: DocumentsBenchOptions): Fig
       scroll,
     ),
     ...scrollFigures(
-      `documents tab: 95 px per frame over 1,000 rows, pictures loading [${result.slowScroll.thumbnails} thumbnails drawn]`,
+      `documents tab: 95 px per frame over 1,000 rows, pictures loading [${result.slowScroll.thumbnails} rows seen with their picture]`,
       result.slowScroll,
     ),
     timed(`home tab: rename saved, RecordsChanged, reload, redraw [${n} records]`, result.homeChange),

@@ -3,7 +3,9 @@
 //   npm run bench startup -- [--runs=5 --cpu=1 --ionic-side-effect-free]
 // --cpu: CPU slow-down factor, e.g. 4 for a mid-range phone;
 // --ionic-side-effect-free (also measure a build that lets the bundler drop unused Ionic components)
-import { readFile } from 'node:fs/promises';
+// The launcher is drawn by index.html before any script; its floor is the same document without the
+// app's script and style sheet, loaded in the same run.
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -25,8 +27,10 @@ const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 /** The whole run, builds included, must end within this. */
 const DEADLINE_MS = 10 * 60_000;
 const LOGIN_ROUTE = '/AsAndroidLoginPage';
+/** The built index.html without the app's script and style sheet: the launcher's floor. */
+const FLOOR_PAGE = '/launcher-floor.html';
 
-const TARGETS = { firstFrameMs: 300, loginMs: 1400, initialJsGzipKb: 250 };
+const TARGETS = { firstFrameMs: 100, loginMs: 1400, blockingJsGzipKb: 0 };
 
 interface Options {
   runs: number;
@@ -43,33 +47,57 @@ function options(argv: string[]): Options {
   return { runs, cpu, sideEffectFree: argv.includes('--ionic-side-effect-free') };
 }
 
-/** One load: milliseconds since navigation start, and the scripts fetched before the launcher drew. */
+/** One load: milliseconds since navigation start, and the scripts it fetched. */
 interface Sample {
+  /** The first frame that holds the static launcher with both its pictures. */
   launcherFrame: number;
   contentfulPaint: number | null;
-  loginFrame: number;
-  scriptsBeforeLauncher: string[];
+  /** The first frame that holds the launcher page (drawn under the static launcher). */
+  launcherPageFrame: number | null;
+  loginFrame: number | null;
+  /** Scripts the first frame had to wait for (render-blocking ones). */
+  blockingScripts: string[];
+  /** How many files of any kind held it back. */
+  blockingFiles: number;
+  /** Scripts fetched before the launcher page's first frame. */
+  scriptsBeforeLauncherPage: string[];
 }
 
 declare global {
   interface Window {
-    startupMarks: { launcher?: number; login?: number };
+    startupMarks: { launcher?: number; launcherPage?: number; login?: number };
   }
 }
 
 /**
  * Runs in the page before its own scripts: notes the start time of the first frame that holds the
- * launcher, and of the first one that holds the login page.
+ * static launcher with its pictures loaded, of the first one that holds the launcher page, and of
+ * the first one that holds the login page.
  */
 function watchFrames(loginRoute: string): void {
   window.startupMarks = {};
   const marks = window.startupMarks;
   let launcherSeen = false;
+  let launcherPageSeen = false;
   let loginSeen = false;
-  const observer = new MutationObserver(() => {
-    if (!launcherSeen && document.querySelector('[data-testid="launcher"]')) {
+  // An event-listener object, not a named function: the page gets this function's source, and
+  // the transpiler wraps named functions in a helper the page does not have.
+  const launcher = {
+    handleEvent() {
+      if (launcherSeen) return;
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('#static-launcher img')];
+      if (pictures.length < 2 || !pictures.every((p) => p.complete && p.naturalWidth > 0)) return;
       launcherSeen = true;
       requestAnimationFrame((time) => (marks.launcher = time));
+    },
+  };
+  // Load events do not bubble, but they pass the document on the way down.
+  document.addEventListener('load', launcher, true);
+  const observer = new MutationObserver(() => {
+    launcher.handleEvent();
+    if (!launcherPageSeen && document.querySelector('[data-testid="launcher"]')) {
+      launcherPageSeen = true;
+      requestAnimationFrame((time) => (marks.launcherPage = time));
     }
     if (!loginSeen && document.querySelector(`[data-nav-name="${loginRoute}"]`)) {
       loginSeen = true;
@@ -80,7 +108,10 @@ function watchFrames(loginRoute: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function measureOnce(browser: Browser, url: string, cpu: number): Promise<Sample> {
+/** What a load opens: the app, or the floor page. */
+type LoadKind = 'app' | 'floor';
+
+async function measureOnce(browser: Browser, url: string, cpu: number, kind: LoadKind): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -113,24 +144,40 @@ async function measureOnce(browser: Browser, url: string, cpu: number): Promise<
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     }
     await page.addInitScript(watchFrames, LOGIN_ROUTE);
-    await page.goto(`${url}/`);
-    await page.waitForFunction(() => window.startupMarks.login !== undefined, null, { timeout: 20_000 });
-    return await page.evaluate(() => {
-      const launcher = window.startupMarks.launcher!;
-      const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      const scripts = performance
+    await page.goto(`${url}${kind === 'floor' ? FLOOR_PAGE : '/'}`);
+    const until: keyof Window['startupMarks'] = kind === 'app' ? 'login' : 'launcher';
+    await page
+      .waitForFunction((mark) => window.startupMarks[mark] !== undefined, until, { timeout: 20_000 })
+      .catch((error: unknown) => {
+        throw new Error(`${kind} load: no ${until} frame (${String(error)})`);
+      });
+    const seen = await page.evaluate(() => ({
+      marks: window.startupMarks,
+      paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      files: performance
         .getEntriesByType('resource')
         .filter((entry): entry is PerformanceResourceTiming => entry instanceof PerformanceResourceTiming)
-        .filter((entry) => entry.initiatorType === 'script' || entry.initiatorType === 'link')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js') && entry.responseEnd <= launcher)
-        .map((entry) => new URL(entry.name).pathname);
-      return {
-        launcherFrame: launcher,
-        contentfulPaint: paint ? paint.startTime : null,
-        loginFrame: window.startupMarks.login!,
-        scriptsBeforeLauncher: scripts,
-      };
-    });
+        .map((entry) => ({
+          path: new URL(entry.name).pathname,
+          responseEnd: entry.responseEnd,
+          // Chromium's field (not in TypeScript's DOM types yet): the entry held back the first frame.
+          blocking: (entry as { renderBlockingStatus?: string }).renderBlockingStatus === 'blocking',
+        })),
+    }));
+    const scripts = seen.files.filter((file) => file.path.endsWith('.js'));
+    const launcherPage = seen.marks.launcherPage;
+    return {
+      launcherFrame: seen.marks.launcher!,
+      contentfulPaint: seen.paint,
+      launcherPageFrame: launcherPage ?? null,
+      loginFrame: seen.marks.login ?? null,
+      blockingScripts: scripts.filter((file) => file.blocking).map((file) => file.path),
+      blockingFiles: seen.files.filter((file) => file.blocking).length,
+      scriptsBeforeLauncherPage:
+        launcherPage === undefined
+          ? []
+          : scripts.filter((file) => file.responseEnd <= launcherPage).map((file) => file.path),
+    };
   } finally {
     await context.close();
   }
@@ -145,6 +192,15 @@ async function gzipKb(distDir: string, paths: readonly string[]): Promise<{ tota
     total += gzipSync(bytes).length;
   }
   return { total: total / 1000, raw: raw / 1000 };
+}
+
+/** The built page without the app's scripts and style sheets: what the launcher costs at least. */
+export function floorPage(indexHtml: string): string {
+  const floor = indexHtml
+    .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+    .replace(/<link\b[^>]*rel="(?:stylesheet|modulepreload)"[^>]*>/gi, '');
+  if (!floor.includes('id="static-launcher"')) throw new Error('index.html has no static launcher');
+  return floor;
 }
 
 async function measureBuild(
@@ -164,31 +220,46 @@ async function measureBuild(
     ...extra,
     build: { ...extra.build, outDir: distDir, emptyOutDir: true },
   });
+  await writeFile(join(distDir, FLOOR_PAGE), floorPage(await readFile(join(distDir, 'index.html'), 'utf8')));
   const standIns = await createStandIns({ dataDir: join(work, 'data'), distDir, port: 0, log: () => {} });
   run.defer(() => standIns.close());
-  // One load to warm the stand-ins (database, address file); the browser cache is per context.
-  await measureOnce(browser, standIns.url, opts.cpu);
-  const samples: Sample[] = [];
-  for (let i = 0; i < opts.runs; i += 1) samples.push(await measureOnce(browser, standIns.url, opts.cpu));
+  const kinds: LoadKind[] = ['floor', 'app'];
+  // One load of each to warm the stand-ins (database, address file); the browser cache is per context.
+  for (const kind of kinds) await measureOnce(browser, standIns.url, opts.cpu, kind);
+  const samples: Record<LoadKind, Sample[]> = { floor: [], app: [] };
+  // Interleaved, so the floor meets the same load of the machine as the app, and in turn first.
+  for (let i = 0; i < opts.runs; i += 1) {
+    for (const kind of i % 2 ? [...kinds].reverse() : kinds) {
+      samples[kind].push(await measureOnce(browser, standIns.url, opts.cpu, kind));
+    }
+  }
 
   const timing = (values: number[]) => ({
     median: median(values),
     min: Math.min(...values),
     max: Math.max(...values),
   });
-  const first = timing(samples.map((s) => s.launcherFrame));
-  const paints = samples.map((s) => s.contentfulPaint).filter((p): p is number => p !== null);
-  const login = timing(samples.map((s) => s.loginFrame));
-  const js = await gzipKb(distDir, samples[0]!.scriptsBeforeLauncher);
+  const app = samples.app;
+  const floor = timing(samples.floor.map((s) => s.launcherFrame));
+  const first = timing(app.map((s) => s.launcherFrame));
+  const paints = app.map((s) => s.contentfulPaint).filter((p): p is number => p !== null);
   const paint = paints.length ? timing(paints) : undefined;
-  const files = new Set(samples[0]!.scriptsBeforeLauncher).size;
+  const launcherPage = timing(app.map((s) => s.launcherPageFrame!));
+  const login = timing(app.map((s) => s.loginFrame!));
+  const blocking = await gzipKb(
+    distDir,
+    app.flatMap((s) => s.blockingScripts),
+  );
+  const loaded = await gzipKb(distDir, app[0]!.scriptsBeforeLauncherPage);
+  const files = new Set(app[0]!.scriptsBeforeLauncherPage).size;
   return [
     figure({
       name: `${label}: launcher's first frame`,
       value: first.median,
       unit: 'ms',
       digits: 0,
-      detail: spread(first, 0),
+      detail: `${spread(first, 0)}; floor ${spread(floor, 0)}`,
+      floor: floor.median,
       target: { atMost: TARGETS.firstFrameMs },
     }),
     figure({
@@ -199,6 +270,13 @@ async function measureBuild(
       ...(paint ? { detail: spread(paint, 0) } : {}),
     }),
     figure({
+      name: `${label}: launcher page's first frame (under it)`,
+      value: launcherPage.median,
+      unit: 'ms',
+      digits: 0,
+      detail: spread(launcherPage, 0),
+    }),
+    figure({
       name: `${label}: login page's first frame`,
       value: login.median,
       unit: 'ms',
@@ -207,11 +285,17 @@ async function measureBuild(
       target: { atMost: TARGETS.loginMs },
     }),
     figure({
-      name: `${label}: JavaScript before the launcher`,
-      value: js.total,
+      name: `${label}: JavaScript the launcher waits for`,
+      value: blocking.total,
       unit: 'kB gzip',
-      detail: `${js.raw.toFixed(0)} kB, ${files} file${files === 1 ? '' : 's'}`,
-      target: { atMost: TARGETS.initialJsGzipKb },
+      detail: `render-blocking files: ${app[0]!.blockingFiles}`,
+      target: { atMost: TARGETS.blockingJsGzipKb },
+    }),
+    figure({
+      name: `${label}: JavaScript before the launcher page`,
+      value: loaded.total,
+      unit: 'kB gzip',
+      detail: `${loaded.raw.toFixed(0)} kB, ${files} file${files === 1 ? '' : 's'}; not on the launcher's path`,
     }),
   ];
 }
@@ -239,7 +323,9 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
     console.log(
       `Start-up in ${browser.version()} at 375 × 812, returning user without a login, cold cache per run; ` +
         `median of ${opts.runs} runs after one warm-up${opts.cpu > 1 ? `, CPU slowed ${opts.cpu}×` : ''}. ` +
-        'Times are from navigation start; a frame is the start of the first frame that holds the page.',
+        'Times are from navigation start; a frame is the start of the first frame that holds the page ' +
+        `(the launcher: with both pictures loaded). The floor is ${FLOOR_PAGE}, the built page without ` +
+        "the app's script and style sheet, loaded in turn with the app.",
     );
     return figures;
   });

@@ -1,10 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createStandIns, type StandIns } from '../stand-ins';
 import { BackendWire } from '../testing/wire';
 import { BackendCode } from './backend-app';
+import { BackendStore, FIRST_USER_ID } from './backend-store';
 
 let standIns: StandIns;
 let wire: BackendWire;
@@ -41,7 +43,7 @@ async function loginWithPhone(phone: string) {
   const code = standIns.latestSmsCode(phone)!;
   const { envelope } = await wire.post('/tool/user/login', { ccode: '86', phone, code });
   expect(envelope.code).toBe(BackendCode.ok);
-  const data = envelope.data as { userVo: { userId: number; nick: string }; userTokenVo: { token: string } };
+  const data = envelope.data as { userVo: { userId: bigint; nick: string }; userTokenVo: { token: string } };
   return { userId: data.userVo.userId, token: data.userTokenVo.token, nick: data.userVo.nick, code };
 }
 
@@ -180,6 +182,40 @@ describe('backend: phone login', () => {
   });
 });
 
+describe('backend: 64-bit user ids', () => {
+  it('hands out ids of 19 digits as bare JSON numbers and knows the user by every digit', async () => {
+    const user = await loginWithPhone('13800138000');
+    expect(user.userId).toBeGreaterThanOrEqual(FIRST_USER_ID);
+    expect(String(user.userId)).toHaveLength(19);
+    expect(standIns.store.userOfToken(user.token)).toBe(user.userId);
+
+    const answer = await wire.postForm('/tool/user/autoLogin', {
+      req: wire.encrypt(`{"userId":${user.userId},${JSON.stringify(wire.common()).slice(1)}`),
+      token: user.token,
+      userId: String(user.userId),
+    });
+    expect(wire.decrypt(await answer.text())).toContain(`"userVo":{"userId":${user.userId},`);
+  });
+
+  it('keeps the users of an older data folder and gives new ones long ids', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'backend-ids-'));
+    try {
+      new BackendStore(folder).close();
+      // A folder from before ids were long: its sequence stands at a six-digit id, with one user.
+      const db = new Database(join(folder, 'backend.sqlite'));
+      db.exec("UPDATE sqlite_sequence SET seq = 100007 WHERE name = 'users'");
+      db.exec("INSERT INTO users (phone, nick, created_at) VALUES ('13800138000', 'a', 0)");
+      db.close();
+      const store = new BackendStore(folder);
+      expect(store.findOrCreateUser('phone', '13800138000', 'a', now)).toEqual({ id: 100008n, nick: 'a' });
+      expect(store.findOrCreateUser('phone', '13900139000', 'b', now).id).toBe(FIRST_USER_ID);
+      store.close();
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('backend: the logged-in user', () => {
   it('logs a stored user back in with its token and userId, sent as form fields or headers', async () => {
     const user = await loginWithPhone('13800138000');
@@ -198,10 +234,14 @@ describe('backend: the logged-in user', () => {
 
   it.each([
     ['no token', () => ({})],
-    ['an unknown token', (u: { userId: number }) => ({ login: { token: 'f'.repeat(64), userId: u.userId } })],
+    ['an unknown token', (u: { userId: bigint }) => ({ login: { token: 'f'.repeat(64), userId: u.userId } })],
     [
       'the token of another userId',
-      (u: { userId: number; token: string }) => ({ login: { ...u, userId: u.userId + 1 } }),
+      (u: { userId: bigint; token: string }) => ({ login: { ...u, userId: u.userId + 1n } }),
+    ],
+    [
+      'its userId rounded to a JS number',
+      (u: { userId: bigint; token: string }) => ({ login: { ...u, userId: Number(u.userId) } }),
     ],
   ])('asks for a new login on autoLogin with %s', async (_label, options) => {
     const user = await loginWithPhone('13800138000');
@@ -276,8 +316,8 @@ describe('backend: WeChat and QQ login', () => {
     const first = await wire.post('/tool/user/login', { qq: openid });
     const second = await wire.post('/tool/user/login', { qq: openid });
     expect(first.envelope.code).toBe(1000);
-    expect((second.envelope.data as { userVo: { userId: number } }).userVo.userId).toBe(
-      (first.envelope.data as { userVo: { userId: number } }).userVo.userId,
+    expect((second.envelope.data as { userVo: { userId: bigint } }).userVo.userId).toBe(
+      (first.envelope.data as { userVo: { userId: bigint } }).userVo.userId,
     );
   });
 });

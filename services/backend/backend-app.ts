@@ -5,6 +5,7 @@ import type { HttpBindings } from '@hono/node-server';
 import { AesCbcCipher } from '../payload-cipher';
 import type { StandInSettings } from '../stand-in-settings';
 import { requestOrigin } from '../request-origin';
+import { parseJsonKeepingIds, stringifyJsonWithIds } from './backend-json';
 import type { BackendStore, LoginKind, UserRow } from './backend-store';
 
 /** Envelope codes of the backend: 1000 is success, the rest are failures with a Chinese message. */
@@ -110,7 +111,7 @@ export function backendApp(options: BackendOptions): Hono<{ Bindings: HttpBindin
   const app = new Hono<{ Bindings: HttpBindings }>();
 
   const answer = (c: Context, envelope: Envelope, status: 200 | 404 = 200) =>
-    c.body(answerCipher.encrypt(JSON.stringify(envelope)), status, {
+    c.body(answerCipher.encrypt(stringifyJsonWithIds(envelope)), status, {
       'content-type': 'text/plain; charset=utf-8',
     });
   const success = (c: Context, data: unknown) =>
@@ -146,7 +147,7 @@ export function backendApp(options: BackendOptions): Hono<{ Bindings: HttpBindin
     if (typeof req !== 'string') throw refusals.badRequest();
     let params: unknown;
     try {
-      params = JSON.parse(requestCipher.decrypt(req));
+      params = parseJsonKeepingIds(requestCipher.decrypt(req));
     } catch {
       throw refusals.unreadable();
     }
@@ -172,7 +173,7 @@ export function backendApp(options: BackendOptions): Hono<{ Bindings: HttpBindin
     const userId = request.token ? store.userOfToken(request.token) : null;
     if (userId === null) throw refusals.loginExpired();
     const named = request.userIds.map((v) =>
-      typeof v === 'number' || typeof v === 'string' ? String(v) : '?',
+      typeof v === 'number' || typeof v === 'bigint' || typeof v === 'string' ? String(v) : '?',
     );
     if (requireUserId && named.length === 0) throw refusals.loginExpired();
     if (named.some((v) => v !== String(userId))) throw refusals.loginExpired();

@@ -5,8 +5,9 @@ import Database from 'better-sqlite3';
 
 export type LoginKind = 'phone' | 'wechat' | 'qq';
 
+/** User ids are 64-bit and kept as bigints: a number would round them (SQLite keeps every bit). */
 export interface UserRow {
-  id: number;
+  id: bigint;
   nick: string;
 }
 
@@ -21,7 +22,7 @@ export interface SmsCodeRow {
 }
 
 export interface FeedbackRow {
-  userId: number;
+  userId: bigint;
   content: string;
   contact: string;
   createdAt: number;
@@ -62,6 +63,9 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 `;
 
+/** The id of the first user of a new data folder (the example id of a 64-bit backend). */
+export const FIRST_USER_ID = 1234567890123456789n;
+
 // Tokens are kept only as digests, so a copy of the database file logs nobody in.
 const digest = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -75,14 +79,19 @@ export class BackendStore {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    this.startIdsAt(100_000);
+    this.startIdsAt(FIRST_USER_ID - 1n);
   }
 
-  // Backend ids look like a live service's rather than 1, 2, 3.
-  private startIdsAt(floor: number): void {
-    const row = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get() as
-      { seq: number } | undefined;
-    if (!row) this.db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ?)").run(floor);
+  // Backend ids look like a live service's 64-bit ids rather than 1, 2, 3, and a new user's has
+  // 19 digits, past what a JS number holds exactly, so every login shows whether the app keeps it.
+  private startIdsAt(floor: bigint): void {
+    const row = this.db.prepare("SELECT seq FROM sqlite_sequence WHERE name = 'users'").get();
+    if (!row) {
+      this.db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('users', ?)").run(floor);
+      return;
+    }
+    // A data folder from before keeps its users; new ones get long ids all the same.
+    this.db.prepare("UPDATE sqlite_sequence SET seq = ? WHERE name = 'users' AND seq < ?").run(floor, floor);
   }
 
   close(): void {
@@ -97,30 +106,30 @@ export class BackendStore {
   /** The user with this phone number, WeChat unionid or QQ openid, created on first login. */
   findOrCreateUser(kind: LoginKind, value: string, nick: string, now: number): UserRow {
     const column = COLUMN[kind];
-    const find = this.db.prepare(`SELECT id, nick FROM users WHERE ${column} = ?`);
+    const find = this.db.prepare(`SELECT id, nick FROM users WHERE ${column} = ?`).safeIntegers(true);
     return this.db.transaction(() => {
       const found = find.get(value) as UserRow | undefined;
       if (found) return found;
       const result = this.db
         .prepare(`INSERT INTO users (${column}, nick, created_at) VALUES (?, ?, ?)`)
+        .safeIntegers(true)
         .run(value, nick, now);
-      return { id: Number(result.lastInsertRowid), nick };
+      return { id: BigInt(result.lastInsertRowid), nick };
     })();
   }
 
-  user(id: number): UserRow | null {
-    return (
-      (this.db.prepare('SELECT id, nick FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null
-    );
+  user(id: bigint): UserRow | null {
+    const read = this.db.prepare('SELECT id, nick FROM users WHERE id = ?').safeIntegers(true);
+    return (read.get(id) as UserRow | undefined) ?? null;
   }
 
   /** Deletes the user together with its tokens and feedback. */
-  deleteUser(id: number): void {
+  deleteUser(id: bigint): void {
     this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
   }
 
   /** A new random login token for the user. */
-  issueToken(userId: number, now: number): string {
+  issueToken(userId: bigint, now: number): string {
     const token = randomBytes(32).toString('hex');
     this.db
       .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
@@ -129,9 +138,9 @@ export class BackendStore {
   }
 
   /** The id of the user the token belongs to, or null for an unknown token. */
-  userOfToken(token: string): number | null {
-    const row = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(digest(token)) as
-      { user_id: number } | undefined;
+  userOfToken(token: string): bigint | null {
+    const read = this.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').safeIntegers(true);
+    const row = read.get(digest(token)) as { user_id: bigint } | undefined;
     return row?.user_id ?? null;
   }
 
@@ -144,6 +153,10 @@ export class BackendStore {
   }
 
   /** The code sent last to the number; only that one can log in. */
+  forgetSmsCodes(phone: string): void {
+    this.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  }
+
   latestSmsCode(phone: string): SmsCodeRow | null {
     const row = this.db
       .prepare(
@@ -183,20 +196,23 @@ export class BackendStore {
     this.db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(id);
   }
 
-  addFeedback(userId: number, content: string, contact: string, now: number): void {
+  addFeedback(userId: bigint, content: string, contact: string, now: number): void {
     this.db
       .prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)')
       .run(userId, content, contact, now);
   }
 
   feedback(): FeedbackRow[] {
-    return (
-      this.db.prepare('SELECT user_id, content, contact, created_at FROM feedback ORDER BY id').all() as {
-        user_id: number;
-        content: string;
-        contact: string;
-        created_at: number;
-      }[]
-    ).map((r) => ({ userId: r.user_id, content: r.content, contact: r.contact, createdAt: r.created_at }));
+    const read = this.db
+      .prepare(
+        'SELECT CAST(user_id AS TEXT) AS user_id, content, contact, created_at FROM feedback ORDER BY id',
+      )
+      .all() as { user_id: string; content: string; contact: string; created_at: number }[];
+    return read.map((r) => ({
+      userId: BigInt(r.user_id),
+      content: r.content,
+      contact: r.contact,
+      createdAt: r.created_at,
+    }));
   }
 }

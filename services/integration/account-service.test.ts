@@ -63,11 +63,15 @@ describe('AccountService against the backend stand-in', () => {
   it('logs in with the SMS code and back in with the stored user', async () => {
     const s = setup();
     const user = await s.service.requestLogin(await phoneLoginMap(s, '13900139000'));
-    expect(user).toEqual({ userId: expect.any(Number), token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(user).toEqual({ userId: expect.any(BigInt), token: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    // The stand-in's ids have 19 digits: the app keeps every one of them.
+    expect(String(user!.userId)).toMatch(/^\d{19}$/);
     expect(standIns.store.userOfToken(user!.token!)).toBe(user!.userId);
 
     await s.appState.loginState.loginSucceeded(user!);
-    expect(s.prefs.getString(PreferenceKeys.login)).toBe(JSON.stringify(user));
+    expect(s.prefs.getString(PreferenceKeys.login)).toBe(
+      `{"userId":${user!.userId},"token":"${user!.token}"}`,
+    );
     expect(await s.service.autoLogin()).toEqual(user);
     expect(s.seen).toEqual(['state LoggedIn']);
   });
@@ -97,19 +101,15 @@ describe('AccountService against the backend stand-in', () => {
     expect(s.seen).toEqual(['toast 登录已失效，请重新登录', 'login required']);
   });
 
-  it('still deletes the account on the device when the backend cannot be reached', async () => {
+  it('removes nothing and reports no deletion when the backend cannot be reached', async () => {
     const s = await loggedIn('13900139003');
     await switchFault(standIns, 'backend', { mode: 'down', times: 1 });
-    expect(await s.service.deleteAccount()).toBe(true);
-    expect(s.seen).toEqual([
-      'loading',
-      'toast 网络异常，请稍后重试',
-      `toast ${ACCOUNT_DELETED}`,
-      'state LoggedOut',
-      'dismiss',
-    ]);
-    expect(s.prefs.contains(PreferenceKeys.login)).toBe(false);
-    // The request never arrived, so the backend still has the account.
+    expect(await s.service.deleteAccount()).toBe(false);
+    expect(s.seen).toEqual(['loading', 'toast 网络异常，请稍后重试', 'dismiss']);
+    expect(s.prefs.contains(PreferenceKeys.login)).toBe(true);
+    // The request never arrived, so the backend still has the account; a retry deletes it.
     expect(standIns.store.userOfToken(s.user.token!)).toBe(s.user.userId);
+    expect(await s.service.deleteAccount()).toBe(true);
+    expect(s.prefs.contains(PreferenceKeys.login)).toBe(false);
   });
 });

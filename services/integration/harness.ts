@@ -46,6 +46,7 @@ export async function startStandIns(options: Partial<StandInOptions> = {}): Prom
 export async function switchFault(standIns: StandIns, service: FaultService, fault: Fault): Promise<void> {
   const response = await fetch(`${standIns.url}/__dev/fault`, {
     method: 'POST',
+    headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ service, ...fault }),
   });
   if (!response.ok) throw new Error(`fault not set: ${await response.text()}`);

@@ -172,6 +172,9 @@ describe('OCR recognition with PaddleOCR', () => {
     );
     const text = answer.words_result!.map((w) => w.words).join('\n');
     expect(characterErrorRate(picture.lines.join('\n'), text)).toBeLessThanOrEqual(0.03);
+    expect(
+      characterErrorRate(picture.lines.join('\n'), text, { ignoreWhitespace: true }),
+    ).toBeLessThanOrEqual(0.03);
   }, 30_000);
 
   it('reads a BMP as well, with probabilities and direction when asked', async () => {
@@ -222,11 +225,21 @@ describe('OCR error answers', () => {
     expect(answer.words_result).toBeUndefined();
   });
 
-  it.each([
-    ['no token', ''],
-    ['an unknown token', '24.0123456789abcdef0123456789abcdef.2592000.1714550400.123456-12345678'],
-  ])('answers %s with 110', async (_label, accessToken) => {
-    expect((await recognize(paddle, accessToken, 'image=')).answer).toMatchObject(OcrError.invalidToken);
+  it.each<[string, string, keyof typeof OcrError]>([
+    ['no access_token', '', 'invalidTokenParam'],
+    ['an empty access_token', '?access_token=', 'invalidTokenParam'],
+    [
+      'an unknown token',
+      '?access_token=24.0123456789abcdef0123456789abcdef.2592000.1714550400.123456-12345678',
+      'invalidToken',
+    ],
+  ])('answers %s with its error code', async (_label, query, error) => {
+    const response = await fetch(`${paddle.url}/ocr/rest/2.0/ocr/v1/accurate_basic${query}`, {
+      method: 'POST',
+      body: imageField(await png(100, 100)),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(await response.json()).toMatchObject(OcrError[error]);
   });
 
   it('answers 111 once the token has outlived its lifetime', async () => {

@@ -10,6 +10,8 @@ import { TokenBucket } from './token-bucket';
 export const OcrError = {
   unsupportedMethod: { error_code: 3, error_msg: 'Unsupported openapi method' },
   qpsLimit: { error_code: 18, error_msg: 'Open api qps request limit reached' },
+  /** "无效的access_token参数": the parameter is missing or empty. */
+  invalidTokenParam: { error_code: 100, error_msg: 'Invalid parameter' },
   invalidToken: { error_code: 110, error_msg: 'Access token invalid or no longer valid' },
   expiredToken: { error_code: 111, error_msg: 'Access token expired' },
   invalidParam: { error_code: 216100, error_msg: 'invalid param' },
@@ -132,7 +134,9 @@ export function ocrApp(options: OcrServiceOptions): {
     '/rest/2.0/ocr/v1/accurate_basic',
     bodyLimit({ maxSize: options.maxBodyBytes, onError: (c) => error(c, OcrError.imageSize) }),
     async (c) => {
-      const issued = tokens.get(c.req.query('access_token') ?? '');
+      const accessToken = c.req.query('access_token');
+      if (!accessToken) return error(c, OcrError.invalidTokenParam);
+      const issued = tokens.get(accessToken);
       if (!issued) return error(c, OcrError.invalidToken);
       if (options.clock() >= issued.expiresAt) return error(c, OcrError.expiredToken);
       let bucket = buckets.get(issued.clientId);

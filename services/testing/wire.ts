@@ -3,6 +3,7 @@
  * Node crypto), so tests that drive the stand-ins through it also check their cipher.
  */
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import { exactJsonText, exactValue, parseExactJson } from '../../src/core/exact-json';
 import type { StandInSettings } from '../stand-in-settings';
 
 export interface WireEnvelope {
@@ -14,7 +15,7 @@ export interface WireEnvelope {
 
 export interface PostOptions {
   /** Sent as the form fields "token", "userId" and "content-type", as the app does when logged in. */
-  login?: { token: string; userId: number };
+  login?: { token: string; userId: number | bigint };
   /** Sent as HTTP headers instead of (or besides) form fields. */
   headers?: Record<string, string>;
   /** Replaces the common parameters (to send wrong ones). */
@@ -67,7 +68,8 @@ export class BackendWire {
     options: PostOptions = {},
   ): Promise<{ status: number; envelope: WireEnvelope }> {
     const fields: Record<string, string> = {
-      req: this.encrypt(JSON.stringify({ ...params, ...(options.common ?? this.common()) })),
+      // A bigint parameter (a 64-bit id) goes out as a bare JSON number.
+      req: this.encrypt(exactJsonText({ ...params, ...(options.common ?? this.common()) })),
     };
     const headers: Record<string, string> = { ...options.headers };
     if (options.login) {
@@ -81,8 +83,9 @@ export class BackendWire {
     return { status: response.status, envelope: this.read(await response.text()) };
   }
 
+  /** The decrypted envelope; an integer beyond 2^53 (a 64-bit "userId") is the bigint of its digits. */
   read(body: string): WireEnvelope {
-    return JSON.parse(this.decrypt(body)) as WireEnvelope;
+    return withBigIntegers(parseExactJson(this.decrypt(body))) as WireEnvelope;
   }
 
   /** The SMS request's own fields, signed as the app signs them. */
@@ -94,4 +97,12 @@ export class BackendWire {
       .toUpperCase();
     return { ccode: '86', phone, time, randStr, sign };
   }
+}
+
+function withBigIntegers(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withBigIntegers);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [key, withBigIntegers(exactValue(value, key, item))]),
+  );
 }

@@ -49,17 +49,19 @@ function setup(initial: Record<string, string | boolean> = {}) {
     events: appState.events,
     log,
   });
-  const service = new AccountService({ api, appState, records, toast, loading, log });
+  let sweeps = 0;
+  const pictures = { sweep: async () => void (sweeps += 1) };
+  const service = new AccountService({ api, appState, records, toast, loading, log, pictures });
   const params = (index = 0) => JSON.parse(sentParams(http.requests[index]!)) as Record<string, unknown>;
-  return { service, appState, api, http, prefs, log, events, params };
+  return { service, appState, api, http, prefs, log, events, params, sweeps: () => sweeps };
 }
 
 /** A store holding a logged-in user and one record, with the headers the login set. */
-async function loggedIn() {
-  const s = setup({ sp_key_login: '{"userId":42,"token":"tok-1"}', sp_key_scan_records: RECORDS });
+async function loggedIn(more: Record<string, string> = {}) {
+  const s = setup({ sp_key_login: '{"userId":42,"token":"tok-1"}', sp_key_scan_records: RECORDS, ...more });
   await s.appState.openPreferences();
   s.api.headers.set('token', 'tok-1');
-  s.api.headers.set('userId', 42);
+  s.api.headers.set('userId', 42n);
   return s;
 }
 
@@ -71,12 +73,12 @@ describe('AccountService.requestLogin and autoLogin', () => {
     await expect(
       service.requestLogin({ ccode: '86', phone: '13800000000', code: '123456' }),
     ).resolves.toEqual({
-      userId: 7,
+      userId: 7n,
       token: 't-7',
     });
     expect(http.requests[0]!.url).toBe(`${BASE}/tool/user/login`);
     expect(params(0)).toMatchObject({ ccode: '86', phone: '13800000000', code: '123456' });
-    await expect(service.requestLogin({ qq: 'openid-1' })).resolves.toEqual({ userId: 8, token: null });
+    await expect(service.requestLogin({ qq: 'openid-1' })).resolves.toEqual({ userId: 8n, token: null });
   });
 
   it('answers null after a failed envelope, whose message the client has shown', async () => {
@@ -100,14 +102,15 @@ describe('AccountService.requestLogin and autoLogin', () => {
     const { service, http, api, params } = setup();
     http.handle(() => ok({ userVo: { userId: 42 }, userTokenVo: { token: 't' } }));
     await service.autoLogin();
-    api.headers.set('userId', 42);
+    api.headers.set('userId', 42n);
     await service.autoLogin();
-    expect(http.requests.map((r) => r.url)).toEqual([
-      `${BASE}/tool/user/autoLogin`,
-      `${BASE}/tool/user/autoLogin`,
-    ]);
+    api.headers.set('userId', 1234567890123456789n);
+    await service.autoLogin();
+    expect(http.requests.map((r) => r.url)).toEqual(Array(3).fill(`${BASE}/tool/user/autoLogin`));
     expect(params(0)).not.toHaveProperty('userId');
     expect(params(1)).toMatchObject({ userId: 42 });
+    // A 64-bit id goes out digit for digit, as a JSON number.
+    expect(sentParams(http.requests[2]!)).toMatch(/^\{"userId":1234567890123456789,"appChannel"/);
   });
 });
 
@@ -115,7 +118,7 @@ describe('AccountService.finishLogin', () => {
   it('dismisses the indicator before the user is stored, then LoggedIn follows', async () => {
     const { service, events, prefs, appState } = setup();
     await appState.openPreferences();
-    service.finishLogin({ userId: 7, token: null });
+    service.finishLogin({ userId: 7n, token: null });
     expect(events).toEqual(['dismiss']);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(events).toEqual(['dismiss', 'state LoggedIn']);
@@ -125,31 +128,55 @@ describe('AccountService.finishLogin', () => {
 });
 
 describe('AccountService.deleteAccount', () => {
-  it('sends one logout request, then removes records and user, shows "注销成功" and announces LoggedOut', async () => {
-    const { service, http, prefs, api, events } = await loggedIn();
+  it('sends one logout request, then removes records (also set aside) and user, shows "注销成功" and announces LoggedOut', async () => {
+    const { service, http, prefs, api, events, sweeps } = await loggedIn({
+      sp_key_scan_records_42: RECORDS,
+      sp_key_scan_records_7: RECORDS,
+    });
     await expect(service.deleteAccount()).resolves.toBe(true);
+    // Its pictures go once its lists are gone.
+    expect(sweeps()).toBe(1);
     expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/api/user/logout`]);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
-    expect(prefs.contains('sp_key_login')).toBe(false);
+    // Another user's set-aside records stay.
+    expect(prefs.keys()).toEqual(['sp_key_scan_records_7']);
     expect(prefs.writes.map((w) => `${w.op} ${w.key}`)).toEqual([
       'remove sp_key_scan_records',
+      'remove sp_key_scan_records_42',
       'remove sp_key_login',
     ]);
     expect(api.headers.size).toBe(0);
     expect(events).toEqual(['loading', `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
   });
 
-  it.each<[string, Partial<HttpResponse> | ReturnType<typeof networkDown>, string[]]>([
-    // The client's message comes first, then the deletion finishes locally.
-    ['a failed envelope', envelope({ code: 500, login: true, message: '账号不存在' }), ['toast 账号不存在']],
-    ['no connection', networkDown(), [`toast ${NETWORK_FAILED}`]],
-  ])('still finishes locally after %s', async (_, answer, before) => {
+  it('still finishes locally after a failed envelope, its message first', async () => {
     const { service, http, prefs, events } = await loggedIn();
-    http.enqueue(answer);
+    http.enqueue(envelope({ code: 500, login: true, message: '账号不存在' }));
     await expect(service.deleteAccount()).resolves.toBe(true);
     expect(prefs.contains('sp_key_login')).toBe(false);
     expect(prefs.contains('sp_key_scan_records')).toBe(false);
-    expect(events).toEqual(['loading', ...before, `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
+    expect(events).toEqual([
+      'loading',
+      'toast 账号不存在',
+      `toast ${ACCOUNT_DELETED}`,
+      'state LoggedOut',
+      'dismiss',
+    ]);
+  });
+
+  it.each<[string, Partial<HttpResponse> | ReturnType<typeof networkDown>]>([
+    ['no connection', networkDown()],
+    ['HTTP 500', { status: 500, text: 'Internal Server Error' }],
+    ['an unreadable answer', { text: 'garbage' }],
+  ])('removes nothing and reports no deletion after %s: the account still exists', async (_, answer) => {
+    const { service, http, prefs, api, events, sweeps } = await loggedIn();
+    const before = prefs.keys().map((key) => [key, prefs.getString(key)]);
+    http.enqueue(answer);
+    await expect(service.deleteAccount()).resolves.toBe(false);
+    expect(sweeps()).toBe(0);
+    expect(prefs.keys().map((key) => [key, prefs.getString(key)])).toEqual(before);
+    expect(prefs.writes).toEqual([]);
+    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
+    expect(events).toEqual(['loading', `toast ${NETWORK_FAILED}`, 'dismiss']);
   });
 
   it('keeps headers and login state when the store keeps the user, and still dismisses the indicator', async () => {
@@ -158,7 +185,7 @@ describe('AccountService.deleteAccount', () => {
     await expect(service.deleteAccount()).resolves.toBe(false);
     expect(prefs.contains('sp_key_scan_records')).toBe(false);
     expect(prefs.contains('sp_key_login')).toBe(true);
-    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42 });
+    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
     expect(events).toEqual(['loading', `toast ${SAVE_FAILED}`, 'dismiss']);
   });
 
@@ -168,7 +195,7 @@ describe('AccountService.deleteAccount', () => {
     await expect(service.deleteAccount()).resolves.toBe(false);
     expect(prefs.contains('sp_key_login')).toBe(true);
     expect(prefs.contains('sp_key_scan_records')).toBe(true);
-    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42 });
+    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
     expect(events).toEqual(['loading', `toast ${SAVE_FAILED}`, 'dismiss']);
   });
 });

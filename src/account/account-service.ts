@@ -2,7 +2,7 @@ import { TransportFailure, type ApiClient, type ApiParams } from '../backend/api
 import { isApiFailure } from '../backend/api-response';
 import type { AppState } from '../core/app-state';
 import { DataFormatError } from '../core/json-fields';
-import { removeLoginHeaders } from '../core/login-state';
+import { recordOwner, removeLoginHeaders } from '../core/login-state';
 import { parseLoginAnswer, type UserProfile } from '../core/user-profile';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import type { Logger } from '../platform/log';
@@ -21,11 +21,13 @@ export interface LoadingLike {
 
 export interface AccountServiceDeps {
   api: Pick<ApiClient, 'post' | 'headers'>;
-  appState: Pick<AppState, 'loginState' | 'saveUser'>;
+  appState: Pick<AppState, 'loginState' | 'saveUser' | 'currentUser'>;
   records: Pick<ScanRecordStore, 'clear'>;
   toast: ToastLike;
   loading: LoadingLike;
   log: Logger;
+  /** Deletes the app's pictures no stored list names; swept once the account's lists are gone. */
+  pictures?: { sweep(): Promise<void> };
 }
 
 /** A login map as the login method built it: phone and code, "wechat" or "qq". */
@@ -87,8 +89,10 @@ export class AccountService {
   }
 
   /**
-   * Asks the backend to delete the account, then removes the records and the stored user
-   * whatever it answered. Only when both are gone from the store: drops the login headers,
+   * Asks the backend to delete the account, then removes the records (the current ones and those
+   * set aside for this user) and the stored user, whatever an envelope answered. When the
+   * request got no answer at all, removes nothing and shows "网络异常，请稍后重试": the account
+   * still exists. Only when records and user are gone from the store: drops the login headers,
    * shows "注销成功" and announces `LoggedOut`. Resolves true in that case; when the store
    * refused, shows "保存失败，请重试" and the user stays logged in, so a retry can finish it.
    * Never rejects; the loading indicator is dismissed on every way out.
@@ -97,23 +101,34 @@ export class AccountService {
     const { api, appState, records, toast, loading, log } = this.deps;
     loading.show();
     try {
+      // Read before the user goes: whose set-aside records go with the account.
+      let owner: string;
+      try {
+        owner = recordOwner(appState.currentUser());
+      } catch (error) {
+        log.warn(`AccountService.deleteAccount: stored user unreadable (${describe(error)})`);
+        owner = recordOwner(null);
+      }
       try {
         // The answer is not examined: a failed envelope has shown its message and deletion goes on.
         await api.post('/api/user/logout');
       } catch (error) {
-        // Unreachable backend: the user is told, and the account is still removed from this
-        // device, as the user asked (as after a failed envelope).
-        log.warn(`AccountService.deleteAccount: logout request failed (${describe(error)})`);
+        // The request never reached the backend, so the account still exists there: nothing is
+        // removed here and the user stays logged in to try again.
+        log.warn(`AccountService.deleteAccount: logout request failed (${describe(error)}); nothing removed`);
         toast.show(NETWORK_FAILED);
+        return false;
       }
       try {
-        await records.clear();
+        await records.clear(owner);
       } catch (error) {
         // Reporting the account deleted would leave its records on the device for the next user.
         log.warn(`AccountService.deleteAccount: records not removed (${describe(error)}); staying logged in`);
         toast.show(SAVE_FAILED);
         return false;
       }
+      // Its pictures go with its lists; lists set aside for other users keep theirs.
+      void this.deps.pictures?.sweep();
       let removed: boolean;
       try {
         removed = await appState.saveUser(null);

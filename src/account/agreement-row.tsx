@@ -21,19 +21,44 @@ const PARTS: ReadonlyArray<string | { text: string; index: AgreementIndex }> = [
 /** The light peach to white of the login pages. */
 export const LOGIN_BACKGROUND = 'linear-gradient(180deg, #FFE4CC 0%, #FFF3E8 38%, #FFFFFF 72%)';
 
-/** Above the row; the picture carries its own text. Hidden once ticked, keeping its place. */
-export function ReminderBubble({ agreed }: { agreed: boolean }) {
+export const REMINDER_TEXT = '别忘了勾选哦~';
+
+/**
+ * Above the row, its tail pointing at the tick box: the plain bubble, or with `text` the words
+ * laid over it. Hidden once ticked, keeping its place.
+ */
+export function ReminderBubble({ agreed, text = false }: { agreed: boolean; text?: boolean }) {
   return (
-    <img
-      src={REMINDER_BUBBLE}
-      alt={agreed ? '' : '别忘了勾选哦~'}
-      aria-hidden={agreed || undefined}
+    <div
       data-testid="agreement-reminder"
-      width={du(104)}
-      height={du(30)}
-      // The tail points at the tick box, which sits 2 units in from the row's edge.
-      style={{ display: 'block', marginLeft: -du(2), visibility: agreed ? 'hidden' : 'visible' }}
-    />
+      aria-hidden={agreed || !text || undefined}
+      style={{
+        position: 'relative',
+        width: du(104),
+        height: du(30),
+        // The tail points at the tick box, which sits 2 units in from the row's edge.
+        marginLeft: -du(2),
+        visibility: agreed ? 'hidden' : 'visible',
+      }}
+    >
+      <img src={REMINDER_BUBBLE} alt="" width={du(104)} height={du(30)} style={{ display: 'block' }} />
+      {text && (
+        <span
+          style={{
+            ...TextStyles.white(11, false, { maxLines: 1, align: 'center' }),
+            position: 'absolute',
+            // The body of the bubble, above its tail.
+            top: 0,
+            left: du(6),
+            right: du(6),
+            height: du(21.5),
+            lineHeight: `${du(21.5)}px`,
+          }}
+        >
+          {REMINDER_TEXT}
+        </span>
+      )}
+    </div>
   );
 }
 

@@ -49,7 +49,7 @@ export function AsIosLoginPage() {
         >
           手机号登录&gt;&gt;
         </button>
-        <ReminderBubble agreed={agreed} />
+        <ReminderBubble agreed={agreed} text />
         <AgreementRow
           agreed={agreed}
           onToggle={() => controller.toggleAgreed()}

@@ -46,7 +46,7 @@ describe('IosLoginController', () => {
     expect(api.post).toHaveBeenCalledWith('/tool/ft/loadData');
     // Only start-up narrows "loginTypes".
     expect(published.map((c) => c.configVo.loginTypes)).toEqual([[1, 2, 3]]);
-    expect(account.finishLogin).toHaveBeenCalledWith({ userId: 9, token: 'apple-token' });
+    expect(account.finishLogin).toHaveBeenCalledWith({ userId: 9n, token: 'apple-token' });
     expect(loading.calls).toEqual(['show', 'dismiss']);
   });
 

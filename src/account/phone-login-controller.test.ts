@@ -14,7 +14,7 @@ import { smsSign } from './sms-sign';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const USER: UserProfile = { userId: 7, token: 't-7' };
+const USER: UserProfile = { userId: 7n, token: 't-7' };
 const NOW = 1714528800123;
 
 type Answer = unknown | (() => Promise<unknown>);

@@ -98,7 +98,7 @@ describe('WeChat login against the stand-ins', () => {
 describe('QQ login against the stand-ins', () => {
   it('logs the development QQ account of one browser in, the same user each time', async () => {
     const storage = mapStorage();
-    const users: Array<number | null> = [];
+    const users: Array<bigint | null> = [];
     for (let i = 0; i < 2; i++) {
       const d = device();
       const sdk = webQqSdk({ storage });
@@ -111,7 +111,7 @@ describe('QQ login against the stand-ins', () => {
       users.push(d.loggedIn()!.userId);
       detach();
     }
-    expect(users[0]).toEqual(expect.any(Number));
+    expect(users[0]).toEqual(expect.any(BigInt));
     expect(users[1]).toBe(users[0]);
   });
 });

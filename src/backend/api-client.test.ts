@@ -4,6 +4,7 @@ import { HttpError, type HttpResponse } from '../platform/http';
 import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
+import { parseLoginAnswer } from '../core/user-profile';
 import { ApiClient, TransportFailure } from './api-client';
 import { ApiFailure, isApiFailure } from './api-response';
 import { createPayloadCiphers } from './payload-cipher';
@@ -188,7 +189,7 @@ describe('ApiClient request', () => {
     expect(http.requests[0]!.headers).toEqual({});
 
     client.headers.set('token', 'tok-1');
-    client.headers.set('userId', 42);
+    client.headers.set('userId', 42n);
     await client.post('/tool/ft/loadData');
     expect(formFields(http.requests[1]!)).toEqual([
       ['req', expect.any(String)],
@@ -206,10 +207,35 @@ describe('ApiClient request', () => {
 
   it('adds no login fields for a "userId" header without a token', async () => {
     const { client, http } = makeClient();
-    client.headers.set('userId', 42);
-    await client.post('/tool/user/autoLogin', { userId: 42 });
+    client.headers.set('userId', 42n);
+    await client.post('/tool/user/autoLogin', { userId: 42n });
     expect(formFields(http.requests[0]!).map(([name]) => name)).toEqual(['req']);
     expect(http.requests[0]!.headers).toEqual({ userId: '42' });
+  });
+});
+
+describe('ApiClient with a 64-bit user id', () => {
+  const ID = '1234567890123456789'; // JSON.parse: 1234567890123456800
+
+  it('hands on the answer with its digits, sends the id digit for digit and logs it so', async () => {
+    const { client, http, log } = makeClient();
+    client.headers.set('token', 'tok-1');
+    client.headers.set('userId', BigInt(ID));
+    http.enqueue({
+      text: encryptAnswer(
+        `{"code":0,"login":false,"message":"","data":{"userVo":{"userId":${ID}},"userTokenVo":{"token":"t"}}}`,
+      ),
+    });
+    const data = await client.post('/tool/user/autoLogin', { userId: client.headers.get('userId') });
+    expect(String(parseLoginAnswer(data).userId)).toBe(ID);
+
+    const request = http.requests[0]!;
+    expect(request.headers).toEqual({ token: 'tok-1', userId: ID });
+    expect(formFields(request)).toContainEqual(['userId', ID]);
+    expect(sentParams(request)).toMatch(new RegExp(`^\\{"userId":${ID},"appChannel":`));
+    expect(log.lines[0]!.message).toContain(`"userId":${ID},`);
+    expect(log.lines[1]!.message).toContain(`"userId":"${ID}"`);
+    expect(log.lines[2]!.message).toContain(`"userVo":{"userId":${ID}}`);
   });
 });
 
@@ -221,7 +247,7 @@ describe('ApiClient log', () => {
   async function loggedLogin() {
     const made = makeClient();
     made.client.headers.set('token', TOKEN);
-    made.client.headers.set('userId', 42);
+    made.client.headers.set('userId', 42n);
     made.http.enqueue(
       envelope({
         code: 0,

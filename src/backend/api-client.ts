@@ -1,4 +1,5 @@
 import type { DeviceInfo } from '../core/device-info';
+import { exactJsonText, exactValue, parseExactJson } from '../core/exact-json';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import type { Logger } from '../platform/log';
 import { ApiFailure, isSuccess, readApiResponse, type JsonValue } from './api-response';
@@ -41,8 +42,17 @@ export interface ApiClientDeps {
   protocolVersion: number;
 }
 
+/** A request field: any JSON value, or a bigint (a 64-bit id) written as its bare digits. */
+export type ApiParam = JsonValue | bigint;
+
 /** Caller fields of one request; undefined values are left out. */
-export type ApiParams = Readonly<Record<string, JsonValue | undefined>>;
+export type ApiParams = Readonly<Record<string, ApiParam | undefined>>;
+
+/** One login header: "token" a text, "userId" the exact id. */
+export type HeaderValue = string | bigint;
+
+/** A value on its way to the log: a request field or a part of a decoded answer. */
+type Loggable = ApiParam | Loggable[] | { [key: string]: Loggable };
 
 const TIMEOUT_MS = 300_000;
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -58,7 +68,7 @@ const MASKED_ANSWER_KEYS = new Set(['token', 'wechatAppSecret', 'phone']);
  */
 export class ApiClient {
   /** Login headers ("token", "userId"), read when each request is prepared. */
-  readonly headers = new Map<string, string | number>();
+  readonly headers = new Map<string, HeaderValue>();
   private base = '';
   private timeoutMs: number | undefined;
   private hooks: ApiHooks | undefined;
@@ -101,7 +111,7 @@ export class ApiClient {
       form.set('content-type', JSON_CONTENT_TYPE);
     }
     // "req" is only as secret as the app's built-in key, and it holds the SMS code: log its size.
-    const loggedForm: Array<[string, JsonValue]> = [...form].map(([name, value]) =>
+    const loggedForm: Array<[string, string]> = [...form].map(([name, value]) =>
       name === 'req' ? [name, `<${value.length} characters>`] : [name, value],
     );
     this.deps.log.debug(
@@ -121,8 +131,8 @@ export class ApiClient {
   }
 
   /** Caller keys first, then the common fields in their fixed order; a common field wins in place. */
-  private parameters(params: ApiParams | undefined, device: DeviceInfo): Array<[string, JsonValue]> {
-    const map = new Map<string, JsonValue | undefined>(
+  private parameters(params: ApiParams | undefined, device: DeviceInfo): Array<[string, ApiParam]> {
+    const map = new Map<string, ApiParam | undefined>(
       typeof params === 'object' && params !== null && !Array.isArray(params) ? Object.entries(params) : [],
     );
     const deviceParams = this.deps.deviceParams();
@@ -134,7 +144,7 @@ export class ApiClient {
     map.set('appVersion', device.versionName);
     map.set('version', this.deps.protocolVersion);
     map.set('packName', device.packName);
-    return [...map].filter((entry): entry is [string, JsonValue] => entry[1] !== undefined);
+    return [...map].filter((entry): entry is [string, ApiParam] => entry[1] !== undefined);
   }
 
   private async send(request: HttpRequest): Promise<HttpResponse> {
@@ -187,7 +197,7 @@ export class ApiClient {
  */
 function loggableAnswer(value: JsonValue, length: number): string {
   try {
-    return JSON.stringify(maskValue(value, MASKED_ANSWER_KEYS));
+    return exactJsonText(maskValue(value, MASKED_ANSWER_KEYS));
   } catch (error) {
     if (!(error instanceof RangeError)) throw error;
     return `<${length} characters, nested too deep to log>`;
@@ -198,9 +208,10 @@ function unreadable(message: string, cause?: unknown): TransportFailure {
   return new TransportFailure('unreadable', message, { cause });
 }
 
+/** Whole numbers keep their digits, so a 64-bit "userId" reaches the user record exactly. */
 function parseJson(text: string): { ok: true; value: JsonValue } | { ok: false; value?: undefined } {
   try {
-    return { ok: true, value: JSON.parse(text) as JsonValue };
+    return { ok: true, value: parseExactJson(text) as JsonValue };
   } catch {
     return { ok: false };
   }
@@ -211,24 +222,34 @@ function isJsonLabelled(contentType: string | undefined): boolean {
   return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
 }
 
-/** JSON of an object whose keys keep exactly this order (even keys that look like numbers). */
-function serialize(entries: ReadonlyArray<readonly [string, JsonValue]>): string {
-  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',')}}`;
+/**
+ * JSON of an object whose keys keep exactly this order (even keys that look like numbers); a
+ * bigint is written as its bare digits.
+ */
+function serialize(entries: ReadonlyArray<readonly [string, Loggable]>): string {
+  return `{${entries.map(([key, value]) => `${JSON.stringify(key)}:${exactJsonText(value)}`).join(',')}}`;
 }
 
 function masked(
-  entries: ReadonlyArray<readonly [string, JsonValue]>,
+  entries: ReadonlyArray<readonly [string, Loggable]>,
   keys: ReadonlySet<string>,
-): Array<[string, JsonValue]> {
+): Array<[string, Loggable]> {
   return entries.map(([key, value]) => [
     key,
     keys.has(key) && value !== null ? MASK : maskValue(value, keys),
   ]);
 }
 
-/** A copy with the value under each masked key, at any depth, replaced (null stays null). */
-function maskValue(value: JsonValue, keys: ReadonlySet<string>): JsonValue {
+/**
+ * A copy with the value under each masked key, at any depth, replaced (null stays null). An
+ * integer of a decoded answer that a number cannot hold comes out as its exact digits.
+ */
+function maskValue(value: Loggable, keys: ReadonlySet<string>): Loggable {
   if (Array.isArray(value)) return value.map((item) => maskValue(item, keys));
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(masked(Object.entries(value), keys));
+  const entries = Object.entries(value).map(([key, item]): [string, Loggable] => [
+    key,
+    exactValue(value, key, item) as Loggable,
+  ]);
+  return Object.fromEntries(masked(entries, keys));
 }

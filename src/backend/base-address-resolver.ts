@@ -98,8 +98,9 @@ export class BaseAddressResolver {
       receiveTimeoutMs: ADDRESS_FILE_TIMEOUT_MS,
     });
     if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
-    // A hand-edited file usually ends with a line break, which is not part of the base64.
-    const file: unknown = JSON.parse(this.deps.decryptAddressFile(response.text.trim()));
+    // Line breaks and spaces around or inside the base64 (a hand-edited file's last line) are
+    // the cipher's to ignore, as in every backend answer.
+    const file: unknown = JSON.parse(this.deps.decryptAddressFile(response.text));
     if (typeof file !== 'object' || file === null) return undefined;
     const { pact_url: pact, domain_url: domain } = file as Record<string, unknown>;
     if (typeof pact !== 'string' || typeof domain !== 'string' || !pact || !domain) return undefined;

@@ -16,16 +16,40 @@ describe('base64', () => {
   it.each([
     'QQ', // padding left out
     'QQ=', // padding cut short
-    'QUJD\n', // a line break
-    ' QUJD',
     'QU-D', // URL-safe alphabet
     'QU_D',
     'QUJD====',
     'Q===',
     'QQ==QUJD', // padding in the middle
+    'QQ==\r\nQUJD', // still in the middle across a line break
     '中文中文',
+    // White space other than line breaks, spaces and tabs is not layout.
+    'QUJD\f',
+    '\vQUJD',
+    'QU\u00a0JD', // no-break space
+    'QUJD\u3000', // ideographic space
+    '\ufeffQUJD', // a byte-order mark
+    'QUJD\u2028', // line separator
   ])('refuses %j', (text) => {
     expect(() => decodeBase64(text)).toThrow(Base64Error);
+  });
+
+  it.each([
+    ['QUJD\r\n', 'ABC'], // a body ended the way servers end lines
+    ['QUJD\n', 'ABC'],
+    [' \tQUJD ', 'ABC'],
+    ['QU JD\tQUJD', 'ABCABC'], // inside a quad and between quads
+    ['QQ=\n=', 'A'], // even between the two padding characters
+    ['\r\n \t', ''], // layout alone is the empty text
+  ])('ignores line breaks, spaces and tabs in %j', (text, plain) => {
+    expect(new TextDecoder().decode(decodeBase64(text))).toBe(plain);
+  });
+
+  it('reads base64 wrapped every 64 characters the way OpenSSL writes it', () => {
+    const bytes = Uint8Array.from({ length: 200 }, (_, i) => (i * 89 + 7) & 255);
+    const wrapped = `${encodeBase64(bytes).replace(/.{64}/g, '$&\n')}\n`;
+    expect(wrapped.split('\n').length).toBeGreaterThan(4);
+    expect(decodeBase64(wrapped)).toEqual(bytes);
   });
 
   it('decodes the empty text to no bytes', () => {

@@ -1,7 +1,10 @@
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const VALUES = new Map([...ALPHABET].map((c, i) => [c.charCodeAt(0), i]));
-// Whole quads, then at most one padded quad. No whitespace, no URL-safe letters, no missing "=".
+// Whole quads, then at most one padded quad. No URL-safe letters, no missing "=".
 const STRICT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// Servers end bodies with "\r\n" and OpenSSL wraps its output every 64 characters; these four
+// carry no data wherever they stand. Any other white space (form feed, no-break space) is refused.
+const LAYOUT = /[\r\n\t ]/g;
 
 export class Base64Error extends Error {
   constructor() {
@@ -25,8 +28,12 @@ export function encodeBase64(bytes: Uint8Array): string {
   return out;
 }
 
-/** Decodes standard, padded base64; anything else raises `Base64Error`. */
-export function decodeBase64(text: string): Uint8Array {
+/**
+ * Decodes standard, padded base64, ignoring line breaks, spaces and tabs before, after and
+ * between the characters; anything else raises `Base64Error`.
+ */
+export function decodeBase64(layout: string): Uint8Array {
+  const text = layout.replace(LAYOUT, '');
   if (!STRICT.test(text)) throw new Base64Error();
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - padding);

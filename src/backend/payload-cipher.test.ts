@@ -55,7 +55,7 @@ describe('PayloadCipher', () => {
   it.each([
     ['not base64', '{"code":0}', 'not base64'],
     ['base64 without its padding', valid.replace(/=+$/, ''), 'not base64'],
-    ['base64 with a line break', `${valid}\n`, 'not base64'],
+    ['base64 with a form feed', `${valid}\f`, 'not base64'], // not one of the layout characters
     ['the empty text', '', 'whole number of blocks'],
     ['15 bytes', Buffer.alloc(15).toString('base64'), 'whole number of blocks'],
     ['17 bytes', Buffer.alloc(17).toString('base64'), 'whole number of blocks'],
@@ -64,6 +64,14 @@ describe('PayloadCipher', () => {
   ])('refuses %s', (_label, text, reason) => {
     expect(() => cipher.decrypt(text)).toThrow(PayloadCipherError);
     expect(() => cipher.decrypt(text)).toThrow(reason);
+  });
+
+  it('reads an answer ended by "\\r\\n" or wrapped every 64 characters with CRLF', () => {
+    const long = '{"code":0,"data":"' + '长'.repeat(60) + '"}';
+    const wrapped = encryptNode(long).replace(/.{64}/g, '$&\r\n');
+    expect(wrapped).toMatch(/\r\n.+\r\n/);
+    expect(cipher.decrypt(`${valid}\r\n`)).toBe('{"code":0}');
+    expect(cipher.decrypt(`${wrapped}\r\n`)).toBe(long);
   });
 
   it('refuses a key or vector of the wrong size', () => {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { maskedConfigText, parseAppConfig, storedConfigJson, type AppConfig } from './app-config';
+import { exactJsonText, parseExactJson } from './exact-json';
 import { DataFormatError } from './json-fields';
 import { hostileJsonValue, hostileValueText, prototypeIntact, RUNS, settle } from './testing/hostile-input';
 
@@ -51,7 +52,7 @@ describe('parseAppConfig on hostile configuration answers', () => {
           expect(configVo[key] === null || typeof configVo[key] === 'string').toBe(true);
         for (const type of configVo.loginTypes) expect(Number.isInteger(type)).toBe(true);
         if (appleVo !== null) {
-          expect(appleVo.userId === null || Number.isInteger(appleVo.userId)).toBe(true);
+          expect(appleVo.userId === null || typeof appleVo.userId === 'bigint').toBe(true);
           expect(appleVo.token === null || typeof appleVo.token === 'string').toBe(true);
         }
       }),
@@ -84,10 +85,13 @@ describe('parseAppConfig on hostile configuration answers', () => {
         const result = settle(() => parseAppConfig(data), DataFormatError);
         if (!result.ok) return;
         const config = result.value;
-        const stored = JSON.parse(storedConfigJson(config)) as typeof VALID;
+        const text = storedConfigJson(config);
+        const stored = JSON.parse(text) as typeof VALID;
         expect(stored.configVo.wechatAppSecret).toBeNull();
-        // Through JSON, as the stored copy goes: -0 comes back as 0.
-        expect(parseAppConfig(stored)).toEqual(JSON.parse(JSON.stringify(withoutSecret(config))));
+        // Compared as JSON texts, as the stored copy goes: -0 comes back as 0, ids keep their digits.
+        expect(exactJsonText(parseAppConfig(parseExactJson(text)))).toBe(
+          exactJsonText(withoutSecret(config)),
+        );
         const logged = JSON.parse(maskedConfigText(config)) as typeof VALID;
         expect(logged.configVo.wechatAppSecret).toBe(config.configVo.wechatAppSecret === null ? null : '***');
         if (config.appleVo?.token != null) expect(logged.appleVo.token).toBe('***');

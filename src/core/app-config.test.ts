@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { maskedConfigText, parseAppConfig, storedConfigJson } from './app-config';
+import { parseExactJson } from './exact-json';
 import { DataFormatError } from './json-fields';
 
 const SECRET = 'wx-secret-5f3a9c';
@@ -53,10 +54,18 @@ describe('parseAppConfig', () => {
 
   it('reads appleVo in the stored user form', () => {
     expect(parseAppConfig(configData({}, { appleVo: { userId: 5, token: 'apple' } })).appleVo).toEqual({
-      userId: 5,
+      userId: 5n,
       token: 'apple',
     });
     expect(parseAppConfig(configData({}, { appleVo: {} })).appleVo).toEqual({ userId: null, token: null });
+  });
+
+  it('keeps a 64-bit appleVo id digit for digit, in the record and in the stored and logged texts', () => {
+    const answer = `{"configVo":${JSON.stringify(configData().configVo)},"appleVo":{"userId":1234567890123456789,"token":"a"}}`;
+    const config = parseAppConfig(parseExactJson(answer));
+    expect(config.appleVo).toEqual({ userId: 1234567890123456789n, token: 'a' });
+    expect(storedConfigJson(config)).toContain('"appleVo":{"userId":1234567890123456789,"token":"a"}');
+    expect(maskedConfigText(config)).toContain('"appleVo":{"userId":1234567890123456789,"token":"***"}');
   });
 
   it.each([
@@ -79,6 +88,9 @@ describe('parseAppConfig', () => {
     ['a list in loginTypes', configData({ loginTypes: [[1]] })],
     ['appleVo a text', configData({}, { appleVo: 'user' })],
     ['an appleVo userId as text', configData({}, { appleVo: { userId: '5' } })],
+    ['a fractional appleVo userId', configData({}, { appleVo: { userId: 5.5 } })],
+    // Decoded without its digits, an id beyond 2^53 is already wrong: it is not taken.
+    ['an appleVo userId rounded by JSON.parse', configData({}, { appleVo: { userId: 2 ** 60 } })],
   ])('refuses %s with DataFormatError only', (_, data) => {
     expect(() => parseAppConfig(data)).toThrow(DataFormatError);
   });

@@ -1,3 +1,4 @@
+import { exactJsonText } from './exact-json';
 import { JsonFields } from './json-fields';
 import { userProfileFrom, type UserProfile } from './user-profile';
 
@@ -23,7 +24,7 @@ export interface ConfigVo {
 /** The "data" of "/tool/ft/loadData". */
 export interface AppConfig {
   readonly configVo: ConfigVo;
-  /** A ready user record for the iOS login page; null when the server sent none. */
+  /** A ready user record for the iOS login page (its id exact); null when the server sent none. */
   readonly appleVo: UserProfile | null;
   /**
    * "loginTypes" exactly as received (numbers or decimal texts), for the stored copy, which keeps
@@ -81,10 +82,10 @@ export function parseAppConfig(data: unknown): AppConfig {
 
 /**
  * The JSON written under "sp_key_confign": every key, "wechatAppSecret" kept as null so the stored
- * shape stays complete without the secret, and "loginTypes" as received.
+ * shape stays complete without the secret, "loginTypes" as received, the "appleVo" id a bare number.
  */
 export function storedConfigJson(config: AppConfig): string {
-  return JSON.stringify(
+  return exactJsonText(
     jsonForm(config, {
       wechatAppSecret: null,
       loginTypes: config.receivedLoginTypes ?? config.configVo.loginTypes,
@@ -94,7 +95,7 @@ export function storedConfigJson(config: AppConfig): string {
 
 /** The configuration for the debug log: the WeChat secret and any login token replaced by a mask. */
 export function maskedConfigText(config: AppConfig): string {
-  return JSON.stringify(
+  return exactJsonText(
     jsonForm(config, {
       wechatAppSecret: mask(config.configVo.wechatAppSecret),
       loginTypes: config.configVo.loginTypes,

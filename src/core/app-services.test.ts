@@ -9,7 +9,7 @@ describe('createAppServices', () => {
     const services = testServices({ origin: 'http://127.0.0.1:9000' });
     expect(services.address('/ocr')).toBe('http://127.0.0.1:9000/ocr');
     await services.appState.openPreferences();
-    await services.appState.loginState.loginSucceeded({ userId: 7, token: 't' });
+    await services.appState.loginState.loginSucceeded({ userId: 7n, token: 't' });
     expect(services.api.headers.get('token')).toBe('t');
     expect(services.records.loadAll()).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { AccountService } from '../account/account-service';
 import { ApiClient } from '../backend/api-client';
 import { BaseAddressResolver } from '../backend/base-address-resolver';
 import { createPayloadCiphers, type PayloadCiphers } from '../backend/payload-cipher';
+import { PictureOwner } from '../documents/picture-owner';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import type { Platform } from '../platform';
 import type { Logger } from '../platform/log';
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly resolver: BaseAddressResolver;
   readonly appState: AppState;
   readonly records: ScanRecordStore;
+  /** Deletes the pictures the app wrote once no stored list names them. */
+  readonly pictures: PictureOwner;
   readonly toast: ToastService;
   readonly loading: LoadingService;
   readonly account: AccountService;
@@ -73,10 +76,14 @@ export function createAppServices({
     openPreferences: platform.openPreferences,
     log,
     loginHeaders: api.headers,
-    clearRecords: () => records.clear(),
+    records: {
+      setAside: (owner) => records.setAside(owner),
+      restore: (owner) => records.restore(owner),
+    },
   });
   const state = appState;
   const records = new ScanRecordStore({ preferences: () => state.preferences, events: state.events, log });
+  const pictures = new PictureOwner({ files: platform.files, lists: records, log });
 
   const resolver = new BaseAddressResolver({
     http: platform.http,
@@ -92,6 +99,7 @@ export function createAppServices({
     toast: toastService,
     loading: loadingService,
     log,
+    pictures,
   });
 
   return {
@@ -104,6 +112,7 @@ export function createAppServices({
     resolver,
     appState: state,
     records,
+    pictures,
     toast: toastService,
     loading: loadingService,
     account,

@@ -82,7 +82,7 @@ describe('AppState user', () => {
     const { state } = makeState(prefs);
     await state.openPreferences();
     const user = state.currentUser();
-    expect(user).toEqual({ userId: 1, token: 't' });
+    expect(user).toEqual({ userId: 1n, token: 't' });
     await prefs.setString('sp_key_login', '{"userId":2,"token":"other"}');
     expect(state.currentUser()).toBe(user);
   });
@@ -96,19 +96,19 @@ describe('AppState user', () => {
     await state.openPreferences();
     expect(() => state.currentUser()).toThrow(StoredDataError);
     await prefs.setString('sp_key_login', '{"userId":3,"token":"t"}');
-    expect(state.currentUser()).toEqual({ userId: 3, token: 't' });
+    expect(state.currentUser()).toEqual({ userId: 3n, token: 't' });
   });
 
   it('stores the user as JSON and caches it', async () => {
     const { state, prefs } = makeState();
-    await expect(state.saveUser({ userId: 8, token: 'tk' })).resolves.toBe(true);
+    await expect(state.saveUser({ userId: 8n, token: 'tk' })).resolves.toBe(true);
     expect(prefs.getString('sp_key_login')).toBe('{"userId":8,"token":"tk"}');
-    expect(state.currentUser()).toEqual({ userId: 8, token: 'tk' });
+    expect(state.currentUser()).toEqual({ userId: 8n, token: 'tk' });
   });
 
   it('reports success removing a user that was never stored, and clears the cache', async () => {
     const { state, prefs } = makeState();
-    await state.saveUser({ userId: 8, token: 'tk' });
+    await state.saveUser({ userId: 8n, token: 'tk' });
     await prefs.remove('sp_key_login');
     await expect(state.saveUser(null)).resolves.toBe(true);
     await expect(state.saveUser(null)).resolves.toBe(true);
@@ -119,10 +119,10 @@ describe('AppState user', () => {
     const prefs = new MemoryPreferences({ sp_key_login: '{"userId":1,"token":"old"}' });
     const { state } = makeState(prefs);
     prefs.failWritesTo('sp_key_login');
-    await expect(state.saveUser({ userId: 2, token: 'new' })).resolves.toBe(false);
-    expect(state.currentUser()).toEqual({ userId: 1, token: 'old' });
+    await expect(state.saveUser({ userId: 2n, token: 'new' })).resolves.toBe(false);
+    expect(state.currentUser()).toEqual({ userId: 1n, token: 'old' });
     await expect(state.saveUser(null)).resolves.toBe(false);
-    expect(state.currentUser()).toEqual({ userId: 1, token: 'old' });
+    expect(state.currentUser()).toEqual({ userId: 1n, token: 'old' });
   });
 
   it('does not keep a user read while its removal was pending', async () => {
@@ -130,7 +130,7 @@ describe('AppState user', () => {
     const { state } = makeState(prefs);
     await state.openPreferences();
     const removal = state.saveUser(null);
-    expect(state.currentUser()).toEqual({ userId: 1, token: 't' }); // still stored at this point
+    expect(state.currentUser()).toEqual({ userId: 1n, token: 't' }); // still stored at this point
     await removal;
     expect(state.currentUser()).toBeNull();
   });

@@ -2,8 +2,9 @@ import type { Logger } from '../platform/log';
 import type { OpenPreferences, PreferencesStore } from '../platform/preferences';
 import { ConfigHolder } from './config-holder';
 import { deviceParamsOf, type DeviceInfo } from './device-info';
-import { EventBus } from './event-bus';
-import { LoginState, type LoginHeaders } from './login-state';
+import { ScanRecordStore } from '../documents/scan-record-store';
+import { EventBus, RecordsChanged } from './event-bus';
+import { LoginState, type LoginHeaders, type RecordShelf } from './login-state';
 import { PreferenceKeys } from './preference-keys';
 import { parseStoredUser, StoredDataError, storedUserJson, type UserProfile } from './user-profile';
 
@@ -13,10 +14,10 @@ export interface AppStateDeps {
   /** The backend client's header map; `AppState` writes only "token" and "userId" into it. */
   loginHeaders: LoginHeaders;
   /**
-   * Removes the stored recognition records on sign-out. When left out, the key
-   * "sp_key_scan_records" is removed from the store directly.
+   * Where sign-out sets the records aside and login brings them back. When left out, a record
+   * store over this state's own preferences does it.
    */
-  clearRecords?: () => Promise<unknown>;
+  records?: RecordShelf;
 }
 
 /**
@@ -38,9 +39,15 @@ export class AppState {
     this.configHolder = new ConfigHolder(deps.log);
     this.loginState = new LoginState({
       saveUser: (user) => this.saveUser(user),
+      currentUser: async () => {
+        await this.openPreferences();
+        return this.currentUser();
+      },
       loginHeaders: deps.loginHeaders,
-      clearRecords:
-        deps.clearRecords ?? (async () => (await this.openPreferences()).remove(PreferenceKeys.scanRecords)),
+      records:
+        deps.records ??
+        new ScanRecordStore({ preferences: () => this.preferences, events: this.events, log: deps.log }),
+      recordsRestored: () => this.events.publish(new RecordsChanged()),
       log: deps.log,
     });
   }

@@ -1,3 +1,5 @@
+import { exactInteger, parseExactJson } from './exact-json';
+
 /**
  * Outside data (a stored value, a backend or native answer) that does not have the expected
  * shape. The message names the source and the key, never a value: values may be tokens.
@@ -24,11 +26,11 @@ export class JsonFields {
     private readonly path: string,
   ) {}
 
-  /** Parses a JSON text whose top level must be an object. */
+  /** Parses a JSON text whose top level must be an object, keeping whole numbers to the digit. */
   static parse(text: string, source: string): JsonFields {
     let value: unknown;
     try {
-      value = JSON.parse(text);
+      value = parseExactJson(text);
     } catch {
       throw new DataFormatError(source, 'is not valid JSON');
     }
@@ -67,6 +69,19 @@ export class JsonFields {
     const value = this.get(key);
     if (value === undefined || value === null) return null;
     return this.integer(key, value);
+  }
+
+  /**
+   * A whole number of any size, exact: read from its digits as written when the object came from
+   * `parseExactJson` (a 64-bit id keeps every digit). A fraction is refused, and so is an integer
+   * beyond 2^53 whose digits are no longer known.
+   */
+  optionalBigInteger(key: string): bigint | null {
+    const value = this.get(key);
+    if (value === undefined || value === null) return null;
+    const exact = typeof value === 'number' ? exactInteger(this.fields, key, value) : null;
+    if (exact === null) throw this.fault(key, 'must be an integer');
+    return exact;
   }
 
   requiredObject(key: string): JsonFields {

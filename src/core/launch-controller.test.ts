@@ -141,6 +141,7 @@ function setup(initial: Record<string, string | boolean> = {}, options: { device
   const nativeChannel = new MemoryNativeChannel();
   const wechatSdk = new TimedWechat();
   const qqSdk = new TimedQq();
+  let sweeps = 0;
   const controller = new LaunchController({
     appState,
     api,
@@ -151,6 +152,7 @@ function setup(initial: Record<string, string | boolean> = {}, options: { device
     toast,
     log,
     account,
+    pictures: { sweep: async () => void (sweeps += 1) },
   });
   const states: LaunchState[] = [];
   controller.state.subscribe((state) => {
@@ -181,6 +183,7 @@ function setup(initial: Record<string, string | boolean> = {}, options: { device
     wechatSdk,
     qqSdk,
     requests,
+    sweeps: () => sweeps,
   };
 }
 
@@ -216,6 +219,19 @@ describe('LaunchController.checkFirstRun', () => {
     void controller.checkFirstRun();
     await vi.advanceTimersByTimeAsync(1000);
     expect(states).toEqual([{ kind: 'FirstRunFlag', isFirstRun: true }]);
+  });
+
+  it('sweeps the pictures once the lists are readable, and not at all when the store is not', async () => {
+    const opened = setup({ sp_key_isfrist: false });
+    void opened.controller.checkFirstRun();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(opened.sweeps()).toBe(1);
+
+    const closed = setup({ sp_key_isfrist: false });
+    closed.prefs.failNextOpen();
+    void closed.controller.checkFirstRun();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(closed.sweeps()).toBe(0);
   });
 });
 
@@ -289,7 +305,7 @@ describe('LaunchController.loadConfig', () => {
     ]);
     expect(controller.state.value).toEqual({
       kind: 'AutoLoginDone',
-      user: { userId: 42, token: 'fresh-token-2' },
+      user: { userId: 42n, token: 'fresh-token-2' },
     });
     expect(JSON.parse(sentParams(requests('/tool/user/autoLogin')[0]!))).toMatchObject({ userId: 42 });
     expect(prefs.getBool('sp_key_isfrist')).toBe(false);
@@ -452,7 +468,7 @@ describe('LaunchController.autoLogin', () => {
     void controller.loadConfig();
     await vi.advanceTimersByTimeAsync(4000);
     expect(requests('/tool/user/autoLogin')).toHaveLength(3);
-    expect(states).toEqual([{ kind: 'AutoLoginDone', user: { userId: 42, token: 'fresh-token-2' } }]);
+    expect(states).toEqual([{ kind: 'AutoLoginDone', user: { userId: 42n, token: 'fresh-token-2' } }]);
     expect(toasts).toEqual([]);
   });
 });
@@ -475,9 +491,9 @@ describe('LaunchController start-up', () => {
     expect(s.states.map((state) => state.kind)).toEqual(['FirstRunFlag', 'DeviceReady', 'AutoLoginDone']);
     expect(s.appState.loginState.value).toEqual({
       kind: 'LoggedIn',
-      user: { userId: 42, token: 'fresh-token-2' },
+      user: { userId: 42n, token: 'fresh-token-2' },
     });
-    expect(Object.fromEntries(s.api.headers)).toEqual({ token: 'fresh-token-2', userId: 42 });
+    expect(Object.fromEntries(s.api.headers)).toEqual({ token: 'fresh-token-2', userId: 42n });
   });
 
   it('ignores everything after dispose: no state, no retry', async () => {
@@ -510,7 +526,7 @@ describe('LaunchController start-up', () => {
 describe('watchLoginRequired', () => {
   it('signs out a logged-in user once when the backend asks for a new login, until cancelled', async () => {
     const s = setup({ sp_key_scan_records: '[]' });
-    await s.appState.loginState.loginSucceeded({ userId: 42, token: 'tok' });
+    await s.appState.loginState.loginSucceeded({ userId: 42n, token: 'tok' });
     const stop = watchLoginRequired(s.appState);
     s.routes.set('/api/v1/svc/feedback/add', () => refused('请重新登录', true));
     await Promise.all([
@@ -525,7 +541,7 @@ describe('watchLoginRequired', () => {
     expect(s.prefs.contains('sp_key_scan_records')).toBe(false);
     expect(s.api.headers.size).toBe(0);
 
-    await s.appState.loginState.loginSucceeded({ userId: 42, token: 'tok' });
+    await s.appState.loginState.loginSucceeded({ userId: 42n, token: 'tok' });
     stop();
     s.appState.events.publish(new LoginRequired());
     await settle();

@@ -32,6 +32,8 @@ export interface LaunchControllerDeps {
   log: Logger;
   /** The automatic login of the account service: null when the backend refused the stored login. */
   account: { autoLogin(): Promise<UserProfile | null> };
+  /** Deletes the app's pictures no stored list names (left by a crash); run once the lists are readable. */
+  pictures?: { sweep(): Promise<void> };
 }
 
 export const LAUNCH_FAILED = 'App初始化失败，请重启App';
@@ -70,13 +72,18 @@ export class LaunchController {
     return this.loginAttempts;
   }
 
-  /** After the launch pause: `FirstRunFlag`, true when the marker is absent or unreadable. */
-  async checkFirstRun(): Promise<void> {
-    await this.wait(LAUNCH_PAUSE_MS);
+  /**
+   * After the launch pause (`pause`: what is left of it, when the picture is on screen already):
+   * `FirstRunFlag`, true when the marker is absent or unreadable.
+   */
+  async checkFirstRun(pause = LAUNCH_PAUSE_MS): Promise<void> {
+    await this.wait(pause);
     let isFirstRun: boolean;
     try {
       const store = await this.deps.appState.openPreferences();
       isFirstRun = !store.contains(PreferenceKeys.isFirst);
+      // In the background: start-up never waits for it, and it never rejects.
+      if (!this.disposed) void this.deps.pictures?.sweep();
     } catch (error) {
       // Asking for consent again is the safe side when we cannot tell.
       this.deps.log.warn(`LaunchController.checkFirstRun: store unreadable (${describe(error)})`);

@@ -6,16 +6,17 @@ import { HOME_ROUTE, LOGIN_ROUTE, reactToLaunch } from './launch-reactions';
 import { LoginState } from './login-state';
 import type { UserProfile } from './user-profile';
 
-const USER: UserProfile = { userId: 7, token: 'token-7' };
+const USER: UserProfile = { userId: 7n, token: 'token-7' };
 
 function setup(options: { storeAccepts?: boolean } = {}) {
   const state = new Holder<LaunchState>({ kind: 'LaunchStarting' });
   const controller = { state, initDevice: vi.fn(async () => {}), loadConfig: vi.fn(async () => {}) };
-  const headers = new Map<string, string | number>();
+  const headers = new Map<string, string | bigint>();
   const loginState = new LoginState({
     saveUser: async () => options.storeAccepts ?? true,
+    currentUser: async () => null,
     loginHeaders: headers,
-    clearRecords: async () => true,
+    records: { setAside: async () => {}, restore: async () => false },
     log: memoryLogger(),
   });
   const consents: Array<() => void> = [];

@@ -1,11 +1,12 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ConsentSheet } from '../ui/home/consent-sheet';
 import { designUnits as du, SAFE_AREA_TOP } from '../ui/common/design-units';
 import type { AppServices } from './app-services';
-import { LaunchController } from './launch-controller';
+import { LAUNCH_PAUSE_MS, LaunchController } from './launch-controller';
 import { reactToLaunch } from './launch-reactions';
 import { useNavigator, type Navigator } from './navigator';
 import { useServices } from './services-context';
+import { handOverStaticLauncher, staticLauncherShownFor } from './static-launcher';
 
 export const LAUNCHER_PICTURE = 'images/icon_launcher_img.png';
 export const LAUNCHER_TEXT = 'images/icon_launcher_text.png';
@@ -22,6 +23,7 @@ export function createLaunchController(services: AppServices): LaunchController 
     toast: services.toast,
     log: services.log,
     account: services.account,
+    pictures: services.pictures,
   });
 }
 
@@ -37,8 +39,11 @@ function startLaunch(services: AppServices, navigator: Navigator): () => void {
     openReplacingAll: (route) => void navigator.openReplacingAll(route),
     toast: services.toast,
   });
-  // The pause counts from the first frame the user actually sees.
-  const frame = requestAnimationFrame(() => void controller.checkFirstRun());
+  // The pause counts from the first frame the user actually sees: the static launcher's, when
+  // index.html drew one.
+  const frame = requestAnimationFrame(
+    () => void controller.checkFirstRun(Math.max(0, LAUNCH_PAUSE_MS - staticLauncherShownFor())),
+  );
   return () => {
     cancelAnimationFrame(frame);
     stopReactions();
@@ -48,15 +53,19 @@ function startLaunch(services: AppServices, navigator: Navigator): () => void {
 
 /**
  * The first page: the launch picture over a soft gradient while start-up runs. It has no controls;
- * it leaves by replacing the whole stack with the login page or the home shell.
+ * it leaves by replacing the whole stack with the login page or the home shell. index.html draws
+ * the same launcher before any script (keep the two alike); this page takes its place.
  */
 export function LauncherPage() {
   const services = useServices();
   const navigator = useNavigator();
+  const picture = useRef<HTMLImageElement>(null);
+  const text = useRef<HTMLImageElement>(null);
 
   // Created inside the effect: StrictMode's trial unmount disposes the first controller, and the
   // second mount starts a fresh one instead of a disposed one.
   useEffect(() => startLaunch(services, navigator), [services, navigator]);
+  useEffect(() => handOverStaticLauncher([picture.current!, text.current!]), []);
 
   return (
     <main
@@ -71,8 +80,16 @@ export function LauncherPage() {
         paddingTop: `calc(${SAFE_AREA_TOP} + ${du(150)}px)`,
       }}
     >
-      <img src={LAUNCHER_PICTURE} alt="" width={du(240)} height={du(200)} style={{ display: 'block' }} />
       <img
+        ref={picture}
+        src={LAUNCHER_PICTURE}
+        alt=""
+        width={du(240)}
+        height={du(200)}
+        style={{ display: 'block' }}
+      />
+      <img
+        ref={text}
         src={LAUNCHER_TEXT}
         alt="扫描识别"
         width={du(240)}

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { AppState } from './app-state';
-import type { LoginStatus } from './login-state';
+import { RecordsChanged } from './event-bus';
+import type { LoginStatus, RecordShelf } from './login-state';
 
-const USER = { userId: 42, token: 'token-abc-123' };
+const USER = { userId: 42n, token: 'token-abc-123' };
 
 /** One timeline of store writes, header changes and announcements, to check their order. */
-function setup(initial: Record<string, string | boolean> = {}, clearRecords?: () => Promise<unknown>) {
+function setup(initial: Record<string, string | boolean> = {}, records?: RecordShelf) {
   const steps: string[] = [];
   class TimedPreferences extends MemoryPreferences {
     override async setString(key: string, value: string) {
@@ -21,8 +22,8 @@ function setup(initial: Record<string, string | boolean> = {}, clearRecords?: ()
       return ok;
     }
   }
-  class TimedHeaders extends Map<string, string | number> {
-    override set(key: string, value: string | number) {
+  class TimedHeaders extends Map<string, string | bigint> {
+    override set(key: string, value: string | bigint) {
       steps.push(`header ${key}=${value}`);
       return super.set(key, value);
     }
@@ -34,7 +35,7 @@ function setup(initial: Record<string, string | boolean> = {}, clearRecords?: ()
   const prefs = new TimedPreferences(initial);
   const headers = new TimedHeaders();
   const log = memoryLogger();
-  const app = new AppState({ openPreferences: async () => prefs, log, loginHeaders: headers, clearRecords });
+  const app = new AppState({ openPreferences: async () => prefs, log, loginHeaders: headers, records });
   const heard: LoginStatus[] = [];
   app.loginState.subscribe((state) => {
     heard.push(state);
@@ -43,7 +44,9 @@ function setup(initial: Record<string, string | boolean> = {}, clearRecords?: ()
   return { app, prefs, headers, log, steps, heard };
 }
 
-const RECORDS = { sp_key_scan_records: '[]' };
+const RECORD_LIST =
+  '[{"name":"1718000000000","showTime":"2024/06/10 06:13","time":1718000000000,"scanResult":"字","picPath":"/p/a.jpg"}]';
+const RECORDS = { sp_key_scan_records: RECORD_LIST };
 
 describe('LoginState.loginSucceeded', () => {
   it('stores the user, then sets the headers, then announces LoggedIn', async () => {
@@ -57,7 +60,7 @@ describe('LoginState.loginSucceeded', () => {
     ]);
     expect(app.loginState.value).toEqual({ kind: 'LoggedIn', user: USER });
     expect(prefs.getString('sp_key_login')).toBe('{"userId":42,"token":"token-abc-123"}');
-    expect(Object.fromEntries(headers)).toEqual({ token: 'token-abc-123', userId: 42 });
+    expect(Object.fromEntries(headers)).toEqual({ token: 'token-abc-123', userId: 42n });
   });
 
   it('touches neither headers nor state when the store refuses the user', async () => {
@@ -72,7 +75,7 @@ describe('LoginState.loginSucceeded', () => {
   });
 
   it('resolves false, without rejecting, when the store cannot be opened', async () => {
-    const headers = new Map<string, string | number>();
+    const headers = new Map<string, string | bigint>();
     const app = new AppState({
       openPreferences: () => Promise.reject(new Error('store broken')),
       log: memoryLogger(),
@@ -86,9 +89,9 @@ describe('LoginState.loginSucceeded', () => {
   it('stores a user without a token and leaves the token header out', async () => {
     const { app, headers, prefs } = setup();
     headers.set('token', 'stale');
-    await expect(app.loginState.loginSucceeded({ userId: 7, token: null })).resolves.toBe(true);
+    await expect(app.loginState.loginSucceeded({ userId: 7n, token: null })).resolves.toBe(true);
     expect(prefs.getString('sp_key_login')).toBe('{"userId":7,"token":null}');
-    expect(Object.fromEntries(headers)).toEqual({ userId: 7 });
+    expect(Object.fromEntries(headers)).toEqual({ userId: 7n });
   });
 
   it('announces a new LoggedIn on a second login', async () => {
@@ -101,52 +104,100 @@ describe('LoginState.loginSucceeded', () => {
 });
 
 describe('LoginState.signOut', () => {
-  it('removes the user, then the records, then the headers, then announces LoggedOut', async () => {
+  it('removes the user, sets the records aside for that user, then drops the headers and announces', async () => {
     const { app, prefs, headers, steps } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
     steps.length = 0;
     await expect(app.loginState.signOut()).resolves.toBe(true);
     expect(steps).toEqual([
       'remove sp_key_login true',
+      'set sp_key_scan_records_42 true',
       'remove sp_key_scan_records true',
       'header -token',
       'header -userId',
       'announce LoggedOut',
     ]);
-    expect(prefs.keys()).toEqual([]);
+    // Byte for byte, under the user's own key; the current list is gone for the next user.
+    expect(prefs.keys()).toEqual(['sp_key_scan_records_42']);
+    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
     expect(headers.size).toBe(0);
     expect(app.currentUser()).toBeNull();
   });
 
-  it('removes the records even when removing the user fails, but keeps headers and state', async () => {
+  it('sets the records aside even when removing the user fails, but keeps headers and state', async () => {
     const { app, prefs, headers, steps } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
     prefs.failWritesTo('sp_key_login');
     steps.length = 0;
     await expect(app.loginState.signOut()).resolves.toBe(false);
-    expect(steps).toEqual(['remove sp_key_login false', 'remove sp_key_scan_records true']);
+    expect(steps).toEqual([
+      'remove sp_key_login false',
+      'set sp_key_scan_records_42 true',
+      'remove sp_key_scan_records true',
+    ]);
     expect(prefs.contains('sp_key_scan_records')).toBe(false);
     expect(prefs.contains('sp_key_login')).toBe(true);
-    expect(Object.fromEntries(headers)).toEqual({ token: USER.token, userId: 42 });
+    expect(Object.fromEntries(headers)).toEqual({ token: USER.token, userId: 42n });
     expect(app.loginState.value.kind).toBe('LoggedIn');
   });
 
-  it('still signs out when the records cannot be removed, and logs it', async () => {
-    const { app, headers, log } = setup({ ...RECORDS }, () => Promise.reject(new Error('records locked')));
+  it('still signs out when the records cannot be set aside, and logs it', async () => {
+    const shelf = { setAside: () => Promise.reject(new Error('records locked')), restore: async () => false };
+    const { app, headers, log } = setup({ ...RECORDS }, shelf);
     await app.loginState.loginSucceeded(USER);
     await expect(app.loginState.signOut()).resolves.toBe(true);
     expect(headers.size).toBe(0);
     expect(app.loginState.value.kind).toBe('LoggedOut');
-    expect(log.text()).toContain('records not removed');
+    expect(log.text()).toContain('records not set aside');
   });
 
-  it('uses the given record store for the records', async () => {
-    let cleared = 0;
-    const { app, prefs } = setup({ ...RECORDS }, async () => {
-      cleared += 1;
-    });
+  it('sets aside under "unknown" a user without an id, and one whose stored form is damaged', async () => {
+    for (const login of ['{"userId":null,"token":"t"}', '{"userId":"x"']) {
+      const { app, prefs } = setup({ ...RECORDS, sp_key_login: login });
+      await app.loginState.signOut();
+      expect(prefs.getString('sp_key_scan_records_unknown')).toBe(RECORD_LIST);
+    }
+  });
+});
+
+describe('records across sessions', () => {
+  it('come back to the same user only, before LoggedIn, and a shown list is told to reload', async () => {
+    const { app, prefs, steps } = setup({ ...RECORDS });
+    const reloads: number[] = [];
+    app.events.subscribe(RecordsChanged, () => reloads.push(1));
+    await app.loginState.loginSucceeded(USER);
     await app.loginState.signOut();
-    expect(cleared).toBe(1);
-    expect(prefs.contains('sp_key_scan_records')).toBe(true); // left to the record store
+
+    await app.loginState.loginSucceeded({ userId: 7n, token: 'other' });
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    await app.loginState.signOut();
+
+    steps.length = 0;
+    await app.loginState.loginSucceeded(USER);
+    expect(steps).toEqual([
+      'set sp_key_login true',
+      'set sp_key_scan_records true',
+      'remove sp_key_scan_records_42 true',
+      'header token=token-abc-123',
+      'header userId=42',
+      'announce LoggedIn',
+    ]);
+    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    await Promise.resolve();
+    expect(reloads).toHaveLength(1);
+  });
+
+  it('stay set aside when the store will not bring them back; the login still succeeds', async () => {
+    const { app, prefs, log } = setup({ sp_key_scan_records_42: RECORD_LIST });
+    prefs.failWritesTo('sp_key_scan_records');
+    await expect(app.loginState.loginSucceeded(USER)).resolves.toBe(true);
+    expect(app.loginState.value.kind).toBe('LoggedIn');
+    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
+    expect(log.text()).toContain('records not brought back');
+    // The next login finishes it.
+    prefs.healKey('sp_key_scan_records');
+    await app.loginState.loginSucceeded(USER);
+    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(prefs.contains('sp_key_scan_records_42')).toBe(false);
   });
 });

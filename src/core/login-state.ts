@@ -15,8 +15,8 @@ export interface LoggedOut {
 /** Each announcement is a new object, so a second login is heard as a new `LoggedIn`. */
 export type LoginStatus = LoginPending | LoggedIn | LoggedOut;
 
-/** The part of the backend client's header map that carries the login. */
-export type LoginHeaders = Pick<Map<string, string | number>, 'set' | 'delete'>;
+/** The part of the backend client's header map that carries the login ("userId" exact, a bigint). */
+export type LoginHeaders = Pick<Map<string, string | bigint>, 'set' | 'delete'>;
 
 /** Puts the user's "token" and "userId" into the headers; an empty field leaves its header out. */
 export function setLoginHeaders(headers: LoginHeaders, user: UserProfile): void {
@@ -31,12 +31,31 @@ export function removeLoginHeaders(headers: LoginHeaders): void {
   headers.delete('userId');
 }
 
+/**
+ * Whose records a list is: the user's id as decimal text, or "unknown" for a user without one.
+ * Names the key their records wait under between sessions.
+ */
+export function recordOwner(user: UserProfile | null): string {
+  return user?.userId === null || user?.userId === undefined ? 'unknown' : String(user.userId);
+}
+
+/** Where a user's records wait between sessions; the record store does it. */
+export interface RecordShelf {
+  /** Moves the current records to the owner's own keys; rejects when the store refused a step. */
+  setAside(owner: string): Promise<unknown>;
+  /** Brings the owner's records back as the current ones; resolves whether any came back. */
+  restore(owner: string): Promise<boolean>;
+}
+
 export interface LoginStateDeps {
   /** Stores (or, with null, removes) the user; resolves to the store's result. */
   saveUser(user: UserProfile | null): Promise<boolean>;
+  /** The stored user, whose records a sign-out sets aside; may throw for a damaged one. */
+  currentUser(): Promise<UserProfile | null>;
   loginHeaders: LoginHeaders;
-  /** Removes the stored recognition records. */
-  clearRecords(): Promise<unknown>;
+  records: RecordShelf;
+  /** Told when records came back with a login, so a list already shown reloads. */
+  recordsRestored?: () => void;
   log: Logger;
 }
 
@@ -55,30 +74,38 @@ export class LoginState implements Observable<LoginStatus> {
   }
 
   /**
-   * Stores the user, then sets the login headers and announces `LoggedIn`. Resolves true when
-   * all of that happened; false when the store refused (or failed) the write, in which case
-   * neither the headers nor the state were touched. Never rejects for a store fault.
+   * Stores the user, brings back the records set aside at their last sign-out, then sets the
+   * login headers and announces `LoggedIn`. Resolves true when the user is logged in; false when
+   * the store refused (or failed) the user's write, in which case neither the headers nor the
+   * state were touched. Records the store would not bring back stay set aside for the next
+   * login. Never rejects for a store fault.
    */
   async loginSucceeded(user: UserProfile): Promise<boolean> {
     if (!(await this.store(user, 'loginSucceeded'))) return false;
+    try {
+      if (await this.deps.records.restore(recordOwner(user))) this.deps.recordsRestored?.();
+    } catch (error) {
+      this.deps.log.warn(`LoginState.loginSucceeded: records not brought back (${describe(error)})`);
+    }
     setLoginHeaders(this.deps.loginHeaders, user);
     this.holder.set({ kind: 'LoggedIn', user });
     return true;
   }
 
   /**
-   * Removes the stored user and, whatever that reported, the stored records; then, only if the
-   * user was removed, drops the login headers and announces `LoggedOut`. Resolves true when the
-   * user is signed out; false when removing the user failed (headers and state unchanged).
-   * A failure to remove the records is logged and does not change the result.
+   * Removes the stored user and, whatever that reported, moves the current records aside to
+   * that user's own keys (they come back at the user's next login); then, only if the user was
+   * removed, drops the login headers and announces `LoggedOut`. Resolves true when the user is
+   * signed out; false when removing the user failed (headers and state unchanged). Records the
+   * store would not move stay where they were: logged, and the result unchanged.
    */
   async signOut(): Promise<boolean> {
+    const owner = await this.owner();
     const removed = await this.store(null, 'signOut');
     try {
-      if ((await this.deps.clearRecords()) === false)
-        this.deps.log.warn('LoginState.signOut: records not removed');
+      await this.deps.records.setAside(owner);
     } catch (error) {
-      this.deps.log.warn(`LoginState.signOut: records not removed (${describe(error)})`);
+      this.deps.log.warn(`LoginState.signOut: records not set aside (${describe(error)})`);
     }
     if (!removed) return false;
     removeLoginHeaders(this.deps.loginHeaders);
@@ -89,6 +116,16 @@ export class LoginState implements Observable<LoginStatus> {
   /** For account deletion, which removes the user, records and headers itself. */
   announceLoggedOut(): void {
     this.holder.set({ kind: 'LoggedOut' });
+  }
+
+  private async owner(): Promise<string> {
+    try {
+      return recordOwner(await this.deps.currentUser());
+    } catch (error) {
+      // A damaged stored user has no id to read; the records still go aside, not away.
+      this.deps.log.warn(`LoginState.signOut: stored user unreadable (${describe(error)})`);
+      return recordOwner(null);
+    }
   }
 
   private async store(user: UserProfile | null, operation: string): Promise<boolean> {

@@ -85,4 +85,20 @@ describe('StackNavigator', () => {
     expect(settings?.handle.isCurrent()).toBe(true);
     expect(settings?.handle.isOpen()).toBe(true);
   });
+
+  it('says a page has arrived only from the end of its opening transition until it starts to leave', () => {
+    const { navigator, settle, layers } = makeNavigator();
+    void navigator.openBuilt(() => null, { transition: 'slideFromRight', seeThrough: true });
+    const centre = layers()[1]!.handle;
+    expect(centre.hasArrived()).toBe(false);
+    settle();
+    expect(centre.hasArrived()).toBe(true);
+    void navigator.open('/AsFeedbackPage');
+    expect(centre.hasArrived()).toBe(true); // covered, still there
+    settle();
+    navigator.back();
+    settle();
+    expect(centre.close()).toBe(true);
+    expect(centre.hasArrived()).toBe(false);
+  });
 });

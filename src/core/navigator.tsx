@@ -111,6 +111,8 @@ export interface PageHandle {
   isCurrent(): boolean;
   /** True until the page is closed, replaced or removed. */
   isOpen(): boolean;
+  /** True once the page has finished coming in (its opening transition is over) and until it leaves. */
+  hasArrived(): boolean;
 }
 
 export interface SheetHandle<R> extends PageHandle {
@@ -383,6 +385,7 @@ export class StackNavigator implements Navigator {
         const current = this.find(id);
         return !!current && !current.settled;
       },
+      hasArrived: () => this.find(id)?.view.state === 'shown',
     };
     const record: LayerRecord = {
       view: {

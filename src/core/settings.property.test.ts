@@ -77,6 +77,35 @@ describe('parseSettings on hostile settings', () => {
   });
 });
 
+describe('parseSettings of a production build on hostile settings', () => {
+  const release = Object.fromEntries(
+    Object.entries(good).map(([name, value]) => [
+      name,
+      value.startsWith('/') ? `https://www.example.com${value}` : value,
+    ]),
+  );
+
+  it('accepts https addresses only, and names the one setting that is not', () => {
+    fc.assert(
+      fc.property(hostileSetting, (change) => {
+        for (const name of SETTING_NAMES) {
+          const env = { ...release, [name]: garble(change, release[name]) };
+          const result = settle(() => parseSettings(env, { mode: 'production' }), SettingsError);
+          if (!result.ok) {
+            expect(result.error.setting).toBe(name);
+            continue;
+          }
+          expectWellFormed(result.value);
+          const { addressMirrors, agreementUrls, ocrHost, wechatOauthHost } = result.value;
+          for (const address of [...addressMirrors, ...agreementUrls, ocrHost, wechatOauthHost])
+            expect(address).toMatch(/^https:\/\/[^\s/?#]+/);
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
 describe('parseSettings examples found by the property above', () => {
   it('refuses a protocol version too large to be a whole number', () => {
     expect(() => parseSettings({ ...good, VITE_PROTOCOL_VERSION: '9'.repeat(400) })).toThrow(

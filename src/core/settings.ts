@@ -37,6 +37,17 @@ type Env = Readonly<Record<string, string | boolean | undefined>>;
 const ALNUM = /^[A-Za-z0-9]+$/;
 // An absolute http(s) address, or a root-relative path resolved against the page's origin.
 const ADDRESS = /^(https?:\/\/[^\s/?#]+(?:[/?#]\S*)?|\/\S*)$/;
+// What a release takes: the manifest allows no clear-text traffic and the WebView no mixed
+// content, and a root-relative path would point at the app's own origin, which serves no backend.
+const HTTPS_ADDRESS = /^https:\/\/[^\s/?#]+(?:[/?#]\S*)?$/;
+
+export interface SettingsOptions {
+  /**
+   * The build mode. "production" takes https addresses only; any other mode also takes http and
+   * root-relative paths, for the local stand-ins. Not given: the development rules.
+   */
+  mode?: string;
+}
 
 function read(env: Env, name: string): string {
   const value = env[name];
@@ -58,36 +69,39 @@ function text(env: Env, name: string, length: number): string {
   return value;
 }
 
-function address(env: Env, name: string): string {
+function addressOf(env: Env, name: string, release: boolean): string {
   const value = read(env, name);
+  if (release && !HTTPS_ADDRESS.test(value)) throw new SettingsError(name, 'must be an https address');
   if (!ADDRESS.test(value))
     throw new SettingsError(name, 'must be an http(s) address or a path beginning with "/"');
   return value.replace(/\/+$/, '') || '/';
 }
 
 /** Validates the raw variables; the first bad one raises a `SettingsError` naming it. */
-export function parseSettings(env: Env): AppSettings {
+export function parseSettings(env: Env, { mode }: SettingsOptions = {}): AppSettings {
+  const release = mode === 'production';
+  const address = (name: string) => addressOf(env, name, release);
   const version = read(env, 'VITE_PROTOCOL_VERSION');
   // Digits past 2^53 would reach the backend rounded, or as null once they overflow to Infinity.
   if (!/^\d+$/.test(version) || !Number.isSafeInteger(Number(version)))
     throw new SettingsError('VITE_PROTOCOL_VERSION', 'must be a whole number');
   return {
-    addressMirrors: [address(env, 'VITE_ADDRESS_MIRROR_A'), address(env, 'VITE_ADDRESS_MIRROR_B')],
+    addressMirrors: [address('VITE_ADDRESS_MIRROR_A'), address('VITE_ADDRESS_MIRROR_B')],
     requestKey: alnum(env, 'VITE_REQUEST_KEY', 32),
     requestIv: alnum(env, 'VITE_REQUEST_IV', 16),
     answerKey: alnum(env, 'VITE_ANSWER_KEY', 32),
     answerIv: alnum(env, 'VITE_ANSWER_IV', 16),
-    ocrHost: address(env, 'VITE_OCR_HOST'),
+    ocrHost: address('VITE_OCR_HOST'),
     ocrApiKey: alnum(env, 'VITE_OCR_API_KEY', 24),
     ocrSecretKey: alnum(env, 'VITE_OCR_SECRET_KEY', 32),
     agreementUrls: [
-      address(env, 'VITE_AGREEMENT_USER_URL'),
-      address(env, 'VITE_AGREEMENT_PRIVACY_URL'),
-      address(env, 'VITE_AGREEMENT_PERSONAL_INFO_URL'),
-      address(env, 'VITE_AGREEMENT_THIRD_PARTY_URL'),
-      address(env, 'VITE_AGREEMENT_CHILDREN_URL'),
+      address('VITE_AGREEMENT_USER_URL'),
+      address('VITE_AGREEMENT_PRIVACY_URL'),
+      address('VITE_AGREEMENT_PERSONAL_INFO_URL'),
+      address('VITE_AGREEMENT_THIRD_PARTY_URL'),
+      address('VITE_AGREEMENT_CHILDREN_URL'),
     ],
-    wechatOauthHost: address(env, 'VITE_WECHAT_OAUTH_HOST'),
+    wechatOauthHost: address('VITE_WECHAT_OAUTH_HOST'),
     smsSignTexts: [
       text(env, 'VITE_SMS_SIGN_A', 6),
       text(env, 'VITE_SMS_SIGN_B', 7),

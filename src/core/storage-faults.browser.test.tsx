@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
+import { PayloadCipher } from '../backend/payload-cipher';
 import { DocumentsTab } from '../documents/documents-tab';
 import { serializeRecords } from '../documents/scan-record';
 import { TINY_PNG } from '../documents/testing/documents-app';
@@ -14,6 +15,7 @@ import { UserCentre } from '../settings/user-centre';
 import { PreferenceKeys as Keys } from './preference-keys';
 import { RouteName } from './routes';
 import { renderApp } from './testing/render-app';
+import { parseStoredUser } from './user-profile';
 // After the harness, so the theme comes after Ionic's own styles.
 import './theme.css';
 
@@ -147,8 +149,17 @@ describe('a store that refuses a write, as the user sees it', () => {
   });
 
   it.each([
-    // The records go whatever the user's removal reported.
-    ['退出登录', '退出', 1, { [Keys.login]: USER_JSON, [Keys.scanRecords]: null }],
+    // The records go aside whatever the user's removal reported.
+    [
+      '退出登录',
+      '退出',
+      1,
+      {
+        [Keys.login]: USER_JSON,
+        [Keys.scanRecords]: null,
+        [`${Keys.scanRecords}_42`]: serializeRecords(RECORDS),
+      },
+    ],
     // Nothing is removed before the records are.
     ['账户注销', '注销', 1, { [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) }],
     ['账户注销', '注销', 2, { [Keys.login]: USER_JSON, [Keys.scanRecords]: null }],
@@ -159,9 +170,14 @@ describe('a store that refuses a write, as the user sees it', () => {
         { [Keys.isFirst]: false, [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) },
         () => <div>home page</div>,
       );
-      // An unreadable answer to the deletion request: deletion goes on locally all the same.
-      app.platform.http.handle(() => ({ status: 200, headers: {}, text: '' }));
-      expect(await app.services.appState.loginState.loginSucceeded(JSON.parse(USER_JSON))).toBe(true);
+      // A failed envelope to the deletion request: deletion goes on locally all the same.
+      const { answerKey, answerIv } = app.services.settings;
+      const refusal = new PayloadCipher(answerKey, answerIv).encrypt(
+        JSON.stringify({ code: 500, login: false, message: '账号不存在' }),
+      );
+      app.services.api.applyBaseAddress('http://backend.test');
+      app.platform.http.handle(() => ({ status: 200, headers: {}, text: refusal }));
+      expect(await app.services.appState.loginState.loginSucceeded(parseStoredUser(USER_JSON))).toBe(true);
       void app.navigator.openBuilt((handle) => <UserCentre page={handle} />, {
         transition: 'slideFromRight',
         seeThrough: true,

@@ -18,6 +18,7 @@ import { LAUNCH_FAILED, LaunchController } from './launch-controller';
 import { HOME_ROUTE, LOGIN_ROUTE, reactToLaunch } from './launch-reactions';
 import { PreferenceKeys as Keys } from './preference-keys';
 import { testServices } from './testing/test-services';
+import { parseStoredUser } from './user-profile';
 
 /**
  * Every flow that writes to the preferences store, run over the composed services with the store
@@ -34,6 +35,8 @@ const SESSION_EXPIRED = '登录已失效，请重新登录';
 // One readable record and one that is not: the store keeps the original aside before writing.
 const DAMAGED = `[${serializeRecords(RECORDS.slice(0, 1)).slice(1, -1)},{"name":1}]`;
 const BACKUP = `${Keys.scanRecords}_unreadable_*`;
+/** Where user 42's records wait between sessions. */
+const SET_ASIDE = `${Keys.scanRecords}_42`;
 
 type Stored = Record<string, string | boolean>;
 type Change = 'added' | 'written' | 'removed';
@@ -91,7 +94,7 @@ async function signedIn(w: World): Promise<void> {
   await appState.openPreferences();
   appState.setDeviceInfo(parseDeviceInfo(JSON.stringify(sampleDeviceInfo())));
   // Before the knob is armed, so the flow's own writes are the ones counted.
-  expect(await appState.loginState.loginSucceeded(JSON.parse(USER_JSON))).toBe(true);
+  expect(await appState.loginState.loginSucceeded(parseStoredUser(USER_JSON))).toBe(true);
 }
 
 const headersOf = (w: World) => Object.fromEntries(w.services.api.headers);
@@ -207,14 +210,14 @@ const FLOWS = {
     writes: [Keys.login],
     prepare: async (w) => void (await w.services.appState.openPreferences()),
     async run(w) {
-      w.services.account.finishLogin({ userId: 42, token: 'token-42' });
+      w.services.account.finishLogin({ userId: 42n, token: 'token-42' });
       await vi.advanceTimersByTimeAsync(0);
       return { headers: headersOf(w) };
     },
   },
   'sign-out from the user centre': {
     stored: signedInStore,
-    writes: [Keys.login, Keys.scanRecords],
+    writes: [Keys.login, SET_ASIDE, Keys.scanRecords],
     prepare: signedIn,
     async run(w) {
       const done = await w.services.account.logout();
@@ -223,7 +226,8 @@ const FLOWS = {
   },
   'account deletion': {
     stored: signedInStore,
-    writes: [Keys.scanRecords, Keys.login],
+    // The user's set-aside list goes too (absent here: a login brought it back).
+    writes: [Keys.scanRecords, SET_ASIDE, Keys.login],
     prepare: signedIn,
     async run(w) {
       const done = await w.services.account.deleteAccount();
@@ -265,7 +269,7 @@ type FlowName = keyof typeof FLOWS;
 function startUp(stored: Stored, login: 'accepted' | 'refused' = 'accepted'): Flow {
   const writes: string[] = [Keys.isFirst, Keys.config];
   if (stored[Keys.login])
-    writes.push(...(login === 'accepted' ? [Keys.login] : [Keys.login, Keys.scanRecords]));
+    writes.push(...(login === 'accepted' ? [Keys.login] : [Keys.login, SET_ASIDE, Keys.scanRecords]));
   return {
     stored,
     writes,
@@ -361,7 +365,7 @@ type Row = [FlowName, number, Omit<Outcome, 'announced'> & { announced?: string[
 const rows = (r: string[]) => ({ rows: r });
 const renamedFirst = ['合同', ...NAMES.slice(1)];
 const secondDeleted = [NAMES[0], NAMES[2]];
-const signedInHeaders = { token: 'token-42', userId: 42 };
+const signedInHeaders = { token: 'token-42', userId: 42n };
 const cameraGranted = { granted: true, dialogs: [], asked: 1 };
 
 describe('a refused store write', () => {
@@ -505,29 +509,40 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [],
-        stored: { [Keys.login]: 'removed', [Keys.scanRecords]: 'removed' },
+        stored: { [Keys.login]: 'removed', [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed' },
         announced: ['LoggedOut'],
         shown: { done: true, headers: {} },
       },
     ],
-    // The records go whatever the user's removal reported; the user stays signed in.
+    // The records go aside whatever the user's removal reported; the user stays signed in.
     [
       'sign-out from the user centre',
       1,
       {
         toasts: [ACCOUNT_SAVE_FAILED],
-        stored: { [Keys.scanRecords]: 'removed' },
+        stored: { [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed' },
         announced: [],
         shown: { done: false, headers: signedInHeaders },
       },
     ],
-    // Signed out as asked; the records the store kept stay on the device (logged, and left so).
+    // Signed out as asked; records the store would not move stay where they were (logged).
     [
       'sign-out from the user centre',
       2,
       {
         toasts: [],
         stored: { [Keys.login]: 'removed' },
+        announced: ['LoggedOut'],
+        shown: { done: true, headers: {} },
+      },
+    ],
+    // Set aside but not removed: readable in both places, never half moved.
+    [
+      'sign-out from the user centre',
+      3,
+      {
+        toasts: [],
+        stored: { [Keys.login]: 'removed', [SET_ASIDE]: 'added' },
         announced: ['LoggedOut'],
         shown: { done: true, headers: {} },
       },
@@ -556,6 +571,16 @@ describe('a refused store write', () => {
     [
       'account deletion',
       2,
+      {
+        toasts: [ACCOUNT_SAVE_FAILED],
+        stored: { [Keys.scanRecords]: 'removed' },
+        announced: [],
+        shown: { done: false, headers: signedInHeaders, loading: false },
+      },
+    ],
+    [
+      'account deletion',
+      3,
       {
         toasts: [ACCOUNT_SAVE_FAILED],
         stored: { [Keys.scanRecords]: 'removed' },
@@ -608,7 +633,12 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [SESSION_EXPIRED],
-        stored: { [Keys.config]: 'added', [Keys.login]: 'removed', [Keys.scanRecords]: 'removed' },
+        stored: {
+          [Keys.config]: 'added',
+          [Keys.login]: 'removed',
+          [SET_ASIDE]: 'added',
+          [Keys.scanRecords]: 'removed',
+        },
         announced: ['LoggedOut'],
         shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
       },
@@ -619,17 +649,28 @@ describe('a refused store write', () => {
       3,
       {
         toasts: [SESSION_EXPIRED],
-        stored: { [Keys.config]: 'added', [Keys.scanRecords]: 'removed' },
+        stored: { [Keys.config]: 'added', [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed' },
         announced: [],
         shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
       },
     ],
+    // Records the store would not move stay where they were.
     [
       'start-up of a user whose login the backend refuses',
       4,
       {
         toasts: [SESSION_EXPIRED],
         stored: { [Keys.config]: 'added', [Keys.login]: 'removed' },
+        announced: ['LoggedOut'],
+        shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
+      },
+    ],
+    [
+      'start-up of a user whose login the backend refuses',
+      5,
+      {
+        toasts: [SESSION_EXPIRED],
+        stored: { [Keys.config]: 'added', [Keys.login]: 'removed', [SET_ASIDE]: 'added' },
         announced: ['LoggedOut'],
         shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
       },

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { AppState } from './app-state';
+import { parseExactJson } from './exact-json';
 import { DataFormatError } from './json-fields';
 import { PreferenceKeys } from './preference-keys';
 import {
@@ -15,7 +16,8 @@ import {
 } from './testing/hostile-input';
 import { parseLoginAnswer, parseStoredUser, StoredDataError, storedUserJson } from './user-profile';
 
-const userId = fc.option(fc.maxSafeInteger(), { nil: null });
+// Every 64-bit id and then some: the stored form keeps any whole number exactly.
+const userId = fc.option(fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }), { nil: null });
 const token = fc.option(anyUnits(), { nil: null });
 
 describe('stored user on hostile input', () => {
@@ -36,7 +38,7 @@ describe('stored user on hostile input', () => {
         expect(prototypeIntact()).toBe(true);
         if (!result.ok) return;
         const { userId: id, token: value } = result.value;
-        expect(id === null || Number.isInteger(id)).toBe(true);
+        expect(id === null || typeof id === 'bigint').toBe(true);
         expect(value === null || typeof value === 'string').toBe(true);
         expect(Object.keys(result.value).sort()).toEqual(['token', 'userId']);
       }),
@@ -75,10 +77,36 @@ describe('stored user on hostile input', () => {
         expect(prototypeIntact()).toBe(true);
         if (!result.ok) return;
         const answer = data as { userVo: Record<string, unknown>; userTokenVo: Record<string, unknown> };
+        const id = answer.userVo.userId;
+        // Decoded without its digits, only an id within 2^53 is known exactly, so only that is taken.
+        expect(id === undefined || id === null || Number.isSafeInteger(id)).toBe(true);
         expect(result.value).toEqual({
-          userId: answer.userVo.userId ?? null,
+          userId: typeof id === 'number' ? BigInt(id) : null,
           token: answer.userTokenVo.token ?? null,
         });
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('reads a damaged login answer decoded with its digits as a user or raises DataFormatError', () => {
+    const valid = { userVo: { userId: 7, nick: '用户' }, userTokenVo: { token: 'tok' } };
+    fc.assert(
+      fc.property(hostileJson(valid), (text) => {
+        let data: unknown;
+        try {
+          data = parseExactJson(text);
+        } catch {
+          return;
+        }
+        const result = settle(() => parseLoginAnswer(data), DataFormatError);
+        expect(prototypeIntact()).toBe(true);
+        if (!result.ok) return;
+        const rounded = (JSON.parse(text) as { userVo: { userId?: number | null } }).userVo.userId ?? null;
+        const { userId: id } = result.value;
+        // The exact id is the one JSON.parse rounds (-0 is 0).
+        if (rounded === null) expect(id).toBeNull();
+        else expect(Number(id) === rounded).toBe(true);
       }),
       { numRuns: RUNS },
     );

@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { parseExactJson } from './exact-json';
 import { DataFormatError } from './json-fields';
 import { parseLoginAnswer, parseStoredUser, StoredDataError, storedUserJson } from './user-profile';
 
 describe('parseStoredUser', () => {
   it.each([
-    ['{"userId":42,"token":"t-1"}', { userId: 42, token: 't-1' }],
+    ['{"userId":42,"token":"t-1"}', { userId: 42n, token: 't-1' }],
     ['{"userId":null,"token":null}', { userId: null, token: null }],
     ['{}', { userId: null, token: null }], // absent keys are tolerated
     ['{"token":"t-1"}', { userId: null, token: 't-1' }],
-    ['{"userId":-3,"token":"","extra":[1]}', { userId: -3, token: '' }],
+    ['{"userId":-3,"token":"","extra":[1]}', { userId: -3n, token: '' }],
+    // 64-bit ids digit for digit (JSON.parse would give …800 and …810), whatever way they are written.
+    ['{"userId":1234567890123456789,"token":"t"}', { userId: 1234567890123456789n, token: 't' }],
+    ['{"userId":-9223372036854775808}', { userId: -9223372036854775808n, token: null }],
+    ['{"userId":1234567890123456.7890e3}', { userId: 1234567890123456789n, token: null }],
+    ['{"userId":1.0e3,"userId":12345678901234567890}', { userId: 12345678901234567890n, token: null }],
   ])('reads %s', (text, expected) => {
     expect(parseStoredUser(text)).toEqual(expected);
   });
@@ -22,6 +28,8 @@ describe('parseStoredUser', () => {
     ['a JSON text', '"user"'],
     ['userId as text', '{"userId":"42","token":"t"}'],
     ['a fractional userId', '{"userId":4.2,"token":"t"}'],
+    ['a fraction that a number rounds to an integer', '{"userId":12345678901234567.5}'],
+    ['a userId beyond any number', '{"userId":1e400}'],
     ['a numeric token', '{"userId":1,"token":12345}'],
     ['a token object', '{"userId":1,"token":{"v":"t"}}'],
   ])('refuses %s with StoredDataError only', (_, text) => {
@@ -34,8 +42,9 @@ describe('parseStoredUser', () => {
     );
   });
 
-  it('round-trips through the stored form, writing both keys even when empty', () => {
-    const user = { userId: 9007199254740991, token: '令牌' };
+  it('round-trips through the stored form, the id a bare number, writing both keys even when empty', () => {
+    const user = { userId: 9223372036854775807n, token: '令牌' };
+    expect(storedUserJson(user)).toBe('{"userId":9223372036854775807,"token":"令牌"}');
     expect(parseStoredUser(storedUserJson(user))).toEqual(user);
     expect(storedUserJson({ userId: null, token: null })).toBe('{"userId":null,"token":null}');
   });
@@ -45,7 +54,7 @@ describe('parseLoginAnswer', () => {
   it.each([
     [
       { userVo: { userId: 7, nick: '小明' }, userTokenVo: { token: 'tk' } },
-      { userId: 7, token: 'tk' },
+      { userId: 7n, token: 'tk' },
     ],
     [
       { userVo: {}, userTokenVo: {} },
@@ -53,7 +62,7 @@ describe('parseLoginAnswer', () => {
     ], // both fields are optional
     [
       { userVo: { userId: 7, nick: null }, userTokenVo: { token: null } },
-      { userId: 7, token: null },
+      { userId: 7n, token: null },
     ],
   ])('reads %j', (data, expected) => {
     expect(parseLoginAnswer(data)).toEqual(expected);
@@ -70,9 +79,21 @@ describe('parseLoginAnswer', () => {
     ['userTokenVo a text', { userVo: {}, userTokenVo: 'tk' }],
     ['userId as text', { userVo: { userId: '7' }, userTokenVo: {} }],
     ['a fractional userId', { userVo: { userId: 7.5 }, userTokenVo: {} }],
+    // Decoded without its digits, an id beyond 2^53 is already wrong: it is not taken.
+    [
+      'a userId JSON.parse has rounded',
+      JSON.parse('{"userVo":{"userId":1234567890123456789},"userTokenVo":{}}'),
+    ],
     ['a numeric nick', { userVo: { nick: 3 }, userTokenVo: {} }],
     ['a numeric token', { userVo: {}, userTokenVo: { token: 99 } }],
   ])('refuses an answer with %s with DataFormatError only', (_, data) => {
     expect(() => parseLoginAnswer(data)).toThrow(DataFormatError);
+  });
+
+  it('reads the id of an answer decoded with its digits exactly', () => {
+    const data = parseExactJson('{"userVo":{"userId":1234567890123456789},"userTokenVo":{"token":"t"}}');
+    const user = parseLoginAnswer(data);
+    expect(user).toEqual({ userId: 1234567890123456789n, token: 't' });
+    expect(String(user.userId)).toBe('1234567890123456789');
   });
 });

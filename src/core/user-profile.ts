@@ -1,15 +1,17 @@
+import { exactJsonText } from './exact-json';
 import { DataFormatError, JsonFields } from './json-fields';
 import { PreferenceKeys } from './preference-keys';
 
 /**
  * The logged-in user, as stored under "sp_key_login" and as sent with requests.
  *
- * `userId` is the backend's 64-bit integer, kept as a JS number: the backend answer is decoded
- * with JSON.parse before it reaches us, so an id above 2^53 has already lost its exact value by
- * then. Anything that is not an integer (a fraction, a string) is refused rather than guessed at.
+ * `userId` is the backend's 64-bit integer, held as a bigint read from the digits of the JSON
+ * text (a JS number keeps 53 bits: 1234567890123456789 would become …800), so `String(userId)`
+ * gives the id exactly. Anything that is not an integer (a fraction, a string) is refused rather
+ * than guessed at.
  */
 export interface UserProfile {
-  readonly userId: number | null;
+  readonly userId: bigint | null;
   readonly token: string | null;
 }
 
@@ -26,7 +28,7 @@ export class StoredDataError extends DataFormatError {
 
 /** Reads the stored user form; absent keys and nulls become null. */
 export function userProfileFrom(fields: JsonFields): UserProfile {
-  return { userId: fields.optionalInteger('userId'), token: fields.optionalString('token') };
+  return { userId: fields.optionalBigInteger('userId'), token: fields.optionalString('token') };
 }
 
 /** Parses the JSON stored under "sp_key_login". Raises `StoredDataError`, never returns a partial user. */
@@ -39,21 +41,21 @@ export function parseStoredUser(text: string): UserProfile {
   }
 }
 
-/** The stored form: both keys always present, null for an empty field. */
+/** The stored form: both keys always present, null for an empty field, the id a bare JSON number. */
 export function storedUserJson(user: UserProfile): string {
-  return JSON.stringify({ userId: user.userId, token: user.token });
+  return exactJsonText({ userId: user.userId, token: user.token });
 }
 
 /**
- * Reads the "data" of the login and automatic-login answers. Both "userVo" and "userTokenVo"
- * must be objects; otherwise (or on a wrongly typed field) raises `DataFormatError`, which
- * callers treat like a failed request.
+ * Reads the "data" of the login and automatic-login answers, as `ApiClient` decoded it (so the
+ * id's digits are known). Both "userVo" and "userTokenVo" must be objects; otherwise (or on a
+ * wrongly typed field) raises `DataFormatError`, which callers treat like a failed request.
  */
 export function parseLoginAnswer(data: unknown): UserProfile {
   const answer = JsonFields.of(data, 'login answer');
   const userVo = answer.requiredObject('userVo');
   const tokenVo = answer.requiredObject('userTokenVo');
-  const userId = userVo.optionalInteger('userId');
+  const userId = userVo.optionalBigInteger('userId');
   // The nickname is part of the answer's contract but the app does not keep it.
   userVo.optionalString('nick');
   return { userId, token: tokenVo.optionalString('token') };

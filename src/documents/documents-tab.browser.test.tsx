@@ -111,6 +111,31 @@ describe('DocumentsTab', () => {
     expect([r, g, b]).toEqual([255, 153, 51]);
   });
 
+  it('rows far down show their own state, and the first ones their pictures again at once', async () => {
+    // Only the ten newest have their picture.
+    const records = makeRecords(60);
+    const { screen } = await renderDocumentsApp({
+      records,
+      pictures: records.slice(0, 10).map((r) => r.picPath),
+      home: () => <DocumentsTab onEditModeChange={() => {}} />,
+    });
+    const drawn = () =>
+      document.querySelectorAll('[data-testid="documents-record"] [data-testid="record-thumbnail"]');
+    await expect.poll(() => drawn().length).toBeGreaterThan(5);
+    const list = screen.getByTestId('documents-list').element();
+    list.scrollTop = list.scrollHeight;
+    await expect.poll(() => rowNames().includes(records.at(-1)!.name)).toBe(true);
+    expect(drawn()).toHaveLength(0);
+    await expect
+      .poll(() => rows().every((row) => row.querySelector('[data-testid="picture-missing"]')))
+      .toBe(true);
+    // Known already: drawn with the row, without waiting to read the file again.
+    list.scrollTop = 0;
+    await new Promise(requestAnimationFrame);
+    await new Promise(requestAnimationFrame);
+    expect(rows()[0]!.querySelector('[data-testid="record-thumbnail"]')).not.toBeNull();
+  });
+
   it('opens a tapped record on the result page outside edit mode', async () => {
     const { records, top } = await openTab(2);
     await page.elementLocator(rows()[1]!).getByRole('button').first().click();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useNavigator } from '../core/navigator';
 import { RouteName } from '../core/routes';
@@ -25,6 +25,7 @@ import {
   useCloseSwipes,
 } from './record-cells';
 import { showRename } from './rename-sheet';
+import { RowSlots } from './row-slots';
 import type { ScanRecord } from './scan-record';
 
 export interface DocumentsTabProps {
@@ -80,6 +81,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
       loading: services.loading,
       toast: services.toast,
       log: services.log,
+      pictures: services.pictures,
       openRecord: (record) => void navigator.open(RouteName.ScanResultPage, record),
       onEditModeChange: (editMode) => report.current(editMode),
     });
@@ -95,6 +97,15 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
 
   const state = useHolder(controller.state);
   const empty = state.records.length === 0;
+  // One set for the tab's life, so rows that did not change skip their render while scrolling.
+  const rowActions = useMemo<RowActions>(
+    () => ({
+      tap: (index) => controller.tapRow(index),
+      rename: (index) => void controller.renameAt(index),
+      remove: (index) => void controller.deleteAt(index),
+    }),
+    [controller],
+  );
 
   return (
     <div
@@ -145,9 +156,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
           editMode={state.editMode}
           closeSwipes={state.closeSwipes}
           pictures={pictures}
-          onTap={(index) => controller.tapRow(index)}
-          onRename={(index) => void controller.renameAt(index)}
-          onDelete={(index) => void controller.deleteAt(index)}
+          actions={rowActions}
         />
       )}
 
@@ -163,25 +172,22 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
   );
 }
 
+/** What a row's taps do, by the row's position in the list. */
+interface RowActions {
+  tap(index: number): void;
+  rename(index: number): void;
+  remove(index: number): void;
+}
+
 interface RecordListProps {
   records: readonly ScanRecord[];
   editMode: boolean;
   closeSwipes: number;
   pictures: PictureCache;
-  onTap(index: number): void;
-  onRename(index: number): void;
-  onDelete(index: number): void;
+  actions: RowActions;
 }
 
-function RecordList({
-  records,
-  editMode,
-  closeSwipes,
-  pictures,
-  onTap,
-  onRename,
-  onDelete,
-}: RecordListProps) {
+function RecordList({ records, editMode, closeSwipes, pictures, actions }: RecordListProps) {
   const scroller = useCloseSwipes(closeSwipes);
   // A row keeps its identity (and an opened swipe) by the record's time; a repeated time gets
   // its occurrence number, so keys stay unique.
@@ -193,12 +199,16 @@ function RecordList({
       return n === 0 ? String(r.time) : `${r.time}#${n}`;
     });
   }, [records]);
+  // The virtualizer works out every row's place again whenever these change: they must stay
+  // the same functions from one scroll step to the next, or each step measures all the rows.
+  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  const estimateSize = useCallback(() => du(ROW + GAP), []);
   // eslint-disable-next-line react-hooks/incompatible-library -- the list draws afresh at every scroll step anyway
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => du(ROW + GAP),
-    getItemKey: (index) => keys[index] ?? index,
+    estimateSize,
+    getItemKey,
     overscan: 6,
     paddingStart: du(5),
     paddingEnd: du(GAP),
@@ -207,10 +217,10 @@ function RecordList({
   });
 
   const items = virtualizer.getVirtualItems();
-  const armed = useArmedRows(
-    items.map((item) => String(item.key)),
-    editMode || virtualizer.isScrolling,
-  );
+  const itemKeys = items.map((item) => String(item.key));
+  const armed = useArmedRows(itemKeys, editMode || virtualizer.isScrolling);
+  const [slots] = useState(() => new RowSlots());
+  const elementKeys = slots.place(itemKeys, (key) => armed.has(key));
 
   return (
     <div
@@ -218,83 +228,104 @@ function RecordList({
       data-testid="documents-list"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
+      <style>{ROW_CSS}</style>
       <ul
         aria-label="文档列表"
         style={{
-          position: 'relative',
+          boxSizing: 'border-box',
           height: virtualizer.getTotalSize(),
           margin: 0,
           padding: 0,
+          // The rows drawn follow each other from the first one's place.
+          paddingTop: items[0]?.start ?? 0,
           listStyle: 'none',
         }}
       >
-        {items.map((item) => {
-          const record = records[item.index] as ScanRecord;
-          return (
-            <li
-              key={item.key}
-              data-testid="documents-record"
-              data-index={item.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: du(SIDE),
-                right: du(SIDE),
-                height: du(ROW),
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              <SwipeCell
-                disabled={editMode}
-                armed={armed.has(String(item.key))}
-                actionWidth={60}
-                radius={du(CARD_RADIUS)}
-                onRename={() => onRename(item.index)}
-                onDelete={() => onDelete(item.index)}
-              >
-                <button
-                  type="button"
-                  aria-pressed={editMode ? record.isSelected : undefined}
-                  onClick={() => onTap(item.index)}
-                  style={{
-                    width: '100%',
-                    height: du(ROW),
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: du(12),
-                    padding: du(CARD_PADDING),
-                    border: 0,
-                    borderRadius: du(CARD_RADIUS),
-                    background: Palette.white,
-                    textAlign: 'left',
-                    cursor: 'pointer',
-                  }}
-                >
-                  <RecordThumbnail cache={pictures} path={record.picPath} size={THUMBNAIL} radius={6} />
-                  <RecordTitle
-                    name={record.name}
-                    showTime={record.showTime}
-                    trailing={
-                      editMode && (
-                        <img
-                          src={record.isSelected ? PICTURES.marked : PICTURES.unmarked}
-                          alt={record.isSelected ? '已选' : '未选'}
-                          width={du(20)}
-                          height={du(20)}
-                          style={{ display: 'block', flex: 'none' }}
-                        />
-                      )
-                    }
-                  />
-                </button>
-              </SwipeCell>
-            </li>
-          );
-        })}
+        {items.map((item, i) => (
+          <DocumentRow
+            key={elementKeys[i]}
+            record={records[item.index] as ScanRecord}
+            index={item.index}
+            editMode={editMode}
+            armed={armed.has(itemKeys[i]!)}
+            pictures={pictures}
+            actions={actions}
+          />
+        ))}
       </ul>
     </div>
   );
 }
+
+// Every row looks the same, so its look is a style sheet rather than objects made per row. Rows
+// flow one after the other below a padding rather than each being placed on its own: a row put
+// in place by position or transform is a layer of its own, one more for the painter to handle at
+// every scroll step.
+const units = (n: number) => `calc(var(--du, 1px) * ${n})`;
+const ROW_CSS = `
+.documents-row { height: ${units(ROW)}; margin: 0 ${units(SIDE)} ${units(GAP)}; contain: size style; }
+.documents-card { width: 100%; height: ${units(ROW)}; display: flex; align-items: center; gap: ${units(12)}; padding: ${units(CARD_PADDING)}; border: 0; border-radius: ${units(CARD_RADIUS)}; background: ${Palette.white}; text-align: left; cursor: pointer; }
+.documents-mark { display: block; flex: none; }
+`;
+
+interface DocumentRowProps {
+  record: ScanRecord;
+  index: number;
+  editMode: boolean;
+  armed: boolean;
+  pictures: PictureCache;
+  actions: RowActions;
+}
+
+/**
+ * One card. Drawn again only when one of its props changes: a scroll step draws the rows that
+ * came into view (or were handed another record) and leaves the others alone.
+ */
+const DocumentRow = memo(function DocumentRow({
+  record,
+  index,
+  editMode,
+  armed,
+  pictures,
+  actions,
+}: DocumentRowProps) {
+  return (
+    <li data-testid="documents-record" data-index={index} className="documents-row">
+      <SwipeCell
+        disabled={editMode}
+        armed={armed}
+        actionWidth={60}
+        radius={du(CARD_RADIUS)}
+        onRename={() => actions.rename(index)}
+        onDelete={() => actions.remove(index)}
+      >
+        <button
+          type="button"
+          className="documents-card"
+          aria-pressed={editMode ? record.isSelected : undefined}
+          onClick={() => actions.tap(index)}
+        >
+          <RecordThumbnail cache={pictures} path={record.picPath} size={THUMBNAIL} radius={6} />
+          <RecordTitle
+            name={record.name}
+            showTime={record.showTime}
+            trailing={
+              editMode && (
+                <img
+                  className="documents-mark"
+                  src={record.isSelected ? PICTURES.marked : PICTURES.unmarked}
+                  alt={record.isSelected ? '已选' : '未选'}
+                  width={du(20)}
+                  height={du(20)}
+                />
+              )
+            }
+          />
+        </button>
+      </SwipeCell>
+    </li>
+  );
+});
 
 function EmptyDocuments() {
   return (

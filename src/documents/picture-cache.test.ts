@@ -73,6 +73,35 @@ describe('PictureCache', () => {
     expect(most).toBe(2);
   });
 
+  it('drops a load whose rows all went before it started, and finishes one still asked for', async () => {
+    const reads: string[] = [];
+    const release: Array<() => void> = [];
+    const files = {
+      readBlob: (path: string) =>
+        new Promise<Blob>((resolve) => {
+          reads.push(path);
+          release.push(() => resolve(new Blob([path])));
+        }),
+    };
+    const cache = new PictureCache(files, { pixels: 10, make: async () => ({ width: 10, height: 10 }) });
+    // Two loads take both slots; the next three wait.
+    cache.request('/busy-1.jpg', () => {});
+    cache.request('/busy-2.jpg', () => {});
+    const got: Array<string | null> = [];
+    const receiver = (path: string) => (t: Thumbnail | null) => got.push(t ? path : null);
+    const cancelGone = cache.request('/gone-row.jpg', receiver('/gone-row.jpg'));
+    const cancelFirst = cache.request('/shared.jpg', receiver('/shared.jpg first'));
+    cache.request('/shared.jpg', receiver('/shared.jpg second'));
+    cancelGone();
+    cancelFirst();
+    release.splice(0).forEach((done) => done());
+    await expect.poll(() => reads).toEqual(['/busy-1.jpg', '/busy-2.jpg', '/shared.jpg']);
+    release.splice(0).forEach((done) => done());
+    await expect.poll(() => got).toEqual(['/shared.jpg second']);
+    // Dropped, not remembered: asked for again, it is read then.
+    expect(cache.peek('/gone-row.jpg')).toBeUndefined();
+  });
+
   it('frees everything when closed, answers null meanwhile, and works again once opened', async () => {
     const { cache, closed } = setup();
     await cache.thumbnail('/a.jpg');

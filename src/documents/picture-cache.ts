@@ -1,4 +1,5 @@
 import type { FileStore } from '../platform/files';
+import { thumbnailDecoder } from './thumbnail-decoder';
 
 /** Something a canvas can draw; an `ImageBitmap` in the app. */
 export interface Thumbnail {
@@ -12,12 +13,10 @@ export interface Thumbnail {
 export type ThumbnailMaker = (blob: Blob, pixels: number) => Promise<Thumbnail>;
 
 /**
- * Decodes and shrinks in one step, off the main thread (the browser decodes a Blob source in the
- * background), keeping only the small square: a photo drawn in a 50-unit box would otherwise be
- * decoded and kept at full size. Stretched to fill, as the rows show pictures.
+ * Decodes and shrinks on the thumbnail worker, keeping only the small square: a photo drawn in
+ * a 50-unit box would otherwise be decoded and kept at full size, on the thread that scrolls.
  */
-export const decodeThumbnail: ThumbnailMaker = (blob, pixels) =>
-  createImageBitmap(blob, { resizeWidth: pixels, resizeHeight: pixels, resizeQuality: 'medium' });
+export const decodeThumbnail: ThumbnailMaker = (blob, pixels) => thumbnailDecoder().decode(blob, pixels);
 
 /** Pictures read and decoded at the same time. */
 const MAX_LOADS = 2;
@@ -30,24 +29,31 @@ export interface PictureCacheOptions {
   make?: ThumbnailMaker;
 }
 
+/** Told the thumbnail once it is known: null when it cannot be shown or the cache closed. */
+export type ThumbnailReceiver = (thumbnail: Thumbnail | null) => void;
+
 interface Entry {
-  readonly promise: Promise<Thumbnail | null>;
-  /** Set once the promise has settled: the thumbnail, or null for a picture that cannot be shown. */
+  readonly path: string;
+  /** Set once loaded: the thumbnail, or null for a picture that cannot be shown. */
   value?: Thumbnail | null;
+  /** Requests still waiting for it; a load not yet started goes when the last one gives up. */
+  readonly waiters: ThumbnailReceiver[];
+  /** Still waiting for a free slot. */
+  queued: boolean;
 }
 
 /**
  * Thumbnails of record pictures for lists, kept for the rows most recently shown so scrolling
  * back and forth does not read and decode the same files again. A picture that cannot be read or
- * decoded is remembered as null (the row shows its placeholder).
+ * decoded is remembered as null (the row shows its placeholder). Loads run a few at a time; one
+ * whose rows have all gone before it started is dropped, so a fling leaves no backlog behind.
  */
 export class PictureCache {
   private readonly entries = new Map<string, Entry>();
+  private readonly queue: Entry[] = [];
   private readonly capacity: number;
   private readonly make: ThumbnailMaker;
   private closed = false;
-  /** Loads waiting for a free slot; a screen of rows arriving at once is read a few at a time. */
-  private readonly waiting: Array<() => void> = [];
   private running = 0;
 
   constructor(
@@ -63,26 +69,42 @@ export class PictureCache {
     return this.closed ? undefined : this.entries.get(path)?.value;
   }
 
-  /** The thumbnail of the picture at `path`; null when it is missing or unreadable, or the cache closed. */
-  async thumbnail(path: string): Promise<Thumbnail | null> {
-    if (this.closed) return null;
+  /**
+   * Asks for the thumbnail of the picture at `path`: `receive` is called once, with the
+   * thumbnail, or null when the file is missing or unreadable or the cache closes. Answers the
+   * way to give the request up (the row asking has gone); `receive` is then never called.
+   */
+  request(path: string, receive: ThumbnailReceiver): () => void {
+    if (this.closed) {
+      receive(null);
+      return noop;
+    }
     let entry = this.entries.get(path);
     if (entry) {
       // Most recently asked for last, so the oldest is the first key.
       this.entries.delete(path);
+      this.entries.set(path, entry);
     } else {
-      const created: Entry = {
-        promise: this.load(path).then((value) => {
-          created.value = value;
-          return value;
-        }),
-      };
-      entry = created;
+      entry = this.load(path);
     }
-    this.entries.set(path, entry);
     this.evict();
-    const thumbnail = await entry.promise;
-    return this.closed ? null : thumbnail;
+    if (entry.value !== undefined) {
+      receive(entry.value);
+      return noop;
+    }
+    const waiting = entry;
+    waiting.waiters.push(receive);
+    return () => {
+      const at = waiting.waiters.indexOf(receive);
+      if (at < 0) return;
+      waiting.waiters.splice(at, 1);
+      if (waiting.waiters.length === 0 && waiting.queued) this.drop(waiting);
+    };
+  }
+
+  /** The thumbnail of the picture at `path`, as `request` gives it. */
+  thumbnail(path: string): Promise<Thumbnail | null> {
+    return new Promise((resolve) => this.request(path, resolve));
   }
 
   /** Takes thumbnails again after `close` (a list shown again, or React's strict double mount). */
@@ -90,21 +112,37 @@ export class PictureCache {
     this.closed = false;
   }
 
-  /** Frees every thumbnail; the cache answers null until `open`. */
+  /** Frees every thumbnail and drops the loads not yet started; answers null until `open`. */
   close(): void {
     this.closed = true;
-    for (const entry of this.entries.values()) void entry.promise.then((thumbnail) => thumbnail?.close?.());
-    this.entries.clear();
+    for (const entry of [...this.entries.values()]) this.drop(entry);
   }
 
-  private async load(path: string): Promise<Thumbnail | null> {
-    if (this.running >= MAX_LOADS) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.running += 1;
-    try {
-      return await this.read(path);
-    } finally {
-      this.running -= 1;
-      this.waiting.shift()?.();
+  private load(path: string): Entry {
+    const entry: Entry = { path, waiters: [], queued: true };
+    this.entries.set(path, entry);
+    this.queue.push(entry);
+    this.pump();
+    return entry;
+  }
+
+  private pump(): void {
+    while (this.running < MAX_LOADS) {
+      const entry = this.queue.shift();
+      if (!entry) return;
+      entry.queued = false;
+      this.running += 1;
+      void this.read(entry.path).then((thumbnail) => {
+        this.running -= 1;
+        if (this.entries.get(entry.path) === entry) {
+          entry.value = thumbnail;
+        } else {
+          // Evicted, dropped or closed meanwhile: nobody keeps it.
+          thumbnail?.close?.();
+        }
+        settle(entry, entry.value === thumbnail ? thumbnail : null);
+        this.pump();
+      });
     }
   }
 
@@ -124,11 +162,28 @@ export class PictureCache {
     }
   }
 
-  private evict(): void {
-    while (this.entries.size > this.capacity) {
-      const [oldest, entry] = this.entries.entries().next().value as [string, Entry];
-      this.entries.delete(oldest);
-      void entry.promise.then((thumbnail) => thumbnail?.close?.());
+  /** Forgets an entry: frees its thumbnail, or ends its wait when it has not started. */
+  private drop(entry: Entry): void {
+    if (this.entries.get(entry.path) === entry) this.entries.delete(entry.path);
+    if (entry.queued) {
+      entry.queued = false;
+      this.queue.splice(this.queue.indexOf(entry), 1);
+      settle(entry, null);
+    } else {
+      entry.value?.close?.();
     }
   }
+
+  private evict(): void {
+    while (this.entries.size > this.capacity) {
+      const oldest = this.entries.values().next().value as Entry;
+      this.drop(oldest);
+    }
+  }
+}
+
+const noop = () => {};
+
+function settle(entry: Entry, thumbnail: Thumbnail | null): void {
+  for (const receive of entry.waiters.splice(0)) receive(thumbnail);
 }

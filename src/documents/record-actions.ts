@@ -21,6 +21,8 @@ export interface RecordEditDeps {
   readonly loading: LoadingService;
   readonly toast: ToastService;
   readonly log: Logger;
+  /** Deletes the app's own pictures no stored list names; told the pictures of deleted records. */
+  readonly pictures?: { release(paths: readonly string[]): Promise<void> };
 }
 
 /**
@@ -64,7 +66,9 @@ export async function deleteRecordAt(
   const at = positionOf(list, record, index);
   if (at < 0) return null;
   const next = list.filter((_, i) => i !== at);
-  return (await save(deps, next, 'delete')) ? next : null;
+  if (!(await save(deps, next, 'delete'))) return null;
+  releasePictures(deps, [list[at]!]);
+  return next;
 }
 
 /**
@@ -93,6 +97,17 @@ export async function deleteMarkedRecords(
   current: () => readonly ScanRecord[],
 ): Promise<ScanRecord[] | null> {
   if (!(await deps.sheets.confirmDelete())) return null;
-  const next = current().filter((r) => !r.isSelected);
-  return (await save(deps, next, 'deleteMarked')) ? next : null;
+  const list = current();
+  const next = list.filter((r) => !r.isSelected);
+  if (!(await save(deps, next, 'deleteMarked'))) return null;
+  releasePictures(
+    deps,
+    list.filter((r) => r.isSelected),
+  );
+  return next;
+}
+
+/** In the background: the flow goes on while the files go (the owner logs its own failures). */
+function releasePictures(deps: RecordEditDeps, removed: readonly ScanRecord[]): void {
+  if (removed.length > 0) void deps.pictures?.release(removed.map((r) => r.picPath));
 }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
 import type { PictureCache, Thumbnail } from './picture-cache';
@@ -9,15 +9,26 @@ const RENAME_BLUE = '#3399FF';
 const DELETE_RED = '#FF3333';
 /** How long a row stays before its picture is read. */
 const THUMBNAIL_DELAY_MS = 120;
-/** What stands in for a picture that cannot be read. */
+/** What stands in for a picture that cannot be read or is no picture at all. */
 const PLACEHOLDER_PICTURE = 'images/icon_scan_result_pic_n.png';
+const PICTURE_UNAVAILABLE = '图片无法显示';
 
-// Ionic slides its cells over 500 ms; ours open and close over 400 ms.
-const SWIPE_CSS = `
+const units = (n: number) => `calc(var(--du, 1px) * ${n})`;
+const oneLine = 'overflow: hidden; text-overflow: ellipsis; white-space: nowrap;';
+
+// Ionic slides its cells over 500 ms; ours open and close over 400 ms. The cells' own look is
+// here too, rather than in style objects: a list makes rows by the screenful while it scrolls.
+const CELL_CSS = `
 ion-item-sliding.record-swipe.item-sliding-active-slide ion-item { transition-duration: 400ms; }
 ion-item-sliding.record-swipe ion-item { --background: transparent; --padding-start: 0; --inner-padding-end: 0; --min-height: 0; }
 ion-item-sliding.record-swipe ion-item-option { --color: #FFFFFF; white-space: nowrap; }
 ion-item-sliding.record-swipe ion-item-option::part(native) { padding: 0 6px; }
+.record-title { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: ${units(6)}; }
+.record-name { color: ${Palette.dark}; font-size: ${units(15)}; font-weight: 700; line-height: 1.3; ${oneLine} }
+.record-time-line { display: flex; align-items: center; gap: ${units(8)}; }
+.record-time { flex: 1; min-width: 0; color: ${Palette.grey}; font-size: ${units(12)}; font-weight: 400; ${oneLine} }
+.record-picture { flex: none; background: #EDEDED; display: flex; align-items: center; justify-content: center; }
+.record-picture > canvas { width: 100%; height: 100%; display: block; border-radius: inherit; }
 `;
 
 /**
@@ -38,8 +49,12 @@ export function closeSwipeCells(root: ParentNode | null): void {
  */
 export function useArmedRows(keys: readonly string[], paused: boolean, perFrame = 2): ReadonlySet<string> {
   const [armed, setArmed] = useState<ReadonlySet<string>>(() => new Set());
-  const pending = keys.filter((key) => !armed.has(key));
-  const next = paused || pending.length === 0 ? null : pending.slice(0, perFrame).join('\n');
+  // Nothing is worked out while paused: a scroll step redraws the list and should cost nothing here.
+  let next: string | null = null;
+  if (!paused) {
+    const pending = keys.filter((key) => !armed.has(key));
+    if (pending.length > 0) next = pending.slice(0, perFrame).join('\n');
+  }
   useEffect(() => {
     if (next === null) return;
     const frame = requestAnimationFrame(() => {
@@ -98,9 +113,8 @@ export function SwipeCell({
 }: SwipeCellProps) {
   if (!armed) {
     return (
-      <div className="record-swipe-plain" style={{ borderRadius: radius, overflow: 'hidden' }}>
-        {children}
-      </div>
+      // Nothing slides here, so nothing to clip: a clip per row would cost every scroll step.
+      <div className="record-swipe-plain">{children}</div>
     );
   }
   const option = (colour: string) => ({
@@ -130,9 +144,9 @@ export function SwipeCell({
   );
 }
 
-/** The swipe cells' look; drawn once by each list that holds them. */
+/** The record cells' look; drawn once by each list that holds them. */
 export function SwipeCellStyles() {
-  return <style>{SWIPE_CSS}</style>;
+  return <style>{CELL_CSS}</style>;
 }
 
 /** The thumbnail side in device pixels for a box of `size` design units. */
@@ -140,11 +154,31 @@ export function thumbnailPixels(size: number): number {
   return Math.round(du(size) * (globalThis.devicePixelRatio || 1));
 }
 
+/** Draws `thumbnail` over the whole canvas, or leaves it blank; the test id marks a drawn one. */
+function paint(canvas: HTMLCanvasElement, thumbnail: Thumbnail | null | undefined): void {
+  // A canvas never drawn on has no context yet, and needs none to stay blank.
+  const drawn = canvas.hasAttribute('data-testid');
+  if (!thumbnail && !drawn) return;
+  const context = canvas.getContext('2d');
+  if (!context) return;
+  context.clearRect(0, 0, canvas.width, canvas.height);
+  canvas.removeAttribute('data-testid');
+  if (!thumbnail) return;
+  try {
+    context.drawImage(thumbnail as CanvasImageSource, 0, 0, canvas.width, canvas.height);
+    canvas.setAttribute('data-testid', 'record-thumbnail');
+  } catch {
+    // Freed by the cache before this row drew it: the tile stays plain.
+  }
+}
+
 /**
  * A record's picture as a small square with rounded corners, stretched to fill; a neutral tile
- * with a picture sign when the file cannot be read, and a plain tile while it loads.
+ * with a picture sign when the file cannot be read or is no picture, and a plain tile while it
+ * loads. A list may hand the same cell another record as it scrolls: the canvas stays and is
+ * drawn again, and a picture that arrives is drawn straight onto it, without a render.
  */
-export function RecordThumbnail({
+export const RecordThumbnail = memo(function RecordThumbnail({
   cache,
   path,
   size,
@@ -155,64 +189,58 @@ export function RecordThumbnail({
   size: number;
   radius: number;
 }) {
-  const [loaded, setLoaded] = useState<{ path: string; thumbnail: Thumbnail | null } | null>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    let live = true;
+  // The path whose picture turned out unreadable after the cell was drawn.
+  const [failed, setFailed] = useState<string | null>(null);
+  const missing = failed === path || cache.peek(path) === null;
+  useLayoutEffect(() => {
+    const known = cache.peek(path);
+    if (canvas.current) paint(canvas.current, known);
+    if (known !== undefined) return;
+    let cancel: (() => void) | undefined;
     // A row that flies past in a fling asks for nothing: reading and decoding a picture for a
     // row on screen for a frame or two would only hold up the frames that follow.
     const timer = setTimeout(() => {
-      void cache.thumbnail(path).then((thumbnail) => {
-        if (live) setLoaded({ path, thumbnail });
+      cancel = cache.request(path, (thumbnail) => {
+        cancel = undefined;
+        if (thumbnail) {
+          if (canvas.current) paint(canvas.current, thumbnail);
+        } else if (cache.peek(path) === null) {
+          // Known to be unreadable (not merely a cache that closed meanwhile).
+          setFailed(path);
+        }
       });
     }, THUMBNAIL_DELAY_MS);
     return () => {
-      live = false;
       clearTimeout(timer);
+      cancel?.();
     };
   }, [cache, path]);
-  // Known already (scrolled back to, or shown before): drawn at once.
-  const known = cache.peek(path);
-  const current = known !== undefined ? { thumbnail: known } : loaded?.path === path ? loaded : null;
-  const thumbnail = current?.thumbnail ?? null;
-  useLayoutEffect(() => {
-    const el = canvas.current;
-    if (!el || !thumbnail) return;
-    try {
-      el.getContext('2d')?.drawImage(thumbnail as CanvasImageSource, 0, 0, el.width, el.height);
-    } catch {
-      // Freed by the cache before this row drew it: the tile stays plain.
-    }
-  }, [thumbnail]);
 
-  const box = {
-    flex: 'none',
-    width: du(size),
-    height: du(size),
-    borderRadius: du(radius),
-    overflow: 'hidden',
-    background: '#EDEDED',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  } as const;
+  const box = useMemo(
+    () => ({ width: du(size), height: du(size), borderRadius: du(radius) }),
+    [size, radius],
+  );
+  if (missing) {
+    return (
+      <div
+        className="record-picture"
+        style={box}
+        role="img"
+        aria-label={PICTURE_UNAVAILABLE}
+        data-testid="picture-missing"
+      >
+        <img src={PLACEHOLDER_PICTURE} alt="" width={du(size * 0.45)} height={du(size * 0.45)} />
+      </div>
+    );
+  }
   const pixels = thumbnailPixels(size);
   return (
-    <div style={box} data-testid={current && !thumbnail ? 'picture-missing' : undefined}>
-      {thumbnail ? (
-        <canvas
-          ref={canvas}
-          width={pixels}
-          height={pixels}
-          data-testid="record-thumbnail"
-          style={{ width: '100%', height: '100%', display: 'block' }}
-        />
-      ) : (
-        current && <img src={PLACEHOLDER_PICTURE} alt="" width={du(size * 0.45)} height={du(size * 0.45)} />
-      )}
+    <div className="record-picture" style={box}>
+      <canvas ref={canvas} width={pixels} height={pixels} />
     </div>
   );
-}
+});
 
 /** The name over the creation time, both cut with an ellipsis; `trailing` sits at the time's right end. */
 export function RecordTitle({
@@ -225,16 +253,10 @@ export function RecordTitle({
   trailing?: ReactNode;
 }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: du(6) }}>
-      <div className="record-name" style={{ ...TextStyles.dark(15, true, { maxLines: 1 }), lineHeight: 1.3 }}>
-        {name}
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: du(8) }}>
-        <div
-          style={{ ...TextStyles.coloured(Palette.grey, 12, false, { maxLines: 1 }), flex: 1, minWidth: 0 }}
-        >
-          {showTime}
-        </div>
+    <div className="record-title">
+      <div className="record-name">{name}</div>
+      <div className="record-time-line">
+        <div className="record-time">{showTime}</div>
         {trailing}
       </div>
     </div>

@@ -8,7 +8,12 @@ export const EMPTY_NAME_MESSAGE = '台本名称不能为空';
 // never splits one in half.
 const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
 
-/** `text` cut after `MAX_NAME_LENGTH` characters; input beyond them is not accepted. */
+/** How many characters `text` has as the user sees them. */
+export function nameLength(text: string): number {
+  return [...graphemes.segment(text)].length;
+}
+
+/** `text` cut after `MAX_NAME_LENGTH` characters (a stored name longer than a rename allows). */
 export function limitName(text: string): string {
   let count = 0;
   let end = 0;

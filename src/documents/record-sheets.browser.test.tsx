@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import type { Navigator } from '../core/navigator';
 import { pressBack } from '../ui/common/testing/test-app';
@@ -121,5 +121,78 @@ describe('record sheets', () => {
     const cancelled = showRename(navigator, services.toast, '合同');
     await screen.getByRole('button', { name: '取消' }).click();
     await expect(cancelled).resolves.toBeUndefined();
+  });
+
+  describe('RenameSheet at 20 characters', () => {
+    const FULL = '12345678901234567890';
+
+    /** The sheet open on `name`, its field focused with the caret (or selection) put at `start`–`end`. */
+    async function openAt(name: string, start: number, end = start) {
+      const { screen, navigator, services } = await open();
+      const renamed = showRename(navigator, services.toast, name);
+      const field = screen.getByRole('textbox', { name: '记录名称' });
+      await expect.element(field).toBeVisible();
+      const el = field.element() as HTMLInputElement;
+      // The sheet focuses its field, caret at the end, once it has slid up.
+      await expect.poll(() => document.activeElement).toBe(el);
+      el.setSelectionRange(start, end);
+      return { screen, el, renamed, services };
+    }
+    const caret = (el: HTMLInputElement) => [el.selectionStart, el.selectionEnd];
+
+    it('refuses a key typed at the caret of a full name, keeping text and caret, then takes typing again', async () => {
+      const { screen, el, renamed } = await openAt(FULL, 5);
+      await userEvent.keyboard('X');
+      expect(el.value).toBe(FULL);
+      expect(caret(el)).toEqual([5, 5]);
+      await userEvent.keyboard('{Backspace}X');
+      expect(el.value).toBe('1234X678901234567890');
+      expect(caret(el)).toEqual([5, 5]);
+      await screen.getByRole('button', { name: '确定' }).click();
+      await expect(renamed).resolves.toBe('1234X678901234567890');
+    });
+
+    it('refuses a paste that would pass 20 whole, and takes one that fits', async () => {
+      const source = document.createElement('input');
+      source.value = 'abc';
+      document.body.append(source);
+      source.select();
+      await userEvent.copy();
+      source.remove();
+
+      const { el } = await openAt('123456789012345678', 4);
+      await userEvent.paste();
+      expect(el.value).toBe('123456789012345678'); // not "1234ab56…": nothing of it goes in
+      expect(caret(el)).toEqual([4, 4]);
+      el.setSelectionRange(4, 5); // three over one: 20 in all
+      await userEvent.paste();
+      expect(el.value).toBe('1234abc6789012345678');
+      expect(caret(el)).toEqual([7, 7]);
+    });
+
+    it('lets an input method compose past 20, then refuses its commit whole', async () => {
+      const { el } = await openAt(FULL, 5);
+      const session = cdp();
+      await session.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
+      await expect.poll(() => el.value).toBe('12345zhong678901234567890');
+      await session.send('Input.insertText', { text: '中' });
+      await expect.poll(() => el.value).toBe(FULL);
+      expect(caret(el)).toEqual([5, 5]);
+
+      // One character short of full, the same commit fits.
+      await userEvent.keyboard('{Backspace}');
+      await session.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });
+      await session.send('Input.insertText', { text: '中' });
+      await expect.poll(() => el.value).toBe('1234中678901234567890');
+      expect(caret(el)).toEqual([5, 5]);
+    });
+
+    it('counts an emoji as one character', async () => {
+      const { el } = await openAt('1234567890123456789', 19);
+      await cdp().send('Input.insertText', { text: '👨‍👩‍👧' });
+      await expect.poll(() => el.value).toBe('1234567890123456789👨‍👩‍👧');
+      await cdp().send('Input.insertText', { text: '😀' });
+      expect(el.value).toBe('1234567890123456789👨‍👩‍👧');
+    });
   });
 });

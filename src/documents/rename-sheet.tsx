@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Navigator, SheetHandle } from '../core/navigator';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
 import type { ToastService } from '../ui/common/toast';
+import { NameEditGuard, type FieldState } from './name-edit-guard';
 import { checkNewName, EMPTY_NAME_MESSAGE, limitName } from './record-name';
 import { CancelConfirmRow, SheetDivider, SheetPanel } from './sheet-parts';
 
@@ -33,10 +34,37 @@ export function RenameSheet({
 }) {
   const [text, setText] = useState(() => limitName(currentName));
   const input = useRef<HTMLInputElement>(null);
-  // While an input method composes (pinyin, say), the half-typed text is not cut: cutting it
-  // would break the composition. The limit applies when the characters are committed.
-  const composing = useRef(false);
+  const [guard] = useState(() => new NameEditGuard(limitName(currentName)));
   const answered = useRef(false);
+
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const read = (): FieldState => ({
+      value: el.value,
+      selectionStart: el.selectionStart ?? el.value.length,
+      selectionEnd: el.selectionEnd ?? el.value.length,
+    });
+    const restore = (state: FieldState | undefined) => {
+      if (!state) return;
+      // Written before React's own input handler runs, so React sees no change to undo, and the
+      // caret goes back where it was instead of to the end.
+      el.value = state.value;
+      el.setSelectionRange(state.selectionStart, state.selectionEnd);
+      setText(state.value);
+    };
+    // Native listeners: React has no beforeinput, and these run before its own handlers.
+    const listeners: Array<[string, () => void]> = [
+      ['beforeinput', () => guard.beforeEdit(read())],
+      ['input', () => restore(guard.edited(read()))],
+      ['compositionstart', () => guard.compositionStarted(read())],
+      ['compositionend', () => restore(guard.compositionEnded(read()))],
+    ];
+    for (const [type, listener] of listeners) el.addEventListener(type, listener);
+    return () => {
+      for (const [type, listener] of listeners) el.removeEventListener(type, listener);
+    };
+  }, [guard]);
 
   useEffect(() => {
     // After the sheet has slid up, so the keyboard does not push a sheet still moving.
@@ -79,16 +107,9 @@ export function RenameSheet({
           autoComplete="off"
           spellCheck={false}
           className="rename-sheet-input"
-          onCompositionStart={() => (composing.current = true)}
-          onCompositionEnd={(event) => {
-            composing.current = false;
-            setText(limitName(event.currentTarget.value));
-          }}
-          onChange={(event) =>
-            setText(composing.current ? event.target.value : limitName(event.target.value))
-          }
+          onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !composing.current) confirm();
+            if (event.key === 'Enter' && !guard.composing) confirm();
           }}
           style={{
             display: 'block',

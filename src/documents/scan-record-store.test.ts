@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { EventBus, RecordsChanged } from '../core/event-bus';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { memoryLogger } from '../platform/testing/memory-log';
-import { newScanRecord, serializeRecords, type ScanRecord } from './scan-record';
+import { newScanRecord, parseRecords, serializeRecords, type ScanRecord } from './scan-record';
 import { ScanRecordStore, StoreWriteError, UNREADABLE_RECORDS_PREFIX } from './scan-record-store';
 
 const KEY = 'sp_key_scan_records';
@@ -317,4 +317,104 @@ describe('ScanRecordStore', () => {
       expect(backups()).toEqual([]);
     });
   });
+});
+
+describe('records set aside between sessions', () => {
+  const A = made('甲', 3);
+  const B = made('乙', 2);
+  const C = made('丙', 1);
+
+  it('moves the list byte for byte with its unreadable copies, and brings both back', async () => {
+    const text = stored(A, B);
+    const { store, preferences } = setup({
+      [KEY]: text,
+      [`${UNREADABLE_RECORDS_PREFIX}5`]: '{broken',
+    });
+    await store.setAside('42');
+    expect(Object.fromEntries(preferences.keys().map((key) => [key, preferences.getString(key)]))).toEqual({
+      [`${KEY}_42`]: text,
+      [`${KEY}_42_unreadable_5`]: '{broken',
+    });
+    expect(store.loadAll()).toEqual([]);
+    // Another user's clear leaves them alone.
+    await store.clear();
+    await expect(store.restore('7')).resolves.toBe(false);
+    await expect(store.restore('42')).resolves.toBe(true);
+    expect(preferences.getString(KEY)).toBe(text);
+    expect(preferences.keys().sort()).toEqual([KEY, `${UNREADABLE_RECORDS_PREFIX}5`]);
+  });
+
+  it('merges with what is already there: newest first, one record per time, the moving list winning', async () => {
+    const renamed = { ...B, name: '改名' };
+    const { store, preferences } = setup({ [KEY]: stored(C, B), [`${KEY}_42`]: stored(A, renamed) });
+    await store.restore('42');
+    expect(store.loadAll().map((record) => record.name)).toEqual([A.name, '改名', C.name]);
+    expect(preferences.contains(`${KEY}_42`)).toBe(false);
+  });
+
+  it('keeps an unreadable side as a copy when it has to merge', async () => {
+    const { store, preferences } = setup({ [KEY]: stored(C), [`${KEY}_42`]: 'not json' });
+    await store.restore('42');
+    expect(store.loadAll().map((record) => record.time)).toEqual([C.time]);
+    const copies = preferences.keys().filter((key) => key.startsWith(UNREADABLE_RECORDS_PREFIX));
+    expect(copies.map((key) => preferences.getString(key))).toEqual(['not json']);
+  });
+
+  it("account deletion removes the user's set-aside list and copies, and nobody else's", async () => {
+    const { store, preferences } = setup({
+      [KEY]: stored(A),
+      [`${KEY}_42`]: stored(B),
+      [`${KEY}_42_unreadable_1`]: 'x',
+      [`${KEY}_7`]: stored(C),
+    });
+    await store.clear('42');
+    expect(preferences.keys()).toEqual([`${KEY}_7`]);
+  });
+
+  it('names every stored list for whoever deletes pictures', () => {
+    const { store } = setup({
+      [KEY]: stored(A),
+      [`${KEY}_42`]: stored(B),
+      [`${UNREADABLE_RECORDS_PREFIX}1`]: '[x',
+      other: 'y',
+    });
+    expect(store.storedListTexts().sort()).toEqual([stored(A), stored(B), '[x'].sort());
+  });
+
+  // A refusal at any write leaves every record readable in one place or both, and the next call
+  // finishes the move.
+  const moves = [
+    {
+      name: 'setAside into an empty shelf',
+      initial: { [KEY]: stored(A, B), [`${UNREADABLE_RECORDS_PREFIX}9`]: '[' },
+      writes: 4,
+    },
+    {
+      name: 'setAside into a shelf holding records',
+      initial: { [KEY]: stored(A), [`${KEY}_42`]: stored(B, C) },
+      writes: 2,
+    },
+  ];
+  for (const { name, initial, writes } of moves) {
+    for (let failing = 1; failing <= writes; failing += 1) {
+      it(`${name}: refusing write ${failing} loses nothing`, async () => {
+        const { store, preferences } = setup(initial);
+        // Every record time and every unreadable text, wherever it is stored.
+        const everything = () =>
+          new Set(
+            store.storedListTexts().flatMap((text) => {
+              const { records, unreadable } = parseRecords(text);
+              return [...records.map((record) => record.time), ...(unreadable ? [text] : [])];
+            }),
+          );
+        const before = everything();
+        preferences.failWriteNumber(failing);
+        await expect(store.setAside('42')).rejects.toBeInstanceOf(StoreWriteError);
+        expect(everything()).toEqual(before);
+        await store.setAside('42');
+        expect(preferences.contains(KEY)).toBe(false);
+        expect(everything()).toEqual(before);
+      });
+    }
+  }
 });

@@ -8,6 +8,19 @@ const KEY = PreferenceKeys.scanRecords;
 /** Where an unreadable stored list is kept before the list is written again; one key per original. */
 export const UNREADABLE_RECORDS_PREFIX = `${KEY}_unreadable_`;
 
+/**
+ * The key of a user's set-aside list: their records wait there between sessions. `owner` is the
+ * user's id as decimal text (see `recordOwner`).
+ */
+export function setAsideKey(owner: string): string {
+  return `${KEY}_${owner}`;
+}
+
+/** Where the copies of unreadable lists go with a user's set-aside list. */
+function setAsideCopiesPrefix(owner: string): string {
+  return `${setAsideKey(owner)}_unreadable_`;
+}
+
 /** The preferences store refused a write; nothing was changed under `key`. */
 export class StoreWriteError extends Error {
   constructor(
@@ -93,15 +106,129 @@ export class ScanRecordStore {
   }
 
   /**
-   * Removes the stored list and the copies of unreadable lists (sign-out and account deletion
-   * leave none of the user's records behind); sends no event. Rejects with `StoreWriteError` when
-   * a removal was refused; calling it again finishes the rest.
+   * Removes the stored list and the copies of unreadable lists, and with an `owner` that user's
+   * set-aside list and its copies too (account deletion); sends no event. Rejects with
+   * `StoreWriteError` when a removal was refused; calling it again finishes the rest.
    */
-  async clear(): Promise<void> {
+  async clear(owner?: string): Promise<void> {
     const store = this.store();
-    if (!(await store.remove(KEY))) throw new StoreWriteError(KEY, 'remove');
-    for (const key of store.keys().filter((name) => name.startsWith(UNREADABLE_RECORDS_PREFIX)))
+    const lists = owner === undefined ? [KEY] : [KEY, setAsideKey(owner)];
+    const copies =
+      owner === undefined
+        ? [UNREADABLE_RECORDS_PREFIX]
+        : [UNREADABLE_RECORDS_PREFIX, setAsideCopiesPrefix(owner)];
+    for (const key of lists) if (!(await store.remove(key))) throw new StoreWriteError(key, 'remove');
+    for (const key of store.keys().filter((name) => copies.some((prefix) => name.startsWith(prefix))))
       if (!(await store.remove(key))) throw new StoreWriteError(key, 'remove');
+  }
+
+  /**
+   * End of a session: moves the current list, byte for byte, and the copies of unreadable lists
+   * to the keys of `owner`, then removes them from the current keys, so the next user starts
+   * empty and this one gets everything back with `restore`. A list already set aside for the
+   * owner (a restore that could not finish) is merged, never replaced. Rejects with
+   * `StoreWriteError` when the store refused a step; every record then still reads from one
+   * place or both, and calling it again finishes the move.
+   */
+  async setAside(owner: string): Promise<void> {
+    await this.move(
+      { list: KEY, copies: UNREADABLE_RECORDS_PREFIX },
+      { list: setAsideKey(owner), copies: setAsideCopiesPrefix(owner) },
+    );
+  }
+
+  /**
+   * A login of `owner`: brings their set-aside list (and its copies) back as the current list,
+   * in front of whatever the current list holds. Resolves whether anything came back; rejects
+   * like `setAside`, with nothing lost. Sends no event.
+   */
+  async restore(owner: string): Promise<boolean> {
+    return this.move(
+      { list: setAsideKey(owner), copies: setAsideCopiesPrefix(owner) },
+      { list: KEY, copies: UNREADABLE_RECORDS_PREFIX },
+    );
+  }
+
+  /**
+   * The text of every stored list: the current one, every user's set-aside list and every copy
+   * of an unreadable list. Whoever deletes a picture checks it is named in none of them.
+   */
+  storedListTexts(): string[] {
+    const store = this.store();
+    const texts: string[] = [];
+    for (const key of store.keys()) {
+      if (key !== KEY && !key.startsWith(`${KEY}_`)) continue;
+      const text = store.getString(key);
+      if (text !== null) texts.push(text);
+    }
+    return texts;
+  }
+
+  /**
+   * Moves one list and its copies to other keys: every value is written at the target before
+   * its source is removed, so a refused step leaves it readable where it was.
+   */
+  private async move(from: ListKeys, to: ListKeys): Promise<boolean> {
+    const store = this.store();
+    const copies = store.keys().filter((key) => key.startsWith(from.copies));
+    if (!store.contains(from.list) && copies.length === 0) return false;
+    for (const key of copies) {
+      const value = store.getString(key) ?? store.getBool(key);
+      if (value !== null) await this.keepCopy(to.copies, key.slice(from.copies.length), value);
+      if (!(await store.remove(key))) throw new StoreWriteError(key, 'remove');
+    }
+    if (store.contains(from.list)) {
+      const source = store.getString(from.list) ?? store.getBool(from.list);
+      if (source !== null) await this.mergeInto(to, source);
+      if (!(await store.remove(from.list))) throw new StoreWriteError(from.list, 'remove');
+    }
+    // The current list changed under a key `add` may know.
+    this.written = null;
+    return true;
+  }
+
+  /** Writes `source` (a stored list value) at `to.list`, in front of what is already there. */
+  private async mergeInto(to: ListKeys, source: string | boolean): Promise<void> {
+    const store = this.store();
+    const write = async (value: string | boolean) => {
+      const ok =
+        typeof value === 'string'
+          ? await store.setString(to.list, value)
+          : await store.setBool(to.list, value);
+      if (!ok) throw new StoreWriteError(to.list, 'set');
+    };
+    if (!store.contains(to.list)) {
+      await write(source);
+      return;
+    }
+    const target = store.getString(to.list) ?? store.getBool(to.list);
+    if (target === null) {
+      await write(source);
+      return;
+    }
+    const sourceList = typeof source === 'string' ? parseRecords(source) : { records: [], unreadable: true };
+    const targetList = typeof target === 'string' ? parseRecords(target) : { records: [], unreadable: true };
+    // What cannot be read goes on as a copy of its own, so the merge loses nothing.
+    if (sourceList.unreadable) await this.keepCopy(to.copies, String(this.now()), source);
+    if (targetList.unreadable) await this.keepCopy(to.copies, String(this.now()), target);
+    await write(serializeRecords(mergeRecords(sourceList.records, targetList.records)));
+  }
+
+  /** Stores `value` under `prefix` + `suffix`, unless a copy there already holds it. */
+  private async keepCopy(prefix: string, suffix: string, value: string | boolean): Promise<void> {
+    const store = this.store();
+    const holds = (key: string) => (store.getString(key) ?? store.getBool(key)) === value;
+    if (store.keys().some((key) => key.startsWith(prefix) && holds(key))) return;
+    const base = `${prefix}${suffix}`;
+    let key = base;
+    for (let n = 1; store.contains(key); n += 1) key = `${base}-${n}`;
+    const ok =
+      typeof value === 'string' ? await store.setString(key, value) : await store.setBool(key, value);
+    if (!ok) throw new StoreWriteError(key, 'set');
+  }
+
+  private now(): number {
+    return Math.trunc((this.deps.now ?? Date.now)());
   }
 
   private store(): PreferencesStore {
@@ -129,7 +256,7 @@ export class ScanRecordStore {
       typeof original === 'string' ? store.getString(key) === original : store.getBool(key) === original;
     if (backups.some(same)) return;
 
-    const base = `${UNREADABLE_RECORDS_PREFIX}${Math.trunc((this.deps.now ?? Date.now)())}`;
+    const base = `${UNREADABLE_RECORDS_PREFIX}${this.now()}`;
     let key = base;
     for (let n = 1; store.contains(key); n += 1) key = `${base}-${n}`;
     const ok =
@@ -147,6 +274,29 @@ export class ScanRecordStore {
     if (!(await this.store().setString(KEY, text))) throw new StoreWriteError(KEY, 'set');
     this.written = text;
   }
+}
+
+interface ListKeys {
+  /** The key of the list itself. */
+  list: string;
+  /** The prefix of the keys holding copies of its unreadable versions. */
+  copies: string;
+}
+
+/**
+ * `first` in front of `second`, newest first, one record per `time` (a record found in both,
+ * after a move that stopped half way, counts once, as `first` has it).
+ */
+function mergeRecords(first: readonly ScanRecord[], second: readonly ScanRecord[]): ScanRecord[] {
+  const seen = new Set<number>();
+  const merged: ScanRecord[] = [];
+  for (const record of [...first, ...second]) {
+    if (seen.has(record.time)) continue;
+    seen.add(record.time);
+    merged.push(record);
+  }
+  // Stable: records of equal age keep the order above.
+  return merged.sort((a, b) => b.time - a.time);
 }
 
 interface StoredList {

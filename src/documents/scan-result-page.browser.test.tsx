@@ -35,13 +35,14 @@ describe('ScanResultPage', () => {
   });
 
   it('offers share and no "完成" for a stored record, and shares its picture and text', async () => {
-    const record = makeRecord({ scanResult: '存档的文字' });
+    const record = makeRecord({ name: '会议纪要', scanResult: '存档的文字' });
     const { button, services } = await openResult(record);
     expect(button('完成').query()).toBeNull();
     await button('分享').click();
     await expect.poll(() => services.toast.shown).toEqual(['分享成功']);
+    // The picture goes out under the record's name, not the app's own file name.
     expect(services.platform.share.shared).toEqual([
-      { files: [record.picPath], mediaTypes: ['image/jpeg'], text: '存档的文字' },
+      { files: [record.picPath], mediaTypes: ['image/jpeg'], names: ['会议纪要.jpg'], text: '存档的文字' },
     ]);
   });
 

@@ -156,7 +156,10 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
   );
 }
 
-/** The picture at full width in its own scrolling area; a neutral tile when the file cannot be read. */
+/**
+ * The picture at full width in its own scrolling area; a neutral tile when the file cannot be read
+ * or is no picture.
+ */
 function PictureArea({ path }: { path: string }) {
   const { platform } = useServices();
   const picture = usePictureUrl(platform.files, path);
@@ -179,7 +182,7 @@ function PictureArea({ path }: { path: string }) {
         }}
       >
         <img src={ICONS.missing} alt="" width={du(40)} height={du(40)} style={{ display: 'block' }} />
-        <span style={TextStyles.coloured(Palette.grey, 12)}>原图无法显示</span>
+        <span style={TextStyles.coloured(Palette.grey, 12)}>图片无法显示</span>
       </div>
     );
   }

@@ -74,6 +74,27 @@ describe.each([
   });
 });
 
+describe('the name each writer says it wrote', () => {
+  it.each<[string, () => { files: ExportFiles; written: string[]; folder: string }, string, string]>([
+    // The browser saves this as "ds_pdf_a_b_c_d.pdf": it is offered so, and said so.
+    ['web', web, 'ds_pdf_a:b?c*d.pdf', 'ds_pdf_a_b_c_d.pdf'],
+    ['web', web, 'ds_pdf_合同	2024.txt', 'ds_pdf_合同_2024.txt'],
+    ['web', web, 'ds_pdf_ok.pdf ', 'ds_pdf_ok.pdf_'],
+    // Android's storage takes these characters as they are.
+    ['native', native, 'ds_pdf_a:b?c*d.pdf', 'ds_pdf_a:b?c*d.pdf'],
+  ])('%s: %j is written and named as %j', async (_kind, make, name, saved) => {
+    const { files, written, folder } = make();
+    await expect(files.writeFile(`${folder}/${name}`, bytes)).resolves.toBe(`${folder}/${saved}`);
+    expect(written.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual([saved]);
+  });
+
+  it('refuses on the web a name the browser would drop whole for "download"', async () => {
+    const { files, written } = web();
+    await expect(files.writeFile(`${WEB_DOWNLOAD_FOLDER}/-_-`, bytes)).rejects.toThrow();
+    expect(written).toEqual([]);
+  });
+});
+
 describe('what each writer takes as a path', () => {
   it.each<[string, () => { files: ExportFiles; written: string[] }, string]>([
     // Only the downloads are a folder on the web.

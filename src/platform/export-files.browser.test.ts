@@ -32,6 +32,14 @@ describe('webExportFiles', () => {
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
   });
 
+  it('offers a name with characters the browser replaces already replaced, and answers that name', async () => {
+    const path = `${WEB_DOWNLOAD_FOLDER}/ds_pdf_a:b?c*d.pdf`;
+    await expect(webExportFiles().writeFile(path, new Uint8Array([1]))).resolves.toBe(
+      `${WEB_DOWNLOAD_FOLDER}/ds_pdf_a_b_c_d.pdf`,
+    );
+    expect(offered.map((o) => o.name)).toEqual(['ds_pdf_a_b_c_d.pdf']);
+  });
+
   it.each([`${WEB_DOWNLOAD_FOLDER}/ds_pdf_a/b.pdf`, '/elsewhere/ds_pdf_1.pdf', `${WEB_DOWNLOAD_FOLDER}/`])(
     'refuses %s, which would need another folder, before offering anything',
     async (path) => {

@@ -33,6 +33,7 @@ describe('nativeFileStore', () => {
       stat: async () => {
         throw new Error('File does not exist');
       },
+      readdir: async () => ({ files: [] }),
     });
 
     expect(await store.temporaryDirectory()).toBe('/data/user/0/app/cache');
@@ -42,6 +43,41 @@ describe('nativeFileStore', () => {
     // An absent file reports absent and deleting it is not an error.
     expect(await store.exists('/data/user/0/app/cache/temp.jpg')).toBe(false);
     await expect(store.delete('/data/user/0/app/cache/temp.jpg')).resolves.toBeUndefined();
+  });
+
+  it('lists the files of the pictures folder under the data folder, and nothing before it exists', async () => {
+    const data = '/data/user/0/app/files';
+    let folderExists = false;
+    const listed: string[] = [];
+    const store = nativeFileStore({
+      getUri: async () => ({ uri: `file://${data}` }),
+      readFile: async () => ({ data: '' }),
+      writeFile: async () => ({ uri: '' }),
+      deleteFile: async () => {},
+      stat: async ({ path }) => {
+        if (path !== `${data}/pictures` || !folderExists) throw new Error('File does not exist');
+        return { type: 'directory', size: 0, ctime: 0, mtime: 0, uri: `file://${path}`, name: 'pictures' };
+      },
+      readdir: async ({ path }) => {
+        listed.push(path);
+        const entry = (name: string, type: 'file' | 'directory') => ({
+          name,
+          type,
+          size: 1,
+          ctime: 0,
+          mtime: 0,
+          uri: `file://${path}/${name}`,
+        });
+        return { files: [entry('a.jpg', 'file'), entry('old', 'directory'), entry('b.png', 'file')] };
+      },
+    });
+
+    expect(await store.picturesDirectory()).toBe(`${data}/pictures`);
+    expect(await store.newPicturePath('jpg')).toMatch(new RegExp(`^${data}/pictures/[0-9a-f-]{36}\\.jpg$`));
+    expect(await store.listPictures()).toEqual([]);
+    folderExists = true;
+    expect(await store.listPictures()).toEqual([`${data}/pictures/a.jpg`, `${data}/pictures/b.png`]);
+    expect(listed).toEqual([`${data}/pictures`]);
   });
 
   it('refuses a relative or climbing path before touching the file system', async () => {

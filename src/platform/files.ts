@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB } from 'idb';
+import { ReopeningConnection, type TransactionSeam } from './reopening-connection';
 
 /** A file that is not there (never written, or deleted since). */
 export class FileNotFoundError extends Error {
@@ -26,6 +27,10 @@ export interface FileStore {
   temporaryDirectory(): Promise<string>;
   /** A fresh path in the app's own data for a picture kept with a record ("jpg", "png", …). */
   newPicturePath(extension: string): Promise<string>;
+  /** The folder `newPicturePath` puts pictures in, without a trailing slash: what the app wrote itself. */
+  picturesDirectory(): Promise<string>;
+  /** Every file directly in `picturesDirectory`, as absolute paths; empty when nothing was ever put there. */
+  listPictures(): Promise<string[]>;
   exists(path: string): Promise<boolean>;
   /** The whole file. Rejects with `FileNotFoundError` when it is absent. */
   read(path: string): Promise<Uint8Array>;
@@ -100,6 +105,8 @@ export interface WebFileStoreOptions {
   dbName?: string;
   /** `URL.createObjectURL` and its partner; tests may count them. */
   urls?: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'>;
+  /** Test hook: sees each write's transaction after the file is queued and before it commits. */
+  beforeCommit?: (transaction: TransactionSeam) => void;
 }
 
 /**
@@ -109,19 +116,14 @@ export interface WebFileStoreOptions {
  */
 export function webFileStore(options: WebFileStoreOptions = {}): FileStore {
   const urls = options.urls ?? URL;
-  let opening: Promise<IDBPDatabase> | null = null;
-  const db = () => {
-    opening ??= openDB(options.dbName ?? WEB_FILES_DB_NAME, 1, {
+  const connection = new ReopeningConnection(() =>
+    openDB(options.dbName ?? WEB_FILES_DB_NAME, 1, {
       upgrade(database) {
         database.createObjectStore(STORE);
       },
-    }).catch((error: unknown) => {
-      // The next call tries again (a private window may refuse once and then allow).
-      opening = null;
-      throw error;
-    });
-    return opening;
-  };
+    }),
+  );
+  const db = () => connection.live(STORE);
   const readBlob = async (path: string): Promise<Blob> => {
     const entry = (await (await db()).get(STORE, checkPath(path))) as StoredFile | undefined;
     if (!entry) throw new FileNotFoundError(path);
@@ -131,6 +133,14 @@ export function webFileStore(options: WebFileStoreOptions = {}): FileStore {
   return {
     temporaryDirectory: async () => WEB_TEMPORARY_DIR,
     newPicturePath: async (extension) => `${WEB_PICTURES_DIR}/${randomUuid()}.${extension}`,
+    picturesDirectory: async () => WEB_PICTURES_DIR,
+    async listPictures() {
+      const prefix = `${WEB_PICTURES_DIR}/`;
+      const keys = await (await db()).getAllKeys(STORE, IDBKeyRange.bound(prefix, `${prefix}\uffff`));
+      return keys.filter(
+        (key): key is string => typeof key === 'string' && !key.includes('/', prefix.length),
+      );
+    },
     async exists(path) {
       return (await (await db()).count(STORE, checkPath(path))) > 0;
     },
@@ -147,7 +157,11 @@ export function webFileStore(options: WebFileStoreOptions = {}): FileStore {
             : new Blob([data], { type })
           : new Blob([data as Uint8Array<ArrayBuffer>], { type });
       const entry: StoredFile = { blob };
-      await (await db()).put(STORE, entry, checkPath(path));
+      const key = checkPath(path);
+      const transaction = await connection.transaction(STORE, 'readwrite');
+      const written = Promise.all([transaction.store.put(entry, key), transaction.done]);
+      options.beforeCommit?.(transaction);
+      await written;
     },
     async delete(path) {
       await (await db()).delete(STORE, checkPath(path));
@@ -178,7 +192,10 @@ export function pathFromUri(uri: string): string {
   return path.replace(/\/+$/, '');
 }
 
-type FilesystemPart = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'stat'>;
+type FilesystemPart = Pick<
+  FilesystemPlugin,
+  'getUri' | 'readFile' | 'writeFile' | 'deleteFile' | 'stat' | 'readdir'
+>;
 
 /**
  * Files on Android (and iOS): absolute paths, the cache folder as the temporary folder, pictures
@@ -189,6 +206,7 @@ export function nativeFileStore(
   convertFileSrc: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
 ): FileStore {
   const folder = async (directory: Directory) => pathFromUri((await fs.getUri({ directory, path: '' })).uri);
+  const picturesDirectory = async () => `${await folder(Directory.Data)}/pictures`;
   const exists = async (path: string) => {
     try {
       await fs.stat({ path: checkPath(path) });
@@ -212,8 +230,15 @@ export function nativeFileStore(
 
   return {
     temporaryDirectory: () => folder(Directory.Cache),
-    newPicturePath: async (extension) =>
-      `${await folder(Directory.Data)}/pictures/${randomUuid()}.${extension}`,
+    newPicturePath: async (extension) => `${await picturesDirectory()}/${randomUuid()}.${extension}`,
+    picturesDirectory,
+    async listPictures() {
+      const folderPath = await picturesDirectory();
+      // The folder appears with the first picture kept; before that there is nothing to list.
+      if (!(await exists(folderPath))) return [];
+      const { files } = await fs.readdir({ path: folderPath });
+      return files.filter((file) => file.type === 'file').map((file) => `${folderPath}/${file.name}`);
+    },
     exists,
     read,
     async readBlob(path) {

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fetchHttp, HttpError, type HttpRequest } from './http';
+import { capacitorHttp, fetchHttp, HttpError, type HttpRequest } from './http';
 
 type Call = { url: string; init: RequestInit };
 
@@ -167,6 +167,87 @@ describe('fetchHttp', () => {
     await vi.waitFor(() => expect(calls).toHaveLength(1));
     caller.abort();
     await expect(sent).rejects.toMatchObject({ kind: 'aborted' });
+  });
+});
+
+/**
+ * What CapacitorHttp does to an answer inside the app: its native side (HttpRequestHandler.java,
+ * Capacitor 8) reads a body labelled JSON with `parseJSON`, and its fetch patch
+ * (native-bridge.js) makes text of that again with JSON.stringify.
+ */
+function capacitorPatchedFetch(body: string, contentType: string) {
+  const parseJSON = (input: string): unknown => {
+    const t = input.trim();
+    if (t === 'null') return null;
+    if (t === 'true') return true;
+    if (t === 'false') return false;
+    if (t.length === 0) return '';
+    // A string in quotes: the quotes go, the escapes stay.
+    if (/^".*"$/.test(t)) return t.slice(1, -1);
+    if (/^-?\d+$/.test(t)) return Number.parseInt(t, 10);
+    if (/^-?\d+(\.\d+)?$/.test(t)) return Number.parseFloat(t);
+    try {
+      const value: unknown = JSON.parse(t);
+      if (typeof value === 'object' && value !== null) return value;
+    } catch {
+      // JSONException: the input itself.
+    }
+    return input;
+  };
+  return async () => {
+    const json = contentType.includes('application/json');
+    const data = json ? parseJSON(body) : body;
+    const text = contentType.startsWith('application/json') ? JSON.stringify(data) : (data as string);
+    return new Response(text, { headers: { 'Content-Type': contentType } });
+  };
+}
+
+describe('capacitorHttp', () => {
+  const get = { method: 'GET', url: 'https://api.example.test/x' } as const;
+  const inBrowser = (body: string, type: string) =>
+    fetchHttp(async () => new Response(body, { headers: { 'Content-Type': type } })).send(get);
+  const inApp = (body: string, type: string) => capacitorHttp(capacitorPatchedFetch(body, type)).send(get);
+
+  it('gives an encrypted answer labelled JSON back as the server sent it, escapes and all', async () => {
+    const body = '"ab\\/cd=="';
+    const answer = await inApp(body, 'application/json; charset=utf-8');
+    expect(answer.text).toBe(body);
+    expect(JSON.parse(answer.text)).toBe('ab/cd==');
+  });
+
+  it.each([
+    ['a string with escapes', '"x\\u003dy\\n\\"quoted\\" \\\\ end"'],
+    ['an object', '{"unionid":"o\\/u1","openid":"7","nested":{"a":[1,"b\\/c"]}}'],
+    ['an array', '[1,"a\\/b",null]'],
+    ['a number', '42'],
+    ['an empty string', '""'],
+    ['an unfinished string', '"abc'],
+  ])('reads %s the same as the browser does', async (_, body) => {
+    const [web, app] = await Promise.all([
+      inBrowser(body, 'application/json'),
+      inApp(body, 'application/json'),
+    ]);
+    const read = (text: string) => {
+      try {
+        return { value: JSON.parse(text) as unknown };
+      } catch {
+        return { fails: true };
+      }
+    };
+    expect(read(app.text)).toEqual(read(web.text));
+  });
+
+  // The bridge hands these over exactly as it hands over a JSON string of the same text.
+  it.each([
+    ['no body', ''],
+    ['a body that is not JSON', '<html>busy</html>'],
+  ])('reads %s as a string of its text, never as an answer', async (_, body) => {
+    expect(JSON.parse((await inApp(body, 'application/json')).text)).toBe(body);
+  });
+
+  it('leaves an answer not labelled JSON alone', async () => {
+    const body = '"ab\\/cd=="';
+    expect((await inApp(body, 'text/plain')).text).toBe(body);
   });
 });
 

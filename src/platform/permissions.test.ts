@@ -36,7 +36,7 @@ describe('nativePermissions', () => {
     ['denied', 'denied'],
     ['limited', 'limited'],
     ['prompt', 'prompt'],
-    ['prompt-with-rationale', 'prompt'],
+    ['prompt-with-rationale', 'denied'], // Capacitor's note of an earlier refusal
     [undefined, 'denied'],
   ])('reads the camera status %s as %s', async (state, status) => {
     const { service } = nativeWith({ check: { camera: state, photos: 'granted' } });
@@ -84,11 +84,15 @@ describe('webPermissions', () => {
   it.each([
     ['NotAllowedError', 'denied'],
     ['SecurityError', 'denied'],
-    // No camera, or one in use, is no refusal: the camera page shows black.
-    ['NotFoundError', 'granted'],
-    ['NotReadableError', 'granted'],
+    // No camera, or one in use, is neither a grant nor a refusal: the camera page shows black.
+    ['NotFoundError', 'unavailable'],
+    ['NotReadableError', 'unavailable'],
   ])('answers a camera request failing with %s as %s', async (name, status) => {
     await expect(webPermissions({ mediaDevices: refusing(name) }).request('camera')).resolves.toBe(status);
+  });
+
+  it('answers a browser without a camera API (an insecure origin) as unavailable', async () => {
+    await expect(webPermissions({ mediaDevices: undefined }).request('camera')).resolves.toBe('unavailable');
   });
 
   it('asks by opening the camera once and stops it at once', async () => {

@@ -18,13 +18,18 @@ export type PermissionStatus =
   | 'restricted'
   | 'limited'
   | 'provisional'
-  /** Not decided yet: the system would ask. */
-  | 'prompt';
+  /** Not decided yet, or a grant that lapsed: the system would ask. */
+  | 'prompt'
+  /** Nothing to grant or refuse here (no camera): not a grant, not a refusal. */
+  | 'unavailable';
 
 export interface PermissionService {
   /** The current status, without asking. Never rejects: an unreadable status is 'denied'. */
   status(permission: SystemPermission): Promise<PermissionStatus>;
-  /** Asks the system (it may show its own question). An answer without the permission is 'denied'. */
+  /**
+   * Asks the system (it may show its own question). An answer without the permission is 'denied';
+   * 'unavailable' when there is no such device to ask about.
+   */
   request(permission: SystemPermission): Promise<PermissionStatus>;
   /** Opens the app's page in the system settings; does nothing where there is none. */
   openAppSettings(): Promise<void>;
@@ -61,16 +66,17 @@ export function webPermissions(options: WebPermissionsOptions = {}): PermissionS
     async request(permission) {
       if (permission === 'storage') return 'granted';
       const devices = media();
-      // No camera API (an insecure origin) is like having no camera: the page shows black.
-      if (!devices?.getUserMedia) return 'granted';
+      // No camera API (an insecure origin) is like having no camera.
+      if (!devices?.getUserMedia) return 'unavailable';
       try {
         const stream = await devices.getUserMedia({ video: true, audio: false });
         for (const track of stream.getTracks()) track.stop();
         return 'granted';
       } catch (error) {
         const name = (error as { name?: unknown } | null)?.name;
-        // Only a refusal is a refusal; no camera or a busy one is the camera page's business.
-        return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'granted';
+        // SecurityError is how older browsers named a refusal. No camera (NotFoundError) or a
+        // busy one refuses nothing, and the permission stays "prompt": the camera page shows black.
+        return name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable';
       }
     },
     openAppSettings: async () => {},
@@ -95,9 +101,12 @@ function fromCapacitor(state: CapacitorState, asked: boolean): PermissionStatus 
     case 'denied':
       return 'denied';
     case 'prompt':
-    case 'prompt-with-rationale':
-      // After a request the system has answered; "prompt" then means it gave no answer.
+      // After a request the system has answered; "prompt" then means it gave no answer. Otherwise
+      // never asked, or a grant the system took back (one-time or auto-reset): it would ask.
       return asked ? 'denied' : 'prompt';
+    case 'prompt-with-rationale':
+      // Capacitor's note of a refusal the system would still let the app ask about again.
+      return 'denied';
     default:
       return 'denied';
   }

@@ -17,6 +17,13 @@ describe('webShare', () => {
     expect(data?.files?.map((f) => [f.name, f.type, f.size])).toEqual([['a.jpg', 'image/jpeg', 3]]);
   });
 
+  it('gives a shared file the name it was handed with', async () => {
+    const seen: ShareData[] = [];
+    const share = webShare({ readBlob, nav: { share: async (data) => void seen.push(data!) } });
+    await share.share({ ...REQUEST, names: ['合同.jpg'] });
+    expect(seen[0]?.files?.map((f) => f.name)).toEqual(['合同.jpg']);
+  });
+
   it.each([
     ['without the Web Share API', {}],
     ['when the browser cannot share files', { share: async () => {}, canShare: () => false }],
@@ -55,5 +62,35 @@ describe('nativeShare', () => {
     await expect(cancelled.share(REQUEST)).resolves.toBeUndefined();
     const broken = nativeShare({ share: () => Promise.reject(new Error('only file urls are supported')) });
     await expect(broken.share(REQUEST)).rejects.toThrow('only file urls');
+  });
+
+  it('shares a named file as a copy of that name in the cache, after removing the last share’s copies', async () => {
+    const steps: string[] = [];
+    const shared: unknown[] = [];
+    const fs = {
+      getUri: async () => ({ uri: 'file:///data/user/0/app/cache' }),
+      rmdir: async ({ path }: { path: string }) => {
+        steps.push(`rmdir ${path}`);
+        // Absent before the first share: the plugin rejects.
+        if (steps.length === 1) throw new Error('Folder does not exist');
+      },
+      mkdir: async ({ path }: { path: string }) => void steps.push(`mkdir ${path}`),
+      copy: async ({ from, to }: { from: string; to?: string }) => {
+        steps.push(`copy ${from} -> ${to}`);
+        return { uri: `file://${to}` };
+      },
+    };
+    const share = nativeShare({ share: async (options) => (shared.push(options.files), {}) }, fs);
+    await share.share({ ...REQUEST, names: ['合同.jpg'] });
+    await share.share({ ...REQUEST, names: ['合同.jpg'] });
+
+    const folder = '/data/user/0/app/cache/shared';
+    expect(steps.slice(0, 3)).toEqual([
+      `rmdir ${folder}`,
+      `mkdir ${folder}`,
+      `copy /data/pictures/a.jpg -> ${folder}/合同.jpg`,
+    ]);
+    expect(steps.slice(3)).toEqual(steps.slice(0, 3));
+    expect(shared).toEqual([[`file://${folder}/合同.jpg`], [`file://${folder}/合同.jpg`]]);
   });
 });

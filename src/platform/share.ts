@@ -1,10 +1,14 @@
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';
+import { pathFromUri } from './files';
 
 /** What goes to the system share sheet: files by path with their media types, and a text. */
 export interface ShareRequest {
   readonly files: readonly string[];
   /** One per file, in the same order. */
   readonly mediaTypes: readonly string[];
+  /** The plain file name (no folder) each file goes out under, in order; its own name where absent. */
+  readonly names?: readonly string[];
   readonly text: string;
 }
 
@@ -45,7 +49,9 @@ export function webShare({ readBlob, nav = globalThis.navigator }: WebShareOptio
       const files = await Promise.all(
         request.files.map(async (path, index) => {
           const blob = await readBlob(path);
-          return new File([blob], fileName(path), { type: request.mediaTypes[index] ?? blob.type });
+          return new File([blob], request.names?.[index] ?? fileName(path), {
+            type: request.mediaTypes[index] ?? blob.type,
+          });
         }),
       );
       const data: ShareData = { files, text: request.text };
@@ -66,14 +72,49 @@ export function webShare({ readBlob, nav = globalThis.navigator }: WebShareOptio
 /** SharePlugin.java rejects with exactly this when the user backs out of the chooser. */
 const NATIVE_CANCELLED = 'Share canceled';
 
-/** The system share sheet through `@capacitor/share`; it takes file URLs and finds their types itself. */
-export function nativeShare(plugin: Pick<SharePlugin, 'share'> = Share): ShareService {
+type FilesystemPart = Pick<FilesystemPlugin, 'getUri' | 'rmdir' | 'mkdir' | 'copy'>;
+
+/** Under the cache folder: copies of shared files under the names they go out with. */
+const SHARED_FOLDER = 'shared';
+
+/**
+ * The system share sheet through `@capacitor/share`; it takes file URLs and finds their types
+ * itself. A file given a name goes out as a copy of that name in the cache folder (the receiving
+ * app sees the file's own name); the copies of the previous share are removed first, as the
+ * receiving app may still be reading them after the sheet has closed.
+ */
+export function nativeShare(
+  plugin: Pick<SharePlugin, 'share'> = Share,
+  fs: FilesystemPart = Filesystem,
+): ShareService {
+  const named = async (request: ShareRequest): Promise<string[]> => {
+    if (!request.names?.length) return [...request.files];
+    const cache = pathFromUri((await fs.getUri({ directory: Directory.Cache, path: '' })).uri);
+    const folder = `${cache}/${SHARED_FOLDER}`;
+    await fs.rmdir({ path: folder, recursive: true }).catch(() => {
+      // Absent before the first share.
+    });
+    await fs.mkdir({ path: folder, recursive: true });
+    const paths: string[] = [];
+    for (const [index, path] of request.files.entries()) {
+      const name = request.names[index];
+      if (name === undefined) {
+        paths.push(path);
+        continue;
+      }
+      const copy = `${folder}/${name}`;
+      await fs.copy({ from: path, to: copy });
+      paths.push(copy);
+    }
+    return paths;
+  };
   return {
     async share(request) {
+      const files = await named(request);
       try {
         await plugin.share({
           text: request.text,
-          files: request.files.map((path) => (path.startsWith('file://') ? path : `file://${path}`)),
+          files: files.map((path) => (path.startsWith('file://') ? path : `file://${path}`)),
         });
       } catch (error) {
         if (error instanceof Error && error.message === NATIVE_CANCELLED) return;

@@ -5,9 +5,22 @@ import type { FileStore } from './files';
 export type PictureView = { status: 'loading' } | { status: 'shown'; url: string } | { status: 'missing' };
 
 /**
+ * Whether the browser can read what `url` names as a picture. A file picked in the album may be
+ * anything: an `<img>` given one that is no picture draws the browser's broken-image sign. The
+ * URL is loaded into an image no one sees; the page's `<img>` then takes it from the cache.
+ */
+const loadsAsPicture = (url: string): Promise<boolean> =>
+  new Promise((resolve) => {
+    const image = new Image();
+    image.onload = () => resolve(image.naturalWidth > 0 && image.naturalHeight > 0);
+    image.onerror = () => resolve(false);
+    image.src = url;
+  });
+
+/**
  * The picture at `path` (a record's `picPath`, a pre-scan picture) as a URL for an `<img>`; the
  * URL is freed when the path changes or the component goes. 'missing' when the file cannot be
- * read, so the page can draw its placeholder.
+ * read or is no picture the browser can show, so the page can draw its placeholder instead.
  */
 export function usePictureUrl(files: FileStore, path: string | null | undefined): PictureView {
   const [view, setView] = useState<{ path: string | null | undefined; view: PictureView }>({
@@ -18,19 +31,25 @@ export function usePictureUrl(files: FileStore, path: string | null | undefined)
     if (!path) return;
     let cancelled = false;
     let release: (() => void) | undefined;
-    files.pictureUrl(path).then(
-      (picture) => {
-        if (cancelled) {
-          picture.release();
-          return;
-        }
-        release = picture.release;
+    const missing = () => {
+      if (!cancelled) setView({ path, view: { status: 'missing' } });
+    };
+    files.pictureUrl(path).then(async (picture) => {
+      if (cancelled) {
+        picture.release();
+        return;
+      }
+      release = picture.release;
+      const readable = await loadsAsPicture(picture.url);
+      if (cancelled) return;
+      if (readable) {
         setView({ path, view: { status: 'shown', url: picture.url } });
-      },
-      () => {
-        if (!cancelled) setView({ path, view: { status: 'missing' } });
-      },
-    );
+      } else {
+        release = undefined;
+        picture.release();
+        missing();
+      }
+    }, missing);
     return () => {
       cancelled = true;
       release?.();

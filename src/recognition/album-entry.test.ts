@@ -34,8 +34,10 @@ function setUp(options: { granted?: boolean; failureMessage?: string } = {}) {
     openPreScan: (picture) => opened.push(picture),
     failureMessage: options.failureMessage ?? HOME_ALBUM_FAILURE,
   };
-  const run = () => runAlbumEntry({ gate, picker, toast, log: memoryLogger() }, caller);
-  return { asked, picker, toast, opened, caller, run, hide: () => (shown = false) };
+  const released: string[] = [];
+  const pictures = { release: async (paths: readonly string[]) => void released.push(...paths) };
+  const run = () => runAlbumEntry({ gate, picker, toast, log: memoryLogger(), pictures }, caller);
+  return { asked, picker, toast, opened, released, caller, run, hide: () => (shown = false) };
 }
 
 describe('runAlbumEntry', () => {
@@ -79,6 +81,21 @@ describe('runAlbumEntry', () => {
     };
     await t.run();
     expect(t.toast.shown).toEqual([HOME_ALBUM_FAILURE]);
+  });
+
+  it('hands back a picture picked for a caller that went while the picker was open', async () => {
+    const t = setUp();
+    t.picker.pictures.push('/data/pictures/a.jpg', '/data/pictures/b.jpg');
+    await t.run();
+    const pick = t.picker.pick.bind(t.picker);
+    t.picker.pick = async () => {
+      const picked = await pick();
+      t.hide();
+      return picked;
+    };
+    await t.run();
+    expect(t.opened).toEqual([{ path: '/data/pictures/a.jpg' }]);
+    expect(t.released).toEqual(['/data/pictures/b.jpg']);
   });
 
   it('does not open the picker, nor the page, for a caller that has gone', async () => {

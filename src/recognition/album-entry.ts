@@ -25,6 +25,8 @@ export interface AlbumEntryDeps {
   picker: ImagePicker;
   toast: ToastService;
   log: Logger;
+  /** Deletes the app's own pictures no record names: a pick that never reached a pre-scan page. */
+  pictures?: { release(paths: readonly string[]): Promise<void> };
 }
 
 /**
@@ -38,7 +40,11 @@ export async function runAlbumEntry(deps: AlbumEntryDeps, caller: AlbumEntryCall
   try {
     const picked = await deps.picker.pick();
     if (picked.kind === 'cancelled') return;
-    if (!caller.isShown()) return;
+    if (!caller.isShown()) {
+      // No page will show it, so the app's copy of it is nobody's.
+      void deps.pictures?.release([picked.path]);
+      return;
+    }
     caller.openPreScan({ path: picked.path });
   } catch (error) {
     deps.log.warn(`AlbumEntry failed (${error instanceof Error ? error.name : 'unknown'})`);

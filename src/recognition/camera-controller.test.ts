@@ -19,6 +19,7 @@ function setUp(configure: (camera: MemoryCamera) => void = () => {}) {
   const opened: PictureFile[] = [];
   let shown = true;
   let albums = 0;
+  const released: string[] = [];
   const controller = new CameraController({
     camera,
     lifecycle,
@@ -30,6 +31,7 @@ function setUp(configure: (camera: MemoryCamera) => void = () => {}) {
     album: async () => {
       albums += 1;
     },
+    pictures: { release: async (paths) => void released.push(...paths) },
   });
   return {
     controller,
@@ -39,6 +41,7 @@ function setUp(configure: (camera: MemoryCamera) => void = () => {}) {
     toast,
     log,
     opened,
+    released,
     albums: () => albums,
     hide: () => (shown = false),
   };
@@ -176,6 +179,7 @@ describe('CameraController shutter', () => {
     await t.controller.shutter();
 
     expect(t.opened).toEqual([{ path: '/data/pictures/camera-1.jpg' }]);
+    expect(t.released).toEqual([]);
     expect(t.loading.calls).toEqual(['show', 'dismiss']);
     expect(t.toast.shown).toEqual([]);
   });
@@ -209,7 +213,7 @@ describe('CameraController shutter', () => {
     expect(t.loading.calls).toEqual(['show', 'dismiss']);
   });
 
-  it('opens nothing when the page was left during the capture', async () => {
+  it('opens nothing when the page was left during the capture, and hands the capture back', async () => {
     const t = setUp();
     t.controller.open();
     await settle();
@@ -219,6 +223,7 @@ describe('CameraController shutter', () => {
     release();
     await shot;
     expect(t.opened).toEqual([]);
+    expect(t.released).toEqual(['/data/pictures/camera-1.jpg']);
   });
 });
 

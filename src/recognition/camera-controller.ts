@@ -33,6 +33,8 @@ export interface CameraControllerDeps {
   openPreScan(picture: PictureFile): void;
   /** The album entry with the camera page as caller. */
   album(): Promise<void>;
+  /** Deletes the app's own pictures no record names: a capture that never reached a pre-scan page. */
+  pictures?: { release(paths: readonly string[]): Promise<void> };
 }
 
 const FIRST_OPEN: CameraOpenOptions = { resolution: 'max', audio: false, imageFormat: 'default' };
@@ -135,6 +137,7 @@ export class CameraController {
     try {
       const path = await connection.takePicture();
       if (this.active && this.deps.isShown()) this.deps.openPreScan({ path });
+      else void this.deps.pictures?.release([path]);
     } catch (error) {
       this.deps.log.warn(`CameraController.shutter failed (${nameOf(error)})`);
       toast.show(RECOGNITION_FAILED);

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { RouteName } from '../core/routes';
+import { mediaDevicesCamera } from '../platform/camera';
+import { webPermissions } from '../platform/permissions';
 import { MemoryCamera } from '../platform/testing/memory-camera';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { pressBack } from '../ui/common/testing/test-app';
@@ -126,5 +128,26 @@ describe('DsCameraPage', () => {
     await app.screen.getByRole('button', { name: '相册', exact: true }).click();
     await expect.poll(() => app.shown).toEqual(['翻译失败，请重试']);
     expect(app.stack()).toEqual([RouteName.HomePage, RouteName.DsCameraPage]);
+  });
+});
+
+describe('DsCameraPage on this browser, which has no camera', () => {
+  it('opens black on every tap of the camera button, never offering the settings', async () => {
+    // This Chromium lists no camera: getUserMedia fails with NotFoundError and the permission stays "prompt".
+    const files = new MemoryFiles();
+    const app = await renderRecognitionApp({
+      platform: { permissions: webPermissions(), camera: mediaDevicesCamera(files), files },
+    });
+    for (let tap = 0; tap < 3; tap++) {
+      await app.screen.getByRole('button', { name: '拍照识别' }).click();
+      await expect.poll(() => app.stack()).toEqual([RouteName.HomePage, RouteName.DsCameraPage]);
+      await expect.element(app.screen.getByRole('button', { name: '拍照', exact: true })).toBeVisible();
+      await app.screen.getByRole('button', { name: '关闭', exact: true }).click();
+      await expect.poll(() => app.stack()).toEqual([RouteName.HomePage]);
+    }
+    expect(document.body.textContent).not.toContain('温馨提示');
+    expect(await navigator.permissions.query({ name: 'camera' as PermissionName })).toMatchObject({
+      state: 'prompt',
+    });
   });
 });

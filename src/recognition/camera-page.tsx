@@ -30,6 +30,7 @@ export function DsCameraPage() {
       log: services.log,
       isShown,
       openPreScan,
+      pictures: services.pictures,
       album: () =>
         runAlbumEntry(
           {
@@ -37,6 +38,7 @@ export function DsCameraPage() {
             picker: services.platform.picker,
             toast: services.toast,
             log: services.log,
+            pictures: services.pictures,
           },
           {
             prompts: navigatorPrompts(navigator),

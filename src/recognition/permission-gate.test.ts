@@ -139,7 +139,7 @@ describe('PermissionGate, asked before', () => {
     expect(permissions.requests).toEqual(['camera']);
   });
 
-  it.each(['limited', 'restricted', 'permanentlyDenied', 'prompt'] as const)(
+  it.each(['limited', 'restricted', 'permanentlyDenied'] as const)(
     'counts the status %s as not granted',
     async (status) => {
       const { gate, permissions, prompts } = makeGate({ marks: { permission_camera: true } });
@@ -148,6 +148,50 @@ describe('PermissionGate, asked before', () => {
       expect(prompts.whats).toEqual([CAMERA_DIALOG]);
     },
   );
+});
+
+describe('PermissionGate, nothing refused', () => {
+  it.each([
+    // A grant the system took back (or a browser that never decided) asks again; the answer decides.
+    ['granted', true, []],
+    ['denied', false, [CAMERA_DIALOG]],
+    ['unavailable', true, []], // no camera to ask about: the camera page opens and shows black
+  ] as const)(
+    'with the mark stored and the status "prompt", asks the system again; answered %s, goes on: %s',
+    async (answer, goesOn, shown) => {
+      const { gate, permissions, prompts, preferences } = makeGate({ marks: { permission_camera: true } });
+      permissions.setInSettings('camera', 'prompt');
+      permissions.answerNext('camera', answer);
+
+      await expect(gate.request(prompts, 'permission_camera')).resolves.toBe(goesOn);
+      expect(permissions.requests).toEqual(['camera']);
+      expect(prompts.whats).toEqual(shown);
+      expect(preferences.writes).toEqual([]);
+    },
+  );
+
+  it('on a device without a camera lets every tap through to the camera page, never offering the settings', async () => {
+    const { gate, permissions, prompts, preferences } = makeGate();
+    for (let tap = 0; tap < 3; tap++) {
+      permissions.answerNext('camera', 'unavailable');
+      await expect(gate.request(prompts, 'permission_camera')).resolves.toBe(true);
+    }
+    expect(prompts.whats).toEqual([]);
+    expect(permissions.requests).toEqual(['camera', 'camera', 'camera']);
+    expect(permissions.statuses.camera).toBe('prompt');
+    expect(preferences.writes).toEqual([{ op: 'set', key: 'permission_camera', ok: true }]);
+  });
+
+  it('after a real refusal the next tap puts no question and offers the settings', async () => {
+    const { gate, permissions, prompts } = makeGate();
+    permissions.answerNext('camera', 'unavailable');
+    await gate.request(prompts, 'permission_camera');
+    permissions.answerNext('camera', 'denied');
+    await expect(gate.request(prompts, 'permission_camera')).resolves.toBe(false);
+    await expect(gate.request(prompts, 'permission_camera')).resolves.toBe(false);
+    expect(permissions.requests).toEqual(['camera', 'camera']);
+    expect(prompts.whats).toEqual([CAMERA_DIALOG, CAMERA_DIALOG]);
+  });
 });
 
 describe('PermissionGate, storage', () => {

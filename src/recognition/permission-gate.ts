@@ -1,7 +1,7 @@
 import { PreferenceKeys } from '../core/preference-keys';
 import type { Logger } from '../platform/log';
 import type { NativeChannel } from '../platform/native-channel';
-import type { PermissionService, SystemPermission } from '../platform/permissions';
+import type { PermissionService, PermissionStatus, SystemPermission } from '../platform/permissions';
 import type { PreferencesStore } from '../platform/preferences';
 
 /** The permissions callers name; each key is also its asked-before mark in the preferences. */
@@ -39,6 +39,12 @@ const NO_STORAGE_PERMISSION_FROM_SDK = 33;
 /** A system answer quicker than this never shows the explanation banner. */
 export const BANNER_DELAY_MS = 500;
 
+/**
+ * Only a grant lets the caller on, and a device with nothing to grant (no camera): the camera page
+ * then shows black. Every other status is a refusal.
+ */
+const goesOn = (status: PermissionStatus) => status === 'granted' || status === 'unavailable';
+
 /** The calling page's way of showing the gate's two dialogs over itself. */
 export interface PermissionPrompts {
   /** Shows the explanation banner; `close` takes it away (and does nothing once it has gone). */
@@ -58,9 +64,10 @@ export interface PermissionGateDeps {
 }
 
 /**
- * The one place that asks the system for a run-time permission. It asks at most once per key over
- * the life of the installation, explains itself while the system's question is up, and offers
- * the system settings whenever the answer is not granted. One request at a time: callers start
+ * The one place that asks the system for a run-time permission. Once a key is marked as asked, a
+ * refusal is never asked about again (only the system settings can undo it); a permission the
+ * system holds undecided is asked for again. It explains itself while the system's question is up,
+ * and offers the system settings whenever the answer is a refusal. One request at a time: callers start
  * one only from a tap.
  */
 export class PermissionGate {
@@ -77,12 +84,14 @@ export class PermissionGate {
       const exempt =
         key === PreferenceKeys.permissionStorage && this.sdkVersion() >= NO_STORAGE_PERMISSION_FROM_SDK;
       if (exempt) return true;
-      if (store.contains(key)) {
-        const granted = (await this.deps.permissions.status(entry.permission)) === 'granted';
-        if (!granted) this.showSettingsDialog(prompts, entry);
-        return granted;
-      }
-      return await this.askOnce(prompts, entry, store);
+      if (!store.contains(key)) return await this.ask(prompts, entry, store);
+      const status = await this.deps.permissions.status(entry.permission);
+      // Still undecided (no camera was there to ask about) or a grant the system took back:
+      // nothing was refused, so the system asks again.
+      if (status === 'prompt') return await this.ask(prompts, entry, null);
+      const mayGoOn = goesOn(status);
+      if (!mayGoOn) this.showSettingsDialog(prompts, entry);
+      return mayGoOn;
     } catch (error) {
       this.deps.log.warn(
         `PermissionGate.request ${key} failed (${error instanceof Error ? error.name : 'unknown'})`,
@@ -100,17 +109,18 @@ export class PermissionGate {
     });
   }
 
-  private async askOnce(
+  /** Puts the system's question, explaining it while it is up; `store` set writes the mark. */
+  private async ask(
     prompts: PermissionPrompts,
     entry: PermissionExplanation,
-    store: PreferencesStore,
+    store: PreferencesStore | null,
   ): Promise<boolean> {
     let banner: { close(): void } | null = null;
     const timer = setTimeout(() => {
       this.bannerShown = true;
       banner = prompts.showBanner(entry);
     }, BANNER_DELAY_MS);
-    let status;
+    let status: PermissionStatus;
     try {
       status = await this.deps.permissions.request(entry.permission);
     } catch (error) {
@@ -118,7 +128,7 @@ export class PermissionGate {
       this.deps.log.warn(
         `PermissionGate: asking for ${entry.key} failed (${error instanceof Error ? error.name : 'unknown'})`,
       );
-      status = 'denied' as const;
+      status = 'denied';
     } finally {
       clearTimeout(timer);
     }
@@ -127,12 +137,12 @@ export class PermissionGate {
       // Our own banner only: if the user already closed it, nothing else is closed in its place.
       (banner as { close(): void } | null)?.close();
     }
-    const granted = status === 'granted';
-    if (!granted) this.showSettingsDialog(prompts, entry);
-    if (!(await store.setBool(entry.key, true))) {
+    const mayGoOn = goesOn(status);
+    if (!mayGoOn) this.showSettingsDialog(prompts, entry);
+    if (store && !(await store.setBool(entry.key, true))) {
       this.deps.log.warn(`PermissionGate: the mark ${entry.key} was not stored`);
     }
-    return granted;
+    return mayGoOn;
   }
 
   private showSettingsDialog(prompts: PermissionPrompts, entry: PermissionExplanation): void {

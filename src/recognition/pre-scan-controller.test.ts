@@ -139,7 +139,7 @@ describe('PreScanController.recognise', () => {
     expect(t.files.files.get(PICTURE)).toEqual(new TextEncoder().encode('original picture bytes'));
   });
 
-  it('replaces a copy left by an earlier attempt instead of reusing it', async () => {
+  it('replaces a copy left by an earlier attempt instead of reusing it, and drops its own copy', async () => {
     const t = setUp();
     t.files.put(COPY, 'compressed:an older picture');
 
@@ -148,6 +148,7 @@ describe('PreScanController.recognise', () => {
     expect(t.files.log).toEqual([
       { op: 'delete', path: COPY },
       { op: 'write', path: COPY },
+      { op: 'delete', path: COPY },
     ]);
     expect(t.sentImages()).toEqual(['compressed:original picture bytes']);
   });
@@ -191,6 +192,29 @@ describe('PreScanController.recognise', () => {
     // The cause is in the log for whoever debugs it, and the token never is.
     expect(t.log.text()).toContain('PreScanController.recognise failed');
     expect(t.log.text()).not.toContain('token-1');
+  });
+
+  it('drops its compressed copy after a failed attempt too; one it cannot drop is only logged', async () => {
+    const t = setUp();
+    t.http.handle(ocrService([{ status: 500, text: '' }]));
+    const controller = t.page();
+    await controller.recognise();
+    expect(t.files.files.has(COPY)).toBe(false);
+
+    // The delete before the compression goes through; the one after it is refused.
+    const remove = t.files.delete.bind(t.files);
+    let deletes = 0;
+    t.files.delete = async (path) => {
+      deletes += 1;
+      if (deletes === 2) throw new Error('busy');
+      return remove(path);
+    };
+    await controller.recognise();
+
+    expect(controller.state.value.stage).toBe('recognised');
+    expect(t.toast.shown).toEqual(['识别失败，请重试']);
+    expect(t.loading.isShown).toBe(false);
+    expect(t.log.text()).toContain('PreScanController: compressed copy not deleted');
   });
 
   it('keeps the token for the next attempt after a recognition that found no text', async () => {

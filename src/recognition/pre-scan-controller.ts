@@ -13,7 +13,7 @@ import { OcrFailure, type OcrClient } from './ocr-client';
 /** The one message of every failed recognition, whatever went wrong. */
 export const RECOGNITION_FAILED = '识别失败，请重试';
 
-/** The compressed copy's name in the temporary folder; every attempt replaces it. */
+/** The compressed copy's name in the temporary folder; each attempt makes its own and deletes it. */
 export const COMPRESSED_COPY = '/temp.jpg';
 
 /** The same for every attempt: JPEG at 80, never below 1920 × 1080, upright, no metadata. */
@@ -37,6 +37,8 @@ export interface PreScanDeps {
   toast: ToastService;
   loading: LoadingService;
   log: Logger;
+  /** Deletes the app's own pictures that no record names; given the picture when the page closes without a record. */
+  pictures?: { release(paths: readonly string[]): Promise<void> };
   now?: () => number;
 }
 
@@ -48,21 +50,23 @@ export interface PreScanDeps {
 export class PreScanController {
   readonly state = new Holder<PreScanState>({ stage: 'idle' });
   private running = false;
+  private closed = false;
 
   constructor(private readonly deps: PreScanDeps) {}
 
   /** One attempt. Never rejects: every failure ends in the one toast and the page stays idle. */
   async recognise(): Promise<void> {
     // The loading mask blocks a second tap; this also covers a tap that slipped through.
-    if (this.running || this.state.value.stage === 'recognised') return;
+    if (this.running || this.closed || this.state.value.stage === 'recognised') return;
     this.running = true;
     const { loading, log } = this.deps;
     loading.show();
     let step = 'token';
+    let target: string | null = null;
     try {
       await this.deps.ocr.ensureToken();
       step = 'temporary folder';
-      const target = (await this.deps.files.temporaryDirectory()) + COMPRESSED_COPY;
+      target = (await this.deps.files.temporaryDirectory()) + COMPRESSED_COPY;
       step = 'old copy';
       // Deleting an absent file succeeds, so no separate look first.
       await this.deps.files.delete(target);
@@ -89,8 +93,38 @@ export class PreScanController {
       log.warn(`PreScanController.recognise failed at ${step} (${kind}${detail})`);
       this.deps.toast.show(RECOGNITION_FAILED);
     } finally {
-      this.running = false;
       loading.dismiss();
+      // Its bytes were sent already; nothing reads the copy after the attempt.
+      if (target !== null) await this.deleteQuietly(target);
+      this.running = false;
+      if (this.closed) this.releasePicture();
+    }
+  }
+
+  /**
+   * The page has gone. Without a record its picture is nobody's: it is handed back to be deleted
+   * (the owner keeps it if a list names it). During an attempt that waits for the attempt's end,
+   * so a record stored at the last moment keeps its picture.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (!this.running) this.releasePicture();
+  }
+
+  private releasePicture(): void {
+    if (this.state.value.stage === 'recognised') return;
+    void this.deps.pictures?.release([this.deps.picture.path]);
+  }
+
+  private async deleteQuietly(path: string): Promise<void> {
+    try {
+      await this.deps.files.delete(path);
+    } catch (error) {
+      // The next attempt replaces it anyway.
+      this.deps.log.warn(
+        `PreScanController: compressed copy not deleted (${error instanceof Error ? error.name : 'unknown'})`,
+      );
     }
   }
 }

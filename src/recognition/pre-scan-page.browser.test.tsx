@@ -60,7 +60,7 @@ describe('PreScanPage', () => {
   });
 
   it('recognises the picture, stores the record and puts the result page in its place', async () => {
-    const { app, path, service } = await appWithPicture();
+    const { app, path, files, service } = await appWithPicture();
     await app.screen.getByRole('button', { name: '文字识别' }).click();
 
     await expect.element(app.screen.getByTestId('result-text')).toHaveTextContent(TEXT);
@@ -75,6 +75,22 @@ describe('PreScanPage', () => {
     // Back from the result leads home, not to the pre-scan page.
     pressBack();
     await expect.poll(() => app.stack()).toEqual([RouteName.HomePage]);
+    // The record keeps its picture: neither the page's trial mount nor its replacement let it go.
+    await app.services.pictures.release([]);
+    expect(await files.exists(path)).toBe(true);
+  });
+
+  it('deletes the picture it was opened with when left without a record, also after a failed attempt', async () => {
+    const { app, path, files } = await appWithPicture(500);
+    await app.screen.getByRole('button', { name: '文字识别' }).click();
+    await expect.element(app.screen.getByRole('status')).toHaveTextContent('识别失败，请重试');
+    expect(await files.exists(path)).toBe(true);
+
+    pressBack();
+
+    await expect.poll(() => app.stack()).toEqual([RouteName.HomePage]);
+    await expect.poll(() => files.exists(path)).toBe(false);
+    expect(await files.exists('/cache/temp.jpg')).toBe(false);
   });
 
   it('stays with "识别失败，请重试" when the service fails, the indicator gone and nothing stored', async () => {
@@ -85,6 +101,19 @@ describe('PreScanPage', () => {
     expect(app.screen.getByTestId('loading-mask').query()).toBeNull();
     expect(app.stack()).toEqual([RouteName.HomePage, RouteName.PreScanPage]);
     expect(app.services.records.loadAll()).toEqual([]);
+  });
+
+  it('says "图片无法显示" for a file that is no picture, instead of a broken one', async () => {
+    const files = webFileStore({ dbName: `pre-scan-${Date.now()}-${Math.random()}` });
+    const path = await files.newPicturePath('jpg');
+    await files.write(path, new TextEncoder().encode('这不是图片，是一段文字'));
+    const app = await renderRecognitionApp({ platform: { files } });
+    app.memory.picker.pictures.push(path);
+    app.memory.permissions.answerNext('storage', 'granted');
+    await app.screen.getByRole('button', { name: '相册导入' }).click();
+    await expect.element(app.screen.getByText('图片无法显示')).toBeVisible();
+    expect(app.screen.getByRole('img', { name: '待识别的图片' }).query()).toBeNull();
+    await expect.element(app.screen.getByRole('button', { name: '文字识别' })).toBeVisible();
   });
 
   it('says so in place of a picture that cannot be read', async () => {

@@ -32,7 +32,16 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
         toast: services.toast,
         loading: services.loading,
         log: services.log,
+        pictures: services.pictures,
       }),
+  );
+
+  // StrictMode's trial unmount leaves the page open; only a page that has really gone lets go.
+  useEffect(
+    () => () => {
+      if (!page.isOpen()) controller.close();
+    },
+    [controller, page],
   );
 
   // Replacing (not pushing) the page, so the result page's back leads below the pre-scan page.

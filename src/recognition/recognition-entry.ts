@@ -41,7 +41,13 @@ export function useRecognitionEntry(): RecognitionEntry {
       }),
       pickFromAlbum: once(() =>
         runAlbumEntry(
-          { gate, picker: services.platform.picker, toast: services.toast, log: services.log },
+          {
+            gate,
+            picker: services.platform.picker,
+            toast: services.toast,
+            log: services.log,
+            pictures: services.pictures,
+          },
           {
             prompts,
             isShown,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import type { StackNavigator } from '../core/navigator';
+import { useNavigator, type StackNavigator } from '../core/navigator';
+import { renderApp } from '../core/testing/render-app';
 import { openLayers, renderSettingsApp, topLayer } from './testing/settings-app';
 import { UserCentre } from './user-centre';
 
@@ -80,7 +81,7 @@ describe('UserCentre', () => {
 
   it('signs out once "退出" is confirmed, and sends nothing to the backend', async () => {
     const { screen, services, platform } = await openUserCentre();
-    await services.appState.loginState.loginSucceeded({ userId: 100001, token: 't' });
+    await services.appState.loginState.loginSucceeded({ userId: 100001n, token: 't' });
     await screen.getByRole('button', { name: '退出登录' }).click();
     await expect.element(screen.getByText('您确定要退出当前账号吗？')).toBeVisible();
     await screen.getByRole('button', { name: '退出', exact: true }).click();
@@ -113,4 +114,43 @@ describe('UserCentre', () => {
       expect(deleteAccount).not.toHaveBeenCalled();
     },
   );
+});
+
+/** The home tab's user picture, where the home tab has it: at the top right, over the backdrop's top strip. */
+function UserPicture() {
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      aria-label="用户中心"
+      style={{ position: 'absolute', top: 8, right: 16, width: 32, height: 32 }}
+      onClick={() =>
+        void navigator.openBuilt((page) => <UserCentre page={page} />, {
+          transition: 'slideFromRight',
+          seeThrough: true,
+        })
+      }
+    />
+  );
+}
+
+describe('UserCentre sliding in', () => {
+  it('stays open after a double tap on the user picture, and closes on a tap once it has arrived', async () => {
+    const { screen, navigator } = await renderApp({ home: () => <UserPicture />, animated: true });
+    const box = screen.getByRole('button', { name: '用户中心' }).element().getBoundingClientRect();
+    const where = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+
+    await userEvent.click(document.body, { position: where });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The second tap lands on the backdrop, still sliding in.
+    const target = document.elementFromPoint(where.x, where.y) as HTMLElement;
+    expect(target.closest('[data-testid="user-centre"]')).not.toBeNull();
+    expect(navigator.layers.value.at(-1)?.state).toBe('entering');
+    target.click();
+
+    await expect.poll(() => navigator.layers.value.at(-1)?.state).toBe('shown');
+    expect(centreOpen(navigator)).toBe(true);
+    await userEvent.click(document.body, { position: where });
+    await vi.waitFor(() => expect(centreOpen(navigator)).toBe(false));
+  });
 });

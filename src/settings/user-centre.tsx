@@ -15,8 +15,8 @@ export const USER_CENTRE_TOP = 'images/icon_user_top.png';
 const keep = (event: MouseEvent) => event.stopPropagation();
 
 /**
- * The user centre: a white panel over a half-transparent backdrop, pushed by the home tab. A tap
- * anywhere but on a control closes it. It shows no user data.
+ * The user centre: a white panel over a half-transparent backdrop, pushed by the home tab. Once it
+ * has slid in, a tap anywhere but on a control closes it. It shows no user data.
  */
 export function UserCentre({ page }: { page: PageHandle }) {
   const navigator = useNavigator();
@@ -36,7 +36,11 @@ export function UserCentre({ page }: { page: PageHandle }) {
   return (
     <div
       data-testid="user-centre"
-      onClick={() => page.close()}
+      // A second tap of a quick double tap on the user picture lands here while the centre is
+      // still sliding in: only a tap once it has arrived closes it.
+      onClick={() => {
+        if (page.hasArrived()) page.close();
+      }}
       style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }}
     >
       <div

@@ -5,7 +5,7 @@ import { RecordingLoading } from '../../ui/common/testing/recording-loading';
 import { RecordingToast } from '../../ui/common/testing/recording-toast';
 import type { LoginMap } from '../account-service';
 
-export const USER: UserProfile = { userId: 7, token: 't-7' };
+export const USER: UserProfile = { userId: 7n, token: 't-7' };
 
 /** What the next backend login answers: a user, null (a refused login), or a rejection. */
 export type LoginAnswer = UserProfile | null | Error;

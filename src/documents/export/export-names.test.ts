@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { nativeExportFiles } from '../../platform/export-files';
+import { nativeExportFiles, webExportFiles } from '../../platform/export-files';
 import { memoryLogger } from '../../platform/testing/memory-log';
 import { RecordingLoading } from '../../ui/common/testing/recording-loading';
 import { makeRecord } from '../testing/fixtures';
 import type { PdfType } from './pdf-type';
-import { EXPORT_FOLDERS, exportFileName, exportRecord, SAVE_FAILED } from './record-export';
+import { EXPORT_FOLDERS, exportFileName, exportRecord, SAVE_FAILED, SAVED_PREFIX } from './record-export';
 
 /**
  * A record's name comes from the user (rename) or from whatever the store holds; an export under
@@ -97,5 +97,41 @@ describe('exportRecord with hostile names', () => {
     const name = '合同'.repeat(10);
     const { written } = await exportNamed(name);
     expect(written).toEqual([`${DOWNLOAD}/ds_pdf_${name}.txt`]);
+  });
+});
+
+describe('exportRecord on the web', () => {
+  /** An export of a record named `name` into the browser's downloads; what was offered and said. */
+  async function exportToDownloads(name: string, type: PdfType) {
+    const offered: string[] = [];
+    const link = { href: '', download: '', style: {}, click: () => offered.push(link.download), remove() {} };
+    const doc = { createElement: () => link, body: { appendChild: () => {} } } as unknown as Document;
+    const files = webExportFiles({
+      doc,
+      urls: { createObjectURL: () => 'blob:x', revokeObjectURL() {} },
+      revokeAfterMs: 0,
+    });
+    const toasts: string[] = [];
+    await exportRecord(makeRecord({ name, scanResult: '文字' }), {
+      files,
+      loading: new RecordingLoading(),
+      toast: { show: (text) => void toasts.push(text) },
+      log: memoryLogger(),
+      requestStoragePermission: async () => true,
+      isPageOpen: () => true,
+      chooseFormat: async () => type,
+    });
+    return { offered, toasts };
+  }
+
+  it.each([
+    ['a:b?c*d', 'pdf', 'ds_pdf_a_b_c_d.pdf'], // the browser would save it so
+    ['合同 <草稿>', 'txt', 'ds_pdf_合同 _草稿_.txt'],
+    ['1718000000000', 'pdf', 'ds_pdf_1718000000000.pdf'],
+  ] as const)('says where the browser saved %j as %s: %j', async (name, type, saved) => {
+    await expect(exportToDownloads(name, type)).resolves.toEqual({
+      offered: [saved],
+      toasts: [`${SAVED_PREFIX}Download/${saved}`],
+    });
   });
 });

@@ -10,6 +10,7 @@ import {
   exportFileName,
   exportRecord,
   shareMediaType,
+  sharedPictureName,
   shareRecord,
   type ExportDeps,
 } from './record-export';
@@ -173,11 +174,12 @@ describe('shareRecord', () => {
     };
   }
 
-  it('hands the picture with its media type and the text over, then says "分享成功"', async () => {
+  it('hands the picture with its media type, its readable name and the text over, then says "分享成功"', async () => {
     const deps = shareSetup();
-    await shareRecord(makeRecord({ picPath: '/data/pictures/a.png', scanResult: '文字' }), deps);
+    const picPath = '/data/pictures/0b6f2d0e-8d1c-4c55-9a0e-2f4c1b7d9e11.png';
+    await shareRecord(makeRecord({ name: '合同', picPath, scanResult: '文字' }), deps);
     expect(deps.share.shared).toEqual([
-      { files: ['/data/pictures/a.png'], mediaTypes: ['image/png'], text: '文字' },
+      { files: [picPath], mediaTypes: ['image/png'], names: ['合同.png'], text: '文字' },
     ]);
     expect(deps.toast.shown).toEqual([{ text: '分享成功' }]);
     expect(deps.loading.calls).toEqual(['show', 'dismiss']);
@@ -198,4 +200,14 @@ describe('shareRecord', () => {
     ['/p/a.JPG', 'image/jpeg'],
     ['/p/scan', 'application/octet-stream'], // no extension we know
   ])('takes the media type of %s as %s', (path, type) => expect(shareMediaType(path)).toBe(type));
+
+  it.each([
+    ['1718000000000', '/p/x.JPG', '1718000000000.jpg'], // a creation name, the extension lower-cased
+    ['会议 纪要', '/p/x.png', '会议 纪要.png'],
+    ['a/b:c*?"<>|', '/p/x.jpg', 'a_b_c______.jpg'], // what no file system takes becomes "_"
+    ['..', '/p/scan', '1718000000000'], // dots alone would name a folder: the time instead
+    ['scan', '/p/scan', 'scan'], // no extension to add
+  ])('shares %j from %s as %j', (name, picPath, expected) =>
+    expect(sharedPictureName(makeRecord({ name, picPath, time: 1718000000000 }))).toBe(expected),
+  );
 });

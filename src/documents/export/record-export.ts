@@ -134,6 +134,19 @@ export function shareMediaType(path: string): string {
 }
 
 /**
+ * The name the record's picture goes out under: the record's name and the picture's extension.
+ * Characters no file system takes become "_", so any name the rename sheet allows still shares.
+ */
+export function sharedPictureName(record: ScanRecord): string {
+  const extension = /\.([a-z0-9]+)$/i.exec(record.picPath)?.[1]?.toLowerCase();
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what must go
+  const cleaned = record.name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim();
+  // Dots alone would name a folder rather than a file.
+  const base = /^\.*$/.test(cleaned) ? String(record.time) : cleaned;
+  return extension ? `${base}.${extension}` : base;
+}
+
+/**
  * Hands the record's picture and text to the share sheet. "分享成功" once the sheet took them
  * (whether the user then picked a target or not); "分享失败，请重试" when this platform cannot
  * share or the share failed (the picture gone, say).
@@ -144,6 +157,7 @@ export async function shareRecord(record: ScanRecord, deps: ShareDeps): Promise<
     await deps.share.share({
       files: [record.picPath],
       mediaTypes: [shareMediaType(record.picPath)],
+      names: [sharedPictureName(record)],
       text: record.scanResult,
     });
     deps.toast.show(SHARE_DONE);

@@ -18,6 +18,8 @@ export interface DocumentsAppOptions {
   records?: readonly ScanRecord[];
   /** Picture files present in the file store, by path. */
   pictures?: readonly string[];
+  /** Other files present, with their bytes (a file picked in the album may be anything). */
+  files?: Readonly<Record<string, Uint8Array | string>>;
   /** The page under test, drawn as the navigator's first page. */
   home: () => ReactNode;
 }
@@ -37,6 +39,7 @@ export async function renderDocumentsApp(options: DocumentsAppOptions) {
     home: options.home,
     prepare: ({ platform: { files } }) => {
       for (const path of options.pictures ?? []) files.put(path, TINY_PNG);
+      for (const [path, bytes] of Object.entries(options.files ?? {})) files.put(path, bytes);
       // The memory store's URLs name nothing a browser can draw; here pictures are real object URLs.
       files.pictureUrl = async (path) => {
         const url = URL.createObjectURL(await files.readBlob(path));

@@ -51,6 +51,25 @@ export function filesContract(name: string, subject: () => FilesSubject) {
       await expect(files.pictureUrl(path)).rejects.toBeInstanceOf(FileNotFoundError);
     });
 
+    it('lists the pictures it made, and nothing from elsewhere or already deleted', async () => {
+      const s = subject();
+      const files = s.open();
+      const folder = await files.picturesDirectory();
+      expect(await files.listPictures()).toEqual([]);
+      const kept = await files.newPicturePath('jpg');
+      const dropped = await files.newPicturePath('png');
+      for (const path of [kept, dropped, `${await files.temporaryDirectory()}/temp.jpg`]) {
+        await files.write(path, new Uint8Array([1]));
+      }
+      // A look-alike folder beside the pictures one, and a file one level down, are not pictures.
+      await files.write(`${folder}-old/a.jpg`, new Uint8Array([1]));
+      await files.write(`${folder}/nested/b.jpg`, new Uint8Array([1]));
+      await files.delete(dropped);
+
+      expect(kept.startsWith(`${folder}/`)).toBe(true);
+      expect(await s.open().listPictures()).toEqual([kept]);
+    });
+
     it('gives every new picture its own path, under an absolute folder', async () => {
       const files = subject().open();
       const paths = await Promise.all([1, 2, 3].map(() => files.newPicturePath('jpg')));

@@ -1,6 +1,6 @@
 import { FileNotFoundError, mediaTypeOf, type FileStore, type PictureUrl } from '../files';
 
-type Operation = 'temporaryDirectory' | 'read' | 'write' | 'delete';
+type Operation = 'temporaryDirectory' | 'read' | 'write' | 'delete' | 'listPictures';
 
 /** Files in a map, with knobs for the failures a caller must survive. */
 export class MemoryFiles implements FileStore {
@@ -8,6 +8,8 @@ export class MemoryFiles implements FileStore {
   /** Every write and delete, in order, for tests that check what was replaced. */
   readonly log: Array<{ op: 'write' | 'delete'; path: string }> = [];
   temporaryDir = '/tmp/app-cache';
+  /** Where `newPicturePath` puts pictures, as the album copies and camera captures of the real stores. */
+  readonly picturesDir = '/data/pictures';
   private readonly failures = new Map<Operation, Error>();
   private nextPicture = 1;
 
@@ -27,7 +29,20 @@ export class MemoryFiles implements FileStore {
   }
 
   async newPicturePath(extension: string): Promise<string> {
-    return `/data/pictures/picture-${this.nextPicture++}.${extension}`;
+    return `${this.picturesDir}/picture-${this.nextPicture++}.${extension}`;
+  }
+
+  async picturesDirectory(): Promise<string> {
+    await Promise.resolve();
+    return this.picturesDir;
+  }
+
+  async listPictures(): Promise<string[]> {
+    await this.step('listPictures');
+    const prefix = `${this.picturesDir}/`;
+    return [...this.files.keys()].filter(
+      (path) => path.startsWith(prefix) && !path.includes('/', prefix.length),
+    );
   }
 
   async exists(path: string): Promise<boolean> {

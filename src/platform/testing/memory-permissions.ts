@@ -2,7 +2,8 @@ import type { PermissionService, PermissionStatus, SystemPermission } from '../p
 
 /**
  * A system that answers each question after a delay (0 by default) with the status set for it.
- * `statuses` is what the system holds; a request changes it to its answer, as a real one does.
+ * `statuses` is what the system holds; a request changes it to its answer, as a real one does
+ * (except 'unavailable': a browser without a camera keeps its "prompt").
  */
 export class MemoryPermissions implements PermissionService {
   readonly statuses: Record<SystemPermission, PermissionStatus> = { camera: 'prompt', storage: 'prompt' };
@@ -40,7 +41,8 @@ export class MemoryPermissions implements PermissionService {
     else await Promise.resolve();
     const answer = this.answers[permission] ?? 'denied';
     delete this.answers[permission];
-    this.statuses[permission] = answer;
+    // With nothing to ask about (no camera) the system decides nothing: the status stays.
+    if (answer !== 'unavailable') this.statuses[permission] = answer;
     return answer;
   }
 

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { renderTestApp } from './testing/test-app';
+import { useBackHandler } from '../../core/navigator';
+import { pressBack, renderTestApp } from './testing/test-app';
 
 afterEach(() => cleanup());
 
@@ -33,5 +34,45 @@ describe('LoadingHost', () => {
     loading.dismiss();
     await userEvent.click(button);
     await expect.element(screen.getByRole('button', { name: 'taps 1' })).toBeVisible();
+  });
+});
+
+/** A page that counts the back presses its own handler was asked about, and lets them through. */
+function CountingPage({ onAsked }: { onAsked: () => void }) {
+  useBackHandler(() => {
+    onAsked();
+    return false;
+  });
+  return <p>page over home</p>;
+}
+
+describe('LoadingHost and the back key', () => {
+  it('lets back close neither a sheet nor a page while shown, and ask no page; afterwards back works again', async () => {
+    const { screen, navigator, loading } = await renderTestApp({ home: () => <p>home</p> });
+    let asked = 0;
+    void navigator.openBuilt(() => <CountingPage onAsked={() => (asked += 1)} />);
+    await expect.element(screen.getByText('page over home')).toBeVisible();
+    void navigator.sheet(() => <p>sheet over page</p>);
+    await expect.element(screen.getByText('sheet over page')).toBeVisible();
+
+    loading.show();
+    loading.show(); // two operations waiting: the first to finish must not let the key through
+    pressBack();
+    pressBack();
+    loading.dismiss();
+    pressBack();
+    // Give a wrongly started close the time to run.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await expect.element(screen.getByText('sheet over page')).toBeVisible();
+    await expect.element(screen.getByText('page over home')).toBeVisible();
+    expect(asked).toBe(0);
+
+    loading.dismiss();
+    pressBack();
+    await expect.element(screen.getByText('sheet over page')).not.toBeInTheDocument();
+    pressBack();
+    await expect.element(screen.getByText('page over home')).not.toBeInTheDocument();
+    expect(asked).toBe(1);
+    await expect.element(screen.getByText('home')).toBeVisible();
   });
 });

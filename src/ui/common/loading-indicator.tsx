@@ -1,5 +1,7 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner, type BackButtonEvent } from '@ionic/react';
+import { useEffect } from 'react';
 import { Holder, type Observable } from '../../core/holder';
+import { NAVIGATOR_BACK_PRIORITY } from '../../core/navigator';
 import { useHolder } from '../../core/use-holder';
 import { designUnits as du } from './design-units';
 
@@ -37,12 +39,25 @@ export class LoadingIndicator implements LoadingService {
   }
 }
 
+/** Above the navigator's, so the key reaches no page or sheet while the indicator is up. */
+const LOADING_BACK_PRIORITY = NAVIGATOR_BACK_PRIORITY + 1;
+
 /**
  * A clear mask over the whole screen (above pages and sheets, below toasts) with a spinner in a
- * small dark box.
+ * small dark box. While it is up the back key does nothing: closing the page under it would
+ * leave the waiting operation with no page to finish on.
  */
 export function LoadingHost({ indicator }: { indicator: LoadingIndicator }) {
   const shown = useHolder(indicator.shown);
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      if (!indicator.shown.value) return;
+      // Taken and dropped: the handlers below it are never asked.
+      (event as BackButtonEvent).detail.register(LOADING_BACK_PRIORITY, () => {});
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [indicator]);
   if (!shown) return null;
   return (
     <div

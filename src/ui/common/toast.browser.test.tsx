@@ -29,6 +29,28 @@ describe('ToastHost', () => {
     expect(getComputedStyle(box.element()).backgroundColor).toBe('rgba(0, 0, 0, 0.4)');
   });
 
+  it.each([
+    // A server message of 400 characters would otherwise cover most of the page.
+    ['a 400-character server message', '服务器繁忙，请稍后再试。'.repeat(33) + '服务器繁忙', 3, true],
+    ['a Latin message without spaces', 'x'.repeat(400), 3, true],
+    ['four lines of its own', '第一行\n第二行\n第三行\n第四行', 3, true],
+    ['a message of two lines', '保存成功，PDF文件保存目录：Download/ds_pdf_1718000000000.pdf', 2, false],
+    ['a message of one line', '复制成功', 1, false],
+  ])('draws %s in at most three lines', async (_what, text, lines, cut) => {
+    const { screen, toast } = await renderTestApp();
+    toast.show(text);
+    const box = screen.getByRole('status');
+    // The whole text stays in the DOM: only the drawing is cut.
+    await expect.poll(() => box.element().textContent).toBe(text);
+    const inner = box.element().firstElementChild as HTMLElement;
+    const lineHeight = parseFloat(getComputedStyle(inner).lineHeight);
+    expect(lineHeight).toBeCloseTo(14 * 1.4, 1);
+    expect(inner.getBoundingClientRect().height).toBeCloseTo(lines * lineHeight, 0);
+    // The rest of a cut text is laid out below the clamp, hidden, and ends in an ellipsis.
+    expect(inner.scrollHeight > inner.clientHeight + 1).toBe(cut);
+    expect(box.element().getBoundingClientRect().height).toBeCloseTo(lines * lineHeight + 14, 0);
+  });
+
   it('lets taps through to the page under it', async () => {
     const { screen, toast } = await renderTestApp();
     toast.show('提交成功，我们会尽快联系您');

@@ -17,6 +17,8 @@ export interface ToastOptions {
 export const TOAST_DURATION_MS = 2300;
 /** The fade in at the start and the fade out at the end. */
 export const TOAST_FADE_MS = 250;
+/** A longer message (a server's, say) is cut after this many lines with an ellipsis. */
+export const TOAST_MAX_LINES = 3;
 
 export type ToastState = {
   /** New for every message, so the host draws a new box instead of reusing the old one. */
@@ -107,12 +109,23 @@ function ToastBox({ text, fading }: { text: string; fading: boolean }) {
         fontSize: 14,
         lineHeight: 1.4,
         textAlign: 'center',
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
       }}
     >
-      {/* A zero-width space keeps an empty message one line tall. */}
-      {text === '' ? '\u200B' : text}
+      <div
+        style={{
+          // Chromium (and so the Android WebView) clamps lines only in the -webkit-box model. The
+          // whole text stays in the DOM, so a screen reader still reads all of it.
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: TOAST_MAX_LINES,
+          overflow: 'hidden',
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {/* A zero-width space keeps an empty message one line tall. */}
+        {text === '' ? '\u200B' : text}
+      </div>
     </div>
   );
 }

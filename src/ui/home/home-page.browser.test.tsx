@@ -84,6 +84,28 @@ describe('HomePage', () => {
     await expect.element(screen.getByRole('button', { name: 'home tab 1' })).toBeVisible();
   });
 
+  it('draws each indicator under the row of picture and label, as wide as the picture and centred under the row', async () => {
+    const { screen } = await openHome();
+    await screen.getByRole('tab', { name: '文档' }).click();
+    await expect.element(screen.getByRole('tab', { name: '文档' })).toHaveAttribute('aria-selected', 'true');
+    const colours = [];
+    for (const name of ['首页', '文档']) {
+      const tab = screen.getByRole('tab', { name }).element();
+      const picture = tab.querySelector('img')!.getBoundingClientRect();
+      const row = tab.querySelector('img')!.parentElement!.getBoundingClientRect();
+      const label = screen.getByRole('tab', { name }).getByText(name).element().getBoundingClientRect();
+      const indicatorElement = tab.lastElementChild as HTMLElement;
+      const indicator = indicatorElement.getBoundingClientRect();
+      // Picture and label side by side in one row.
+      expect(label.left).toBeGreaterThanOrEqual(picture.right);
+      expect(indicator.top).toBeGreaterThanOrEqual(Math.max(picture.bottom, label.bottom));
+      expect(indicator.width).toBeCloseTo(picture.width, 1);
+      expect(indicator.left + indicator.width / 2).toBeCloseTo(row.left + row.width / 2, 0);
+      colours.push(getComputedStyle(indicatorElement).backgroundColor);
+    }
+    expect(colours).toEqual(['rgba(0, 0, 0, 0)', 'rgb(255, 153, 51)']);
+  });
+
   it('hides the bar while the documents tab selects and brings it back with the same tab', async () => {
     const { screen } = await openHome();
     await screen.getByRole('tab', { name: '文档' }).click();

@@ -123,28 +123,14 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
               cursor: 'pointer',
             }}
           >
-            <span style={{ display: 'flex', alignItems: 'flex-start' }}>
-              {/* The picture with the indicator under it, as wide as the picture. */}
-              <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-                <img
-                  src={selected ? tab.selected : tab.normal}
-                  alt=""
-                  width={du(24)}
-                  height={du(24)}
-                  style={{ display: 'block' }}
-                />
-                <span
-                  aria-hidden="true"
-                  data-testid={selected ? 'tab-indicator' : undefined}
-                  style={{
-                    width: du(24),
-                    height: du(3),
-                    marginTop: du(5),
-                    borderRadius: du(1.5),
-                    background: selected ? Palette.orange : 'transparent',
-                  }}
-                />
-              </span>
+            <span style={{ display: 'flex', alignItems: 'center' }}>
+              <img
+                src={selected ? tab.selected : tab.normal}
+                alt=""
+                width={du(24)}
+                height={du(24)}
+                style={{ display: 'block' }}
+              />
               <span
                 style={{
                   ...(selected ? TextStyles.orange(14, true) : TextStyles.coloured(Palette.grey, 14)),
@@ -156,6 +142,18 @@ function TabBar({ currentIndex, onSelect }: { currentIndex: number; onSelect: (i
                 {tab.label}
               </span>
             </span>
+            {/* Under the whole row, centred, as wide as the picture. */}
+            <span
+              aria-hidden="true"
+              data-testid={selected ? 'tab-indicator' : undefined}
+              style={{
+                width: du(24),
+                height: du(3),
+                marginTop: du(5),
+                borderRadius: du(1.5),
+                background: selected ? Palette.orange : 'transparent',
+              }}
+            />
           </button>
         );
       })}

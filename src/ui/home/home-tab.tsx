@@ -66,6 +66,7 @@ export function HomeTab() {
       loading: services.loading,
       toast: services.toast,
       log: services.log,
+      pictures: services.pictures,
     });
   });
   useEffect(() => controller.start(), [controller]);

@@ -1,0 +1,178 @@
+import { expect, test, type APIRequestContext, type Page } from './app-test';
+import { picturePath } from './fixtures/pictures';
+import {
+  acceptConsent,
+  faultOnRequest,
+  forgetSmsCodes,
+  latestSmsCode,
+  openUserCentre,
+  pickFromHomeAlbum,
+  readPreferences,
+  recordToasts,
+  resetStandIns,
+  setFault,
+  storedRecords,
+  toastsShown,
+  uniquePhone,
+  visiblePage,
+} from './helpers';
+
+/**
+ * The device holds the only copy of a user's records: no end of a session may destroy them, and
+ * account deletion may only say it is done when the backend heard of it.
+ */
+
+const LOGIN_PAGE = '/AsAndroidLoginPage';
+const PHONE_PAGE = 'AsPhoneLoginPage';
+
+/** From the login choice page through the phone page to the home page, as a user types it. */
+async function logInWithPhone(page: Page, request: APIRequestContext, phone: string): Promise<void> {
+  const login = visiblePage(page, LOGIN_PAGE);
+  await expect(login.getByRole('button', { name: '手机号登录' })).toBeVisible({ timeout: 30_000 });
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '手机号登录' }).click();
+  const phonePage = visiblePage(page, PHONE_PAGE);
+  // The stand-in sends one code a minute per number; a journey logging in again may not wait.
+  await forgetSmsCodes(request, phone);
+  await phonePage.getByRole('textbox', { name: '手机号' }).fill(phone);
+  await phonePage.getByRole('button', { name: '获取验证码' }).click();
+  await expect(phonePage.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
+  const code = await latestSmsCode(request, phone);
+  await phonePage.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(code);
+  await phonePage.getByRole('checkbox').click();
+  await phonePage.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
+}
+
+const userCentre = (page: Page) => page.getByTestId('user-centre-panel');
+
+async function logOut(page: Page): Promise<void> {
+  await openUserCentre(page);
+  await userCentre(page).getByRole('button', { name: '退出登录' }).click();
+  await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '退出', exact: true }).click();
+  await expect(visiblePage(page, LOGIN_PAGE)).toBeVisible();
+}
+
+/** The scan results the home tab shows, newest first. */
+async function homeRecords(page: Page): Promise<string[]> {
+  const home = visiblePage(page, '/HomePage');
+  await expect(home.getByTestId('home-tab')).toBeVisible();
+  return home.getByTestId('home-record').allInnerTexts();
+}
+
+async function recognise(page: Page, file: string): Promise<void> {
+  await pickFromHomeAlbum(page, picturePath(file));
+  await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
+  const result = visiblePage(page, '/ScanResultPage');
+  await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 30_000 });
+  await result.getByRole('button', { name: '返回' }).click();
+  await expect(page.locator('[data-nav-name="/ScanResultPage"]')).toHaveCount(0);
+}
+
+test.describe('records outlive the end of a session', () => {
+  test.beforeEach(async ({ request }) => {
+    // Four logins and two recognitions.
+    test.setTimeout(180_000);
+    await resetStandIns(request);
+  });
+
+  test('logout, another user and a refused automatic login all leave the records to their user', async ({
+    page,
+    request,
+  }) => {
+    const first = uniquePhone();
+    const second = `137${first.slice(3)}`;
+    await acceptConsent(page);
+    await logInWithPhone(page, request, first);
+    await recognise(page, 'page-zh.jpg');
+    await recognise(page, 'page-en.png');
+    const made = await storedRecords(page);
+    expect(made).toHaveLength(2);
+    const shown = await homeRecords(page);
+    expect(shown).toHaveLength(2);
+
+    await logOut(page);
+    // Nobody logged in sees them.
+    expect(await readPreferences(page, ['sp_key_scan_records'])).toEqual({ sp_key_scan_records: undefined });
+    await logInWithPhone(page, request, first);
+    expect(await homeRecords(page)).toEqual(shown);
+    expect(await storedRecords(page)).toEqual(made);
+
+    await logOut(page);
+    await logInWithPhone(page, request, second);
+    expect(await homeRecords(page)).toEqual([]);
+    await logOut(page);
+    await logInWithPhone(page, request, first);
+    expect(await homeRecords(page)).toEqual(shown);
+
+    // One failed automatic login at start-up signs the user out; the records wait for them.
+    await faultOnRequest(page, request, /autoLogin/, 'backend', 'envelope', {
+      code: 1500,
+      message: '服务器繁忙，请稍后再试',
+      login: false,
+      times: 1,
+    });
+    await page.reload();
+    await expect(page.getByTestId('toast')).toHaveText('服务器繁忙，请稍后再试');
+    await page.unrouteAll();
+    await logInWithPhone(page, request, first);
+    expect(await homeRecords(page)).toEqual(shown);
+    expect(await storedRecords(page)).toEqual(made);
+  });
+});
+
+test.describe('account deletion', () => {
+  test.beforeEach(async ({ request }) => {
+    test.setTimeout(120_000);
+    await resetStandIns(request);
+  });
+
+  test('with the backend down nothing is deleted and the user stays logged in; a failed envelope deletes as written', async ({
+    page,
+    request,
+  }) => {
+    await recordToasts(page);
+    await acceptConsent(page);
+    await logInWithPhone(page, request, uniquePhone());
+    await recognise(page, 'page-zh.jpg');
+    const before = await storedRecords(page);
+    const deleteAccount = async () => {
+      // Only what the deletion says counts.
+      await page.evaluate(() => ((window as unknown as { shownToasts: string[] }).shownToasts = []));
+      await openUserCentre(page);
+      await userCentre(page).getByRole('button', { name: '账户注销' }).click();
+      await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '注销', exact: true }).click();
+    };
+
+    // Lasting until reset: Chromium sends a request again once when a kept-alive connection drops.
+    await faultOnRequest(page, request, /\/api\/user\/logout/, 'backend', 'down');
+    await deleteAccount();
+    await expect(page.getByTestId('toast')).toHaveText('网络异常，请稍后重试');
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    // Long enough for a success message to follow, were one coming.
+    await page.waitForTimeout(1_000);
+    expect(await toastsShown(page)).toEqual(['网络异常，请稍后重试']);
+    await expect(visiblePage(page, '/HomePage')).toBeVisible();
+    await page.unrouteAll();
+    await resetStandIns(request);
+
+    // Still logged in after a restart, with every record.
+    await page.reload();
+    await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
+    expect(await storedRecords(page)).toEqual(before);
+
+    await setFault(request, 'backend', 'envelope', {
+      code: 1500,
+      message: '服务器繁忙',
+      login: false,
+      times: 1,
+    });
+    await deleteAccount();
+    await expect(visiblePage(page, LOGIN_PAGE)).toBeVisible();
+    expect(await toastsShown(page)).toEqual(['服务器繁忙', '注销成功']);
+    expect(await storedRecords(page)).toEqual([]);
+    const left = await readPreferences(page, ['sp_key_login']);
+    expect(left.sp_key_login).toBeUndefined();
+  });
+});

@@ -1,0 +1,106 @@
+import type { FileStore } from '../platform/files';
+import type { Logger } from '../platform/log';
+import type { ScanRecordStore } from './scan-record-store';
+
+export interface PictureOwnerDeps {
+  readonly files: Pick<FileStore, 'picturesDirectory' | 'listPictures' | 'delete'>;
+  /** Every stored list (the current one, set-aside ones, copies of unreadable ones) as text. */
+  readonly lists: Pick<ScanRecordStore, 'storedListTexts'>;
+  readonly log: Logger;
+}
+
+/**
+ * The pictures the app wrote itself (its copies of album pictures, its camera captures) live in
+ * its own pictures folder, and go once no stored list names them. A picture is named when its
+ * file name occurs anywhere in a list's text, so a damaged list that no longer parses still keeps
+ * its pictures. A path outside the pictures folder is someone else's and is never touched.
+ *
+ * Every operation waits for the one before, so a sweep never lists a folder a release is
+ * changing. None of them rejects: a picture that could not be deleted is logged and stays.
+ */
+export class PictureOwner {
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: PictureOwnerDeps) {}
+
+  /** Deletes each of `paths` that the app wrote and that no stored list names any more. */
+  release(paths: readonly string[]): Promise<void> {
+    return this.queue('release', async () => {
+      const folder = await this.deps.files.picturesDirectory();
+      const owned = [...new Set(paths)].filter((path) => isDirectlyIn(folder, path));
+      if (owned.length > 0) await this.deleteUnnamed(owned, 'release');
+    });
+  }
+
+  /** Deletes every file of the pictures folder that no stored list names (left by a crash, say). */
+  sweep(): Promise<void> {
+    return this.queue('sweep', async () => {
+      const pictures = await this.deps.files.listPictures();
+      const removed = await this.deleteUnnamed(pictures, 'sweep');
+      if (removed > 0) this.deps.log.info(`PictureOwner.sweep removed ${removed} of ${pictures.length}`);
+    });
+  }
+
+  private queue(what: string, run: () => Promise<void>): Promise<void> {
+    const next = this.last.then(run).catch((error: unknown) => {
+      // Nothing was deleted after the failing step; the next sweep tries again.
+      this.deps.log.warn(`PictureOwner.${what} failed (${nameOf(error)})`);
+    });
+    this.last = next;
+    return next;
+  }
+
+  /** Answers how many of `paths` were deleted. */
+  private async deleteUnnamed(paths: readonly string[], what: string): Promise<number> {
+    // Read after the awaits before it, so a record saved while the folder was listed still counts.
+    const texts = this.deps.lists.storedListTexts();
+    const named = picPathNames(texts);
+    let removed = 0;
+    for (const path of paths) {
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      // The set answers for well-formed lists at once; the search over the whole text is left
+      // for the few pictures about to go, so a damaged list still keeps its own.
+      if (name === '' || named.has(name) || texts.some((text) => text.includes(name))) continue;
+      try {
+        await this.deps.files.delete(path);
+        removed += 1;
+      } catch (error) {
+        this.deps.log.warn(`PictureOwner.${what}: a picture was not deleted (${nameOf(error)})`);
+      }
+    }
+    return removed;
+  }
+}
+
+const PIC_PATH = /"picPath"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
+
+/** The file names of every "picPath" in the texts, read without parsing the lists. */
+function picPathNames(texts: readonly string[]): Set<string> {
+  const names = new Set<string>();
+  for (const text of texts) {
+    for (const match of text.matchAll(PIC_PATH)) {
+      let path: string;
+      try {
+        path = JSON.parse(`"${match[1]}"`) as string;
+      } catch {
+        continue;
+      }
+      names.add(path.slice(path.lastIndexOf('/') + 1));
+    }
+  }
+  return names;
+}
+
+function isDirectlyIn(folder: string, path: string): boolean {
+  const prefix = `${folder}/`;
+  return (
+    path.startsWith(prefix) &&
+    path.length > prefix.length &&
+    !path.includes('/', prefix.length) &&
+    !path.split('/').includes('..')
+  );
+}
+
+function nameOf(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}

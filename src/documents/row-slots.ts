@@ -1,0 +1,41 @@
+/**
+ * React keys for the rows of a long list that reuse the rows scrolled away: a row leaving the
+ * screen hands its element to a row coming in, so a fling changes text in a screenful of rows
+ * instead of building and discarding them (and the garbage they leave) every frame.
+ *
+ * A row keeps its slot for as long as it stays in view, by its own key, so a reload that shifts
+ * the list moves rows without changing their contents' elements. A row that must keep its own
+ * element (an armed swipe cell, whose open state belongs to its record) is keyed by its own key
+ * and takes no slot.
+ */
+export class RowSlots {
+  private readonly slotOf = new Map<string, number>();
+  private readonly free: number[] = [];
+  /** "slot-0", "slot-1", …, made once each. */
+  private readonly slotKeys: string[] = [];
+
+  /**
+   * The React key of each of `keys` (the rows drawn, in order), unique among them: the row's
+   * own key where `own` says so, a reused slot otherwise.
+   */
+  place(keys: readonly string[], own: (key: string) => boolean): string[] {
+    const shown = new Set<string>();
+    for (const key of keys) if (!own(key)) shown.add(key);
+    for (const [key, slot] of this.slotOf) {
+      if (shown.has(key)) continue;
+      this.slotOf.delete(key);
+      this.free.push(slot);
+    }
+    // The lowest slots first, so the set of slots stays as small as the screen.
+    if (this.free.length > 1) this.free.sort((a, b) => b - a);
+    return keys.map((key) => {
+      if (!shown.has(key)) return `row-${key}`;
+      let slot = this.slotOf.get(key);
+      if (slot === undefined) {
+        slot = this.free.pop() ?? this.slotKeys.push(`slot-${this.slotKeys.length}`) - 1;
+        this.slotOf.set(key, slot);
+      }
+      return this.slotKeys[slot]!;
+    });
+  }
+}

@@ -1,0 +1,86 @@
+import { readJpegHeader } from '../platform/jpeg-header';
+
+/** How `VideoFrame` marks each EXIF orientation (the turn, then a mirror). */
+const FRAME_ORIENTATION: Readonly<Record<number, { rotation: number; flip: boolean }>> = {
+  1: { rotation: 0, flip: false },
+  2: { rotation: 0, flip: true },
+  3: { rotation: 180, flip: false },
+  4: { rotation: 180, flip: true },
+  5: { rotation: 90, flip: true },
+  6: { rotation: 90, flip: false },
+  7: { rotation: 270, flip: true },
+  8: { rotation: 270, flip: false },
+};
+
+/**
+ * The smallest scale in eighths (what a JPEG decoder offers through its DCT) that still keeps
+ * both sides at least `pixels`; null when only the whole picture would do.
+ */
+export function scaledDecodeSize(
+  width: number,
+  height: number,
+  pixels: number,
+): { width: number; height: number } | null {
+  for (let eighths = 1; eighths < 8; eighths += 1) {
+    const scaled = { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
+    if (scaled.width >= pixels && scaled.height >= pixels) return scaled;
+  }
+  return null;
+}
+
+/**
+ * A JPEG decoded at a fraction of its size: a phone photo of 4000 × 3000 becomes 500 × 375 at
+ * once, some six times quicker than the whole decode and with a sixty-fourth of its memory.
+ * Null whenever anything is not as expected (no `ImageDecoder`, not a JPEG, an orientation the
+ * frame does not carry), for the caller to decode the whole picture.
+ */
+async function scaledFrame(blob: Blob, pixels: number): Promise<VideoFrame | null> {
+  if (typeof ImageDecoder !== 'function') return null;
+  const bytes = await blob.arrayBuffer();
+  const header = readJpegHeader(new Uint8Array(bytes));
+  if (!header) return null;
+  const wanted = scaledDecodeSize(header.width, header.height, pixels);
+  if (!wanted || !(await ImageDecoder.isTypeSupported('image/jpeg'))) return null;
+  const decoder = new ImageDecoder({
+    data: bytes,
+    transfer: [bytes],
+    type: 'image/jpeg',
+    desiredWidth: wanted.width,
+    desiredHeight: wanted.height,
+  });
+  try {
+    const frame = (await decoder.decode()).image;
+    const marked = frame as VideoFrame & { rotation?: number; flip?: boolean };
+    const expected = FRAME_ORIENTATION[header.orientation]!;
+    // An engine that does not mark the orientation may or may not have applied it.
+    const rotationKnown =
+      marked.rotation === undefined ? header.orientation === 1 : marked.rotation === expected.rotation;
+    if (!rotationKnown || (marked.flip ?? false) !== expected.flip) {
+      frame.close();
+      return null;
+    }
+    return frame;
+  } finally {
+    decoder.close();
+  }
+}
+
+/**
+ * The picture in `blob` as a `pixels` × `pixels` bitmap, stretched to fill (as the rows show
+ * pictures), upright as its EXIF orientation says. Rejects for anything that is not a picture.
+ * Meant for a worker: every step here runs on the calling thread.
+ */
+export async function thumbnailBitmap(blob: Blob, pixels: number): Promise<ImageBitmap> {
+  const resize = { resizeWidth: pixels, resizeHeight: pixels, resizeQuality: 'medium' } as const;
+  const frame = await scaledFrame(blob, pixels).catch(() => null);
+  if (frame) {
+    try {
+      return await createImageBitmap(frame, resize);
+    } catch {
+      // The whole decode below.
+    } finally {
+      frame.close();
+    }
+  }
+  return createImageBitmap(blob, resize);
+}

@@ -1,0 +1,15 @@
+// Decodes record pictures into thumbnails away from the page's thread; see thumbnail-decoder.ts.
+import { thumbnailBitmap } from './thumbnail-image';
+import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail-decoder';
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<ThumbnailRequest>) => void) | null;
+  postMessage(message: ThumbnailAnswer, transfer?: Transferable[]): void;
+};
+
+scope.onmessage = ({ data: { id, blob, pixels } }) => {
+  thumbnailBitmap(blob, pixels).then(
+    (bitmap) => scope.postMessage({ id, bitmap }, [bitmap]),
+    () => scope.postMessage({ id, bitmap: null }),
+  );
+};
