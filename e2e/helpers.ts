@@ -271,3 +271,25 @@ export async function faultOnRequest(
   });
   return sent;
 }
+
+/** From the login choice page through the phone page to the home page, as a user types it. */
+/** Answers the SMS code it typed. */
+export async function logInWithPhone(page: Page, request: APIRequestContext, phone: string): Promise<string> {
+  const login = visiblePage(page, '/AsAndroidLoginPage');
+  await expect(login.getByRole('button', { name: '手机号登录' })).toBeVisible({ timeout: 30_000 });
+  await login.getByRole('checkbox').click();
+  await login.getByRole('button', { name: '手机号登录' }).click();
+  const phonePage = visiblePage(page, 'AsPhoneLoginPage');
+  // The stand-in sends one code a minute per number; a journey logging in again may not wait.
+  await forgetSmsCodes(request, phone);
+  await phonePage.getByRole('textbox', { name: '手机号' }).fill(phone);
+  await phonePage.getByRole('button', { name: '获取验证码' }).click();
+  await expect(phonePage.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
+  const code = await latestSmsCode(request, phone);
+  await phonePage.locator('ion-input-otp input').first().click();
+  await page.keyboard.type(code);
+  await phonePage.getByRole('checkbox').click();
+  await phonePage.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
+  return code;
+}

@@ -1,10 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from './app-test';
+import { expect, test, type Page } from './app-test';
 import { picturePath } from './fixtures/pictures';
 import {
   acceptConsent,
   faultOnRequest,
-  forgetSmsCodes,
-  latestSmsCode,
+  logInWithPhone,
   openUserCentre,
   pickFromHomeAlbum,
   readPreferences,
@@ -23,33 +22,9 @@ import {
  */
 
 const LOGIN_PAGE = '/AsAndroidLoginPage';
-const PHONE_PAGE = 'AsPhoneLoginPage';
-
-/** From the login choice page through the phone page to the home page, as a user types it. */
-async function logInWithPhone(page: Page, request: APIRequestContext, phone: string): Promise<void> {
-  const login = visiblePage(page, LOGIN_PAGE);
-  await expect(login.getByRole('button', { name: '手机号登录' })).toBeVisible({ timeout: 30_000 });
-  await login.getByRole('checkbox').click();
-  await login.getByRole('button', { name: '手机号登录' }).click();
-  const phonePage = visiblePage(page, PHONE_PAGE);
-  // The stand-in sends one code a minute per number; a journey logging in again may not wait.
-  await forgetSmsCodes(request, phone);
-  await phonePage.getByRole('textbox', { name: '手机号' }).fill(phone);
-  await phonePage.getByRole('button', { name: '获取验证码' }).click();
-  await expect(phonePage.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
-  const code = await latestSmsCode(request, phone);
-  await phonePage.locator('ion-input-otp input').first().click();
-  await page.keyboard.type(code);
-  await phonePage.getByRole('checkbox').click();
-  await phonePage.getByRole('button', { name: '登录', exact: true }).click();
-  await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
-}
-
-const userCentre = (page: Page) => page.getByTestId('user-centre-panel');
 
 async function logOut(page: Page): Promise<void> {
-  await openUserCentre(page);
-  await userCentre(page).getByRole('button', { name: '退出登录' }).click();
+  await (await openUserCentre(page)).getByRole('button', { name: '退出登录' }).click();
   await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '退出', exact: true }).click();
   await expect(visiblePage(page, LOGIN_PAGE)).toBeVisible();
 }
@@ -140,8 +115,7 @@ test.describe('account deletion', () => {
     const deleteAccount = async () => {
       // Only what the deletion says counts.
       await page.evaluate(() => ((window as unknown as { shownToasts: string[] }).shownToasts = []));
-      await openUserCentre(page);
-      await userCentre(page).getByRole('button', { name: '账户注销' }).click();
+      await (await openUserCentre(page)).getByRole('button', { name: '账户注销' }).click();
       await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '注销', exact: true }).click();
     };
 

@@ -3,7 +3,7 @@ import { developmentEnv } from '../config/env-file';
 import { loadPictures, picturePath } from './fixtures/pictures';
 import {
   acceptConsent,
-  latestSmsCode,
+  logInWithPhone,
   openUserCentre,
   pickFromHomeAlbum,
   readPreferences,
@@ -87,21 +87,9 @@ test.describe('secrets and the debug log', () => {
 
     // Start-up on a first run, then the phone login with the code the backend sent.
     await acceptConsent(page);
-    const login = visiblePage(page, '/AsAndroidLoginPage');
-    await login.getByRole('checkbox').click();
-    await login.getByRole('button', { name: '手机号登录' }).click();
-    const phonePage = visiblePage(page, 'AsPhoneLoginPage');
     const phone = uniquePhone();
-    await phonePage.getByRole('textbox', { name: '手机号' }).fill(phone);
-    await phonePage.getByRole('button', { name: '获取验证码' }).click();
-    await expect(phonePage.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
-    const code = await latestSmsCode(request, phone);
-    await phonePage.locator('ion-input-otp input').first().click();
-    await page.keyboard.type(code);
-    await phonePage.getByRole('checkbox').click();
-    await phonePage.getByRole('button', { name: '登录', exact: true }).click();
+    const code = await logInWithPhone(page, request, phone);
     const home = visiblePage(page, '/HomePage');
-    await expect(home).toBeVisible();
     const stored = await readPreferences(page, ['sp_key_login']);
     const { token } = JSON.parse(stored.sp_key_login as string) as { token: string };
     expect(token.length).toBeGreaterThan(8);

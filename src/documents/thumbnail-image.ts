@@ -1,16 +1,4 @@
-import { readJpegHeader } from '../platform/jpeg-header';
-
-/** How `VideoFrame` marks each EXIF orientation (the turn, then a mirror). */
-const FRAME_ORIENTATION: Readonly<Record<number, { rotation: number; flip: boolean }>> = {
-  1: { rotation: 0, flip: false },
-  2: { rotation: 0, flip: true },
-  3: { rotation: 180, flip: false },
-  4: { rotation: 180, flip: true },
-  5: { rotation: 90, flip: true },
-  6: { rotation: 90, flip: false },
-  7: { rotation: 270, flip: true },
-  8: { rotation: 270, flip: false },
-};
+import { FRAME_ORIENTATION, readJpegHeader } from '../platform/jpeg-header';
 
 /**
  * The smallest scale in eighths (what a JPEG decoder offers through its DCT) that still keeps

@@ -1,5 +1,5 @@
 import type { FileStore } from './files';
-import { readJpegHeader } from './jpeg-header';
+import { FRAME_ORIENTATION, readJpegHeader } from './jpeg-header';
 
 export interface CompressOptions {
   /** JPEG quality from 0 to 100. */
@@ -125,21 +125,6 @@ async function copyFromBitmap(blob: Blob, options: CompressOptions): Promise<Blo
     bitmap.close();
   }
 }
-
-/**
- * How the decoder marks each EXIF orientation on its frame (a clockwise turn, then a mirror);
- * drawing the frame applies it.
- */
-const FRAME_ORIENTATION: Readonly<Record<number, { rotation: number; flip: boolean }>> = {
-  1: { rotation: 0, flip: false },
-  2: { rotation: 0, flip: true },
-  3: { rotation: 180, flip: false },
-  4: { rotation: 180, flip: true },
-  5: { rotation: 90, flip: true },
-  6: { rotation: 90, flip: false },
-  7: { rotation: 270, flip: true },
-  8: { rotation: 270, flip: false },
-};
 
 /** Orientations 5 to 8 turn the picture a quarter, swapping its sides. */
 const turnsSideways = (orientation: number) => orientation >= 5;

@@ -93,3 +93,18 @@ export function readJpegHeader(bytes: Uint8Array): JpegHeader | null {
   }
   return null;
 }
+
+/**
+ * How the decoder marks each EXIF orientation on its frame (a clockwise turn, then a mirror);
+ * drawing the frame applies it.
+ */
+export const FRAME_ORIENTATION: Readonly<Record<number, { rotation: number; flip: boolean }>> = {
+  1: { rotation: 0, flip: false },
+  2: { rotation: 0, flip: true },
+  3: { rotation: 180, flip: false },
+  4: { rotation: 180, flip: true },
+  5: { rotation: 90, flip: true },
+  6: { rotation: 90, flip: false },
+  7: { rotation: 270, flip: true },
+  8: { rotation: 270, flip: false },
+};
