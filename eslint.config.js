@@ -26,7 +26,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', 'capacitor-native-settings', 'idb'],
+              group: ['@capacitor/*', '@capacitor-community/*', 'capacitor-native-settings', 'idb'],
               message: 'Use a service from src/platform.',
             },
           ],

@@ -52,6 +52,8 @@ export default defineConfig({
             '@tanstack/react-virtual',
             'pdfjs-dist/legacy/build/pdf.mjs',
             'vitest-browser-react',
+            '@capacitor-community/sqlite',
+            'jeep-sqlite/dist/components/jeep-sqlite',
           ],
         },
         test: {
@@ -59,6 +61,7 @@ export default defineConfig({
           // A loaded CI machine can miss an animation frame; a real fault fails twice.
           retry: process.env.CI ? 1 : 0,
           include: ['src/**/*.browser.test.{ts,tsx}'],
+          setupFiles: ['src/core/testing/policy-setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -3,6 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { nativeFileStore } from '../src/platform/files';
+import { nativeShare } from '../src/platform/share';
 
 const read = (path: string) => readFileSync(new URL(`../android/${path}`, import.meta.url), 'utf8');
 
@@ -24,7 +26,6 @@ describe('Android manifest', () => {
   it.each<[string, number | null]>([
     ['INTERNET', null],
     ['CAMERA', null],
-    ['READ_MEDIA_IMAGES', null],
     ['READ_EXTERNAL_STORAGE', 32],
     ['WRITE_EXTERNAL_STORAGE', 29],
   ])('asks for %s up to API level %s', (name, max) => {
@@ -34,7 +35,8 @@ describe('Android manifest', () => {
 
   it('asks for nothing else', () => {
     expect([...declared.keys()].sort()).toEqual(
-      ['CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'READ_MEDIA_IMAGES', 'WRITE_EXTERNAL_STORAGE'].sort(),
+      // No READ_MEDIA_IMAGES: the system's photo picker hands over the chosen picture without it.
+      ['CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].sort(),
     );
   });
 
@@ -52,9 +54,79 @@ describe('Android manifest', () => {
   });
 });
 
+/** Where FileProvider's roots lie for this app on a phone (user 0). */
+const ROOTS: Record<string, string> = {
+  'files-path': '/data/user/0/cn.docscan.ocr/files',
+  'cache-path': '/data/user/0/cn.docscan.ocr/cache',
+  'external-path': '/storage/emulated/0',
+  'external-files-path': '/storage/emulated/0/Android/data/cn.docscan.ocr/files',
+  'external-cache-path': '/storage/emulated/0/Android/data/cn.docscan.ocr/cache',
+};
+
+/** The folders file_paths.xml lets the app's FileProvider hand out. */
+function providerFolders(xml: string): string[] {
+  return [...xml.matchAll(/<([a-z-]+-path)\b[^>]*\bpath="([^"]*)"/g)].map(([, kind, path]) => {
+    const root = ROOTS[kind!];
+    if (!root) throw new Error(`unknown FileProvider root ${kind}`);
+    const sub = path!.replace(/^\.?\/?/, '').replace(/\/$/, '');
+    return sub ? `${root}/${sub}` : root;
+  });
+}
+
+describe('FileProvider', () => {
+  const manifest = read('app/src/main/AndroidManifest.xml');
+  const folders = providerFolders(read('app/src/main/res/xml/file_paths.xml'));
+  const covered = (path: string) => folders.some((folder) => path.startsWith(`${folder}/`));
+
+  it("is the one the share plugin asks for (<package>.fileprovider), with the app's paths", () => {
+    expect(manifest).toMatch(/android:authorities="\$\{applicationId\}\.fileprovider"/);
+    expect(manifest).toMatch(/android:resource="@xml\/file_paths"/);
+  });
+
+  it("maps every file the app hands to the share sheet: a record's picture, and its copy under the record's name", async () => {
+    // The file plugin's folders as Android names them.
+    const uris: Record<string, string> = {
+      DATA: `file://${ROOTS['files-path']}`,
+      CACHE: `file://${ROOTS['cache-path']}`,
+    };
+    const fs = {
+      getUri: async ({ directory }: { directory: string }) => ({ uri: uris[directory]! }),
+      rmdir: async () => {},
+      mkdir: async () => {},
+      copy: async () => ({ uri: '' }),
+    };
+    const picture = await nativeFileStore(fs as never).newPicturePath('jpg');
+    const shared: string[] = [];
+    const plugin = { share: async ({ files }: { files?: string[] }) => void shared.push(...(files ?? [])) };
+    const share = nativeShare(plugin as never, fs as never);
+    const request = { files: [picture], mediaTypes: ['image/jpeg'], text: '文字' };
+    await share.share(request);
+    await share.share({ ...request, names: ['合同.jpg'] });
+
+    expect(shared).toHaveLength(2);
+    for (const url of shared) expect(covered(decodeURI(new URL(url).pathname)), url).toBe(true);
+  });
+
+  it.each(['/storage/emulated/0/Download/ds_pdf_1.pdf', '/storage/emulated/0/Document/ds_pdf_1.txt'])(
+    'maps the exports too (%s)',
+    (path) => expect(covered(path)).toBe(true),
+  );
+});
+
 describe('Capacitor settings', () => {
   it('sends backend and OCR requests through the native HTTP stack', () => {
     expect(config.plugins?.CapacitorHttp).toEqual({ enabled: true });
+  });
+
+  it('logs nothing of Capacitor in any build, and leaves WebView inspection to its debuggable default', () => {
+    // Its HTTP layer logs every address, secrets in the query included.
+    expect(config.loggingBehavior).toBe('none');
+    expect(config.android?.loggingBehavior).toBeUndefined();
+    expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
+  });
+
+  it('keeps the SQLite plugin from setting up encryption it is never asked for', () => {
+    expect(config.plugins?.CapacitorSQLite).toEqual({ androidIsEncryption: false });
   });
 
   it('names the app as the launcher and the backend know it', () => {
@@ -70,6 +142,7 @@ describe('Capacitor settings', () => {
     const plugins = Object.keys(pkg.dependencies).filter(
       (name) =>
         (name.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android'].includes(name)) ||
+        name.startsWith('@capacitor-community/') ||
         name.startsWith('capacitor-'),
     );
     const gradle = read('capacitor.settings.gradle');

@@ -7,6 +7,7 @@ import { tsImport } from 'tsx/esm/api';
 
 const benches = {
   'scan-record-store': '../bench/scan-record-store/run.ts',
+  'native-preferences': '../bench/native-preferences/run.ts',
   startup: '../bench/startup/run.ts',
   recognition: '../bench/recognition/run.ts',
   documents: '../bench/documents/run.ts',

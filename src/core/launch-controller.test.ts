@@ -346,6 +346,16 @@ describe('LaunchController.loadConfig', () => {
     expect(states).toEqual([{ kind: 'LoginNeeded' }]);
   });
 
+  it('goes on after one attempt on a phone without WeChat, whose registration answers false', async () => {
+    const { controller, wechatSdk, states, toasts } = setup();
+    wechatSdk.installed = false;
+    await controller.loadConfig();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(states).toEqual([{ kind: 'LoginNeeded' }]);
+    expect(controller.configAttempts).toBe(1);
+    expect(toasts).toEqual([]);
+  });
+
   it.each([
     ['no stored user', {}],
     ['a stored user without token', { sp_key_login: '{"userId":42,"token":null}' }],

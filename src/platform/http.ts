@@ -55,6 +55,49 @@ export function fetchHttp(fetchImpl: Fetch = (input, init) => globalThis.fetch(i
   return { send: (request) => send(fetchImpl, request) };
 }
 
+/**
+ * The client inside the Android app, where CapacitorHttp has replaced `fetch`. Its native side
+ * reads an answer labelled "application/json" whatever it is asked for (`responseType: 'text'`
+ * changes nothing there) and its JavaScript side turns what it read back into text: an object
+ * comes back as equal JSON, but a JSON string comes back without its quotes and with its escapes
+ * still in it, then quoted once more, so `"ab\/cd=="` arrives as `"ab\\/cd=="`. That text is
+ * put back here, so every caller decodes the JSON itself, as in a browser.
+ */
+export function capacitorHttp(fetchImpl?: Fetch): HttpClient {
+  const http = fetchHttp(fetchImpl);
+  return {
+    async send(request) {
+      const response = await http.send(request);
+      if (!(response.headers['content-type'] ?? '').toLowerCase().startsWith('application/json'))
+        return response;
+      return { ...response, text: restoreJsonText(response.text) };
+    },
+  };
+}
+
+/** The answer's own text from what CapacitorHttp made of an answer labelled JSON. */
+export function restoreJsonText(text: string): string {
+  let read: unknown;
+  try {
+    read = JSON.parse(text);
+  } catch {
+    // Not what the bridge makes of a JSON answer; left as it came.
+    return text;
+  }
+  // Objects, arrays, numbers and literals arrive as JSON of the same value.
+  if (typeof read !== 'string') return text;
+  // What stood between the quotes of a JSON string, escapes and all. An empty body and one that
+  // is not JSON reach here as a string of their text and cannot be told from a JSON string of it:
+  // they read as that string, which no caller takes for its answer either.
+  const quoted = `"${read}"`;
+  try {
+    JSON.parse(quoted);
+    return quoted;
+  } catch {
+    return read;
+  }
+}
+
 async function send(fetchImpl: Fetch, request: HttpRequest): Promise<HttpResponse> {
   if (request.signal?.aborted) throw new HttpError('aborted', 'request cancelled');
   const controller = new AbortController();

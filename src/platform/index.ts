@@ -1,14 +1,15 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeAppLifecycle, webAppLifecycle, type AppLifecycle } from './app-lifecycle';
 import { nativeClipboard, webClipboard, type ClipboardService } from './clipboard';
-import { fetchHttp, type HttpClient } from './http';
+import { capacitorHttp, fetchHttp, type HttpClient } from './http';
 import { nativeExportFiles, webExportFiles, type ExportFiles } from './export-files';
 import { mediaDevicesCamera, type CameraService } from './camera';
 import { canvasCompressor, type ImageCompressor } from './compressor';
 import { nativeFileStore, webFileStore, type FileStore } from './files';
 import { consoleLogger, type Logger } from './log';
 import { capacitorNativeChannel, webNativeChannel, type NativeChannel } from './native-channel';
-import { openNativePreferences, openWebPreferences, type OpenPreferences } from './preferences';
+import { openNativePreferences } from './native-preferences';
+import { openWebPreferences, type OpenPreferences } from './preferences';
 import { nativePermissions, webPermissions, type PermissionService } from './permissions';
 import { nativeImagePicker, webImagePicker, type ImagePicker } from './picker';
 import { absentQqSdk, nativeQqSdk, webQqSdk, type QqSdk } from './qq-sdk';
@@ -90,8 +91,8 @@ function nativePlatform(): Platform {
   const logger = log();
   return {
     openPreferences: () => openNativePreferences(),
-    // Same fetch: CapacitorHttp takes it over inside the app.
-    http: fetchHttp(),
+    // The same fetch, which CapacitorHttp takes over inside the app, with JSON answers put back.
+    http: capacitorHttp(),
     nativeChannel: capacitorNativeChannel(),
     wechatSdk: nativeWechatSdk(),
     qqSdk: nativeQqSdk(),

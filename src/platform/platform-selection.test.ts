@@ -28,12 +28,22 @@ vi.mock('@capacitor/core', async (original) => ({
     addListener: record(`${name}.addListener`, handle),
   }),
 }));
+vi.mock('@capacitor-community/sqlite', () => ({
+  CapacitorSQLite: {
+    closeConnection: record('CapacitorSQLite.closeConnection'),
+    createConnection: record('CapacitorSQLite.createConnection'),
+    open: record('CapacitorSQLite.open'),
+    execute: record('CapacitorSQLite.execute', { changes: { changes: 0 } }),
+    query: record('CapacitorSQLite.query', { values: [] }),
+    executeSet: record('CapacitorSQLite.executeSet', { changes: { changes: 1 } }),
+  },
+}));
+// Read once, at the first start, to move earlier builds' values over.
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     keys: record('Preferences.keys', { keys: [] }),
     get: record('Preferences.get', { value: null }),
-    set: record('Preferences.set'),
-    remove: record('Preferences.remove'),
+    clear: record('Preferences.clear'),
   },
 }));
 vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: record('Clipboard.write') } }));
@@ -93,7 +103,8 @@ describe('createPlatform on a native platform', () => {
   const platform = createPlatform();
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ['preferences', () => platform.openPreferences(), 'Preferences.keys'],
+    ['preferences', () => platform.openPreferences(), 'CapacitorSQLite.query'],
+    ['the move from the old preferences', () => platform.openPreferences(), 'Preferences.keys'],
     ['clipboard', () => platform.clipboard.writeText('识别结果'), 'Clipboard.write'],
     [
       'share',

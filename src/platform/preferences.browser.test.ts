@@ -1,6 +1,8 @@
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { openWebPreferences } from './preferences';
+import type { TransactionSeam } from './reopening-connection';
+import { closeAsBrowser } from './testing/closed-connection';
 import {
   distinctText,
   expectSameValue,
@@ -54,16 +56,19 @@ describe('openWebPreferences', () => {
   });
 });
 
-/** Tiny pieces, so short text reaches every boundary: kept whole up to 40 characters, then pieces of 16. */
-const TINY = { above: 40, chunkChars: 16 };
+/** Tiny pieces, so short text reaches every boundary: kept whole up to 40 characters, then pieces of at most 16. */
+const TINY = { above: 40, maxChars: 16 };
 
-/** The pieces IndexedDB holds for `key`, by index, and what the key's own row holds. */
+/** The pieces IndexedDB holds for `key` (position → text), and what the key's own row holds. */
 async function rawRows(dbName: string, key: string) {
   const raw = await openDB(dbName);
   const keys = await raw.getAllKeys('entries');
   const own: unknown = await raw.get('entries', key);
+  const pieces = new Map<number, string>();
+  for (const k of keys) {
+    if (Array.isArray(k) && k[0] === key) pieces.set(k[1] as number, (await raw.get('entries', k)) as string);
+  }
   raw.close();
-  const pieces = keys.filter((k): k is [string, number] => Array.isArray(k) && k[0] === key).map((k) => k[1]);
   return { pieces, own };
 }
 
@@ -72,13 +77,11 @@ describe('openWebPreferences with long strings in pieces', () => {
     ...longValueChanges,
     ['shrinks to the longest length kept whole', (v) => v.slice(0, 40)],
     ['shrinks to one character past it', (v) => v.slice(-41)],
-    ['becomes whole pieces with no head', (v) => v.slice(0, 16 * 5)],
     ['gets exactly one piece more in front', (v) => distinctText(16, 9) + v],
     ['loses exactly one piece in front', (v) => v.slice(16)],
   ])('a value that %s reads back after a reopen and leaves no stray pieces', async (_, change) => {
     const dbName = freshName();
     const open = () => openWebPreferences({ dbName, chunking: TINY });
-    // Ten pieces and a head of five.
     const original = distinctText(16 * 10 + 5);
     await (await open()).setString('k', original);
     const expected = change(original);
@@ -86,10 +89,30 @@ describe('openWebPreferences with long strings in pieces', () => {
     expect(await writeValue(await open(), 'k', expected)).toBe(true);
     expectSameValue(readValue(await open(), 'k'), expected);
     const { pieces, own } = await rawRows(dbName, 'k');
-    const long = typeof expected === 'string' && expected.length > TINY.above;
-    const count = long ? Math.floor(expected.length / TINY.chunkChars) : 0;
-    expect(pieces).toEqual(Array.from({ length: count }, (_, i) => i));
-    if (!long) expect(own).toBe(expected ?? undefined);
+    if (typeof expected === 'string' && expected.length > TINY.above) {
+      expect(own).toEqual({ chunked: 2, length: expected.length, count: pieces.size });
+      expect([...pieces.values()].every((piece) => piece.length <= TINY.maxChars)).toBe(true);
+    } else {
+      expect(pieces.size).toBe(0);
+      expect(own).toBe(expected ?? undefined);
+    }
+  });
+
+  it.each<[string, (value: string) => string]>([
+    ['a record put in front', (v) => `${distinctText(12, 3)}${v}`],
+    ['a record renamed in the middle', (v) => `${v.slice(0, 300)}改名${v.slice(305)}`],
+    ['a record deleted near the end', (v) => `${v.slice(0, -40)}${v.slice(-28)}`],
+  ])('%s puts at most two pieces into IndexedDB', async (_, change) => {
+    const dbName = freshName();
+    const open = () => openWebPreferences({ dbName, chunking: TINY });
+    const original = distinctText(600);
+    await (await open()).setString('k', original);
+    const before = (await rawRows(dbName, 'k')).pieces;
+    expect(await (await open()).setString('k', change(original))).toBe(true);
+    const after = (await rawRows(dbName, 'k')).pieces;
+    const put = [...after].filter(([position, text]) => before.get(position) !== text);
+    expect(put.length).toBeLessThanOrEqual(2);
+    expectSameValue((await open()).getString('k'), change(original));
   });
 
   it('loads a long value an older build stored whole, and lays it out in pieces at the next write', async () => {
@@ -107,8 +130,34 @@ describe('openWebPreferences with long strings in pieces', () => {
     expect(await store.setString('sp_key_scan_records', added)).toBe(true);
     expectSameValue((await openWebPreferences({ dbName })).getString('sp_key_scan_records'), added);
     const { pieces, own } = await rawRows(dbName, 'sp_key_scan_records');
-    expect(typeof own).toBe('object');
-    expect(pieces.length).toBeGreaterThan(0);
+    expect(own).toMatchObject({ chunked: 2 });
+    expect(pieces.size).toBeGreaterThan(0);
+  });
+
+  it('loads pieces an earlier build laid out from the end, and lays them out afresh at the next write', async () => {
+    const dbName = freshName();
+    // That layout: a head of 4 characters in the manifest, then pieces of 16 at indexes counted from the end.
+    const original = distinctText(4 + 16 * 3);
+    const old = await openDB(dbName, 1, { upgrade: (database) => database.createObjectStore('entries') });
+    await old.put(
+      'entries',
+      { chunked: 1, length: 52, chunkChars: 16, count: 3, head: original.slice(0, 4) },
+      'k',
+    );
+    for (let i = 0; i < 3; i += 1) {
+      const end = original.length - i * 16;
+      await old.put('entries', original.slice(end - 16, end), ['k', i]);
+    }
+    old.close();
+
+    const store = await openWebPreferences({ dbName, chunking: TINY });
+    expectSameValue(store.getString('k'), original);
+    const changed = `x${original.slice(1)}`;
+    expect(await store.setString('k', changed)).toBe(true);
+    expectSameValue((await openWebPreferences({ dbName, chunking: TINY })).getString('k'), changed);
+    const { pieces, own } = await rawRows(dbName, 'k');
+    expect(own).toEqual({ chunked: 2, length: changed.length, count: pieces.size });
+    expect([...pieces.keys()].some((position) => position < 3)).toBe(false);
   });
 
   it('reads a value with a missing piece as absent, and a new write under the key reads back whole', async () => {
@@ -117,8 +166,9 @@ describe('openWebPreferences with long strings in pieces', () => {
     const store = await open();
     await store.setString('k', distinctText(100));
     await store.setString('other', 'kept');
+    const [somePiece] = (await rawRows(dbName, 'k')).pieces.keys();
     const raw = await openDB(dbName);
-    await raw.delete('entries', ['k', 2]);
+    await raw.delete('entries', ['k', somePiece!]);
     raw.close();
 
     const damaged = await open();
@@ -127,20 +177,87 @@ describe('openWebPreferences with long strings in pieces', () => {
     const next = distinctText(70, 1);
     expect(await damaged.setString('k', next)).toBe(true);
     expectSameValue((await open()).getString('k'), next);
-    expect((await rawRows(dbName, 'k')).pieces).toEqual([0, 1, 2, 3]);
+    const { pieces, own } = await rawRows(dbName, 'k');
+    expect(own).toEqual({ chunked: 2, length: 70, count: pieces.size });
+  });
+});
+
+/** A store whose write transactions a test can reach: the latest one, and a hook on the next. */
+async function openSteered(dbName: string) {
+  const seen: { last?: TransactionSeam; next?: (transaction: TransactionSeam) => void } = {};
+  const store = await openWebPreferences({
+    dbName,
+    chunking: TINY,
+    beforeCommit(transaction) {
+      seen.last = transaction;
+      const act = seen.next;
+      seen.next = undefined;
+      act?.(transaction);
+    },
+  });
+  return { store, seen };
+}
+
+describe('openWebPreferences after the browser closed its connection', () => {
+  const records = distinctText(100);
+  const changed = `${records.slice(0, 50)}x${records.slice(51)}`;
+
+  it.each([
+    ['without a word', (db: TransactionSeam['db']) => db.close()],
+    ['with its close event', closeAsBrowser],
+  ])(
+    'saves on a new connection when the old one was closed %s, keeping what was stored',
+    async (_, close) => {
+      const dbName = freshName();
+      const { store, seen } = await openSteered(dbName);
+      await store.setString('sp_key_login', '{"userId":7}');
+      await store.setString('sp_key_scan_records', records);
+      close(seen.last!.db);
+
+      expect(await store.setString('sp_key_scan_records', changed)).toBe(true);
+      expectSameValue(store.getString('sp_key_scan_records'), changed);
+      const again = await openWebPreferences({ dbName, chunking: TINY });
+      expectSameValue(again.getString('sp_key_scan_records'), changed);
+      expect(again.getString('sp_key_login')).toBe('{"userId":7}');
+    },
+  );
+
+  it('fails only the write the disk refused, and saves the next one', async () => {
+    const dbName = freshName();
+    const { store, seen } = await openSteered(dbName);
+    await store.setString('sp_key_login', '{"userId":7}');
+    await store.setString('sp_key_scan_records', records);
+    seen.next = (transaction) => {
+      transaction.abort();
+      closeAsBrowser(transaction.db);
+    };
+
+    expect(await store.setString('sp_key_scan_records', `new${records}`)).toBe(false);
+    expectSameValue(store.getString('sp_key_scan_records'), records);
+    expect(await store.setString('sp_key_scan_records', changed)).toBe(true);
+    const again = await openWebPreferences({ dbName, chunking: TINY });
+    expectSameValue(again.getString('sp_key_scan_records'), changed);
+    expect(again.getString('sp_key_login')).toBe('{"userId":7}');
   });
 
-  it('reads pieces of another size and lays them out afresh at the next write', async () => {
+  it('reads the store again on the new connection, so memory and pieces match a database cleared meanwhile', async () => {
     const dbName = freshName();
-    const original = distinctText(100);
-    await (await openWebPreferences({ dbName, chunking: TINY })).setString('k', original);
+    const { store, seen } = await openSteered(dbName);
+    await store.setString('sp_key_login', '{"userId":7}');
+    await store.setString('sp_key_scan_records', records);
+    closeAsBrowser(seen.last!.db);
+    // Site data cleared (or the database evicted) while the connection was down.
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(dbName);
+      request.onsuccess = resolve;
+      request.onerror = () => reject(request.error);
+    });
 
-    const other = { above: 40, chunkChars: 7 };
-    const store = await openWebPreferences({ dbName, chunking: other });
-    expectSameValue(store.getString('k'), original);
-    const changed = `x${original.slice(1)}`;
-    expect(await store.setString('k', changed)).toBe(true);
-    expectSameValue((await openWebPreferences({ dbName, chunking: other })).getString('k'), changed);
-    expect((await rawRows(dbName, 'k')).pieces).toEqual(Array.from({ length: 14 }, (_, i) => i));
+    expect(await store.setString('sp_key_scan_records', changed)).toBe(true);
+    expect(store.contains('sp_key_login')).toBe(false);
+    const again = await openWebPreferences({ dbName, chunking: TINY });
+    // Written whole: the pieces the old value shared with it went with the database.
+    expectSameValue(again.getString('sp_key_scan_records'), changed);
+    expect(again.keys()).toEqual(['sp_key_scan_records']);
   });
 });

@@ -1,5 +1,13 @@
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { openDB } from 'idb';
+import {
+  pieceLayout,
+  planWrite,
+  readStored,
+  type Committed,
+  type Piece,
+  type Value,
+} from './preference-pieces';
+import { ReopeningConnection, type TransactionSeam } from './reopening-connection';
 
 /**
  * The persistent key–value store of strings and booleans. Every entry is loaded at `open`, so
@@ -22,13 +30,11 @@ export interface PreferencesStore {
 /** Opens the platform store; rejects when the platform store cannot be opened at all. */
 export type OpenPreferences = () => Promise<PreferencesStore>;
 
-type Value = string | boolean;
-
 /**
  * Serves reads from a map filled at open and changes the map only after the platform store
  * confirmed the write, so memory never shows a value the next start would not find.
  */
-class WriteThroughStore implements PreferencesStore {
+export class WriteThroughStore implements PreferencesStore {
   constructor(
     private readonly entries: Map<string, Value>,
     /** Persists `value` under `key` (undefined removes it); rejects when the platform refused. */
@@ -82,17 +88,15 @@ const WEB_DB_NAME = 'doc-scan-preferences';
 const WEB_STORE = 'entries';
 
 /**
- * Strings longer than this (in UTF-16 units, so 256 KB) are stored in pieces: one IndexedDB put
- * of the whole record list (23 MB at 10,000 records) takes far longer than rebuilding the list.
+ * Long strings in the browser: above 256 KB (in UTF-16 units) in pieces of at most 128 Ki
+ * characters. One IndexedDB put of the whole record list (23 MB at 10,000 records) takes far
+ * longer than rebuilding the list. A changed piece costs one piece's write, so smaller is cheaper
+ * to change, but Chromium keeps values under 64 KB inline in its database and reads those back
+ * several times slower than the larger ones it moves to blob files (23 MB in 360 inline pieces
+ * took 270 ms to open, in 64 KB blobs 90 ms): pieces are split in halves of 64 Ki characters or
+ * more, which reach 64 KB even in Latin-1.
  */
-const CHUNKED_ABOVE = 128 * 1024;
-/**
- * Characters per piece. A changed piece costs one piece's write, so smaller is cheaper to change,
- * but Chromium keeps values under 64 KB inline in its database and reads those back several
- * times slower than the larger ones it moves to blob files (23 MB in 360 inline pieces took 270 ms
- * to open, in 64 KB blobs 90 ms). 64 Ki characters reach 64 KB even in Latin-1.
- */
-const CHUNK_CHARS = 64 * 1024;
+const WEB_LAYOUT = pieceLayout(128 * 1024, 128 * 1024);
 
 export interface WebPreferencesOptions {
   /** IndexedDB database name; tests give each case its own. */
@@ -101,92 +105,38 @@ export interface WebPreferencesOptions {
    * Test hook: sees every write's transaction after the change is queued and before it commits.
    * Aborting it there makes IndexedDB refuse the write for real.
    */
-  beforeCommit?: (transaction: { abort(): void }) => void;
+  beforeCommit?: (transaction: TransactionSeam) => void;
   /** Where long strings are split; tests use tiny sizes to reach every boundary with short text. */
-  chunking?: { above: number; chunkChars: number };
+  chunking?: { above: number; maxChars: number };
 }
 
-/**
- * What the key of a long string holds: the first `length % chunkChars` characters (`head`), while
- * the rest lies in `count` pieces of `chunkChars` under [key, i], i counted from the end of the
- * string. Counting from the end keeps the pieces of an unchanged tail where they were when text is
- * put in front (a new record heads the list), so such a write touches only the head and one piece.
- */
-interface ChunkManifest {
-  chunked: 1;
-  length: number;
-  chunkChars: number;
-  count: number;
-  head: string;
-}
+type PieceKey = [string, number];
+const pieceKey = (key: string, position: number): PieceKey => [key, position];
+/** Every piece of the key, or those from `from` to `to`. */
+const pieceRange = (key: string, from = -Infinity, to = Infinity) =>
+  IDBKeyRange.bound(pieceKey(key, from), pieceKey(key, to));
 
-/** A key's value as IndexedDB holds it; `chunkChars` is set when pieces of the key may exist. */
-interface Committed {
-  value: Value | undefined;
-  chunkChars?: number;
-}
-
-type ChunkKey = [string, number];
-const chunkKey = (key: string, index: number): ChunkKey => [key, index];
-/** The key's pieces from `from` on. */
-const chunkRange = (key: string, from = 0) => IDBKeyRange.bound(chunkKey(key, from), chunkKey(key, Infinity));
-
-function isManifest(value: unknown): value is ChunkManifest {
-  if (typeof value !== 'object' || value === null) return false;
-  const m = value as Partial<ChunkManifest>;
-  return (
-    m.chunked === 1 &&
-    Number.isSafeInteger(m.chunkChars) &&
-    m.chunkChars! > 0 &&
-    Number.isSafeInteger(m.count) &&
-    m.count! >= 0 &&
-    typeof m.head === 'string' &&
-    m.length === m.head.length + m.count! * m.chunkChars!
-  );
-}
-
-/** The string the manifest and its pieces (index order) stand for; null when a piece is missing or off. */
-function reassemble(manifest: ChunkManifest, pieces: Map<number, string>): string | null {
-  const parts = [manifest.head];
-  for (let i = manifest.count - 1; i >= 0; i -= 1) {
-    const piece = pieces.get(i);
-    if (piece?.length !== manifest.chunkChars) return null;
-    parts.push(piece);
-  }
-  return parts.join('');
-}
-
-/** Reads the store's rows back: plain values, and long strings put together from their pieces. */
+/** Reads the store's rows back (in key order): plain values, and long strings put together from their pieces. */
 function loadEntries(keys: readonly IDBValidKey[], values: readonly unknown[]) {
-  const pieces = new Map<string, Map<number, string>>();
+  const own = new Map<string, unknown>();
+  const pieces = new Map<string, Piece[]>();
   keys.forEach((key, index) => {
     const value = values[index];
-    if (!Array.isArray(key) || typeof key[0] !== 'string' || typeof key[1] !== 'number') return;
-    if (typeof value !== 'string') return;
-    let own = pieces.get(key[0]);
-    if (!own) pieces.set(key[0], (own = new Map()));
-    own.set(key[1], value);
+    if (typeof key === 'string') {
+      own.set(key, value);
+    } else if (Array.isArray(key) && typeof key[0] === 'string' && typeof key[1] === 'number') {
+      let list = pieces.get(key[0]);
+      if (!list) pieces.set(key[0], (list = []));
+      // A piece that is not text cannot be part of a value; it still marks the key as having pieces.
+      list.push({ position: key[1], text: typeof value === 'string' ? value : '\0' });
+    }
   });
   const entries = new Map<string, Value>();
   const committed = new Map<string, Committed>();
-  keys.forEach((key, index) => {
-    if (typeof key !== 'string') return;
-    const value = values[index];
-    if (typeof value === 'string' || typeof value === 'boolean') {
-      entries.set(key, value);
-      committed.set(key, { value });
-    } else if (isManifest(value)) {
-      // Cannot be null with whole transactions; if it is, the key reads as absent, like other junk.
-      const text = reassemble(value, pieces.get(key) ?? new Map());
-      if (text === null) return;
-      entries.set(key, text);
-      committed.set(key, { value: text, chunkChars: value.chunkChars });
-    }
-  });
-  // Pieces nothing reads (beside a broken manifest) go at the key's next write.
-  for (const key of pieces.keys()) {
-    const known = committed.get(key);
-    if (known?.chunkChars === undefined) committed.set(key, { value: known?.value, chunkChars: 0 });
+  for (const key of new Set([...own.keys(), ...pieces.keys()])) {
+    const stored = readStored(own.get(key), pieces.get(key) ?? []);
+    if (stored.value !== undefined) entries.set(key, stored.value);
+    committed.set(key, stored);
   }
   return { entries, committed };
 }
@@ -196,78 +146,87 @@ function loadEntries(keys: readonly IDBValidKey[], values: readonly unknown[]) {
  * keeps strings and booleans apart), keys out of line. IndexedDB rather than localStorage,
  * whose 5 MB cap the record list would reach. A write resolves true once its transaction committed.
  *
- * Long strings are kept as a `ChunkManifest` under the key plus pieces under array keys in the
- * same store (so databases written before pieces existed open unchanged, and a plain value there
- * is replaced by pieces at its next write). A write compares the new string with the committed one
- * piece by piece and puts only the pieces that differ, all in one transaction, so a crash leaves
- * either the old value or the new one.
+ * Long strings are kept as a manifest under the key plus pieces under [key, position] in the
+ * same store (see preference-pieces.ts), so databases written before pieces existed open
+ * unchanged, and a plain value there is replaced by pieces at its next write. A write puts only
+ * the pieces that changed and removes the ones it replaces, all in one transaction, so a crash
+ * leaves either the old value or the new one.
+ *
+ * When the browser has closed the connection, the next write opens a new one and first reads the
+ * store again through it: what a closed connection missed (site data cleared, the database
+ * evicted) then shows in memory as it will at the next start, and the pieces a write leaves out
+ * as unchanged are ones the database really holds.
  */
 export async function openWebPreferences(options: WebPreferencesOptions = {}): Promise<PreferencesStore> {
-  const { above, chunkChars } = options.chunking ?? { above: CHUNKED_ABOVE, chunkChars: CHUNK_CHARS };
-  const db = await openDB(options.dbName ?? WEB_DB_NAME, 1, {
-    upgrade(database) {
-      database.createObjectStore(WEB_STORE);
-    },
+  const layout = options.chunking
+    ? pieceLayout(options.chunking.above, options.chunking.maxChars)
+    : WEB_LAYOUT;
+  const entries = new Map<string, Value>();
+  const committed = new Map<string, Committed>();
+  const connection = new ReopeningConnection(async () => {
+    const db = await openDB(options.dbName ?? WEB_DB_NAME, 1, {
+      upgrade(database) {
+        database.createObjectStore(WEB_STORE);
+      },
+    });
+    try {
+      const read = db.transaction(WEB_STORE);
+      // Both lists come back in key order, so they line up.
+      const [keys, values] = await Promise.all([read.store.getAllKeys(), read.store.getAll(), read.done]);
+      const loaded = loadEntries(keys, values);
+      replaceAll(entries, loaded.entries);
+      replaceAll(committed, loaded.committed);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return db;
   });
-  const read = db.transaction(WEB_STORE);
-  // Both lists come back in key order, so they line up.
-  const [keys, values] = await Promise.all([read.store.getAllKeys(), read.store.getAll(), read.done]);
-  const { entries, committed } = loadEntries(keys, values);
+  await connection.live(WEB_STORE);
   requestPersistentStorage();
 
   const persist = async (key: string, value: Value | undefined) => {
-    const old = committed.get(key);
-    const next: Committed = { value };
-    // Throws at once when the connection is closed (the browser may close it under pressure).
-    const write = db.transaction(WEB_STORE, 'readwrite');
+    // May open a new connection, which reads `committed` afresh: look at it only after this.
+    const write = await connection.transaction(WEB_STORE, 'readwrite');
+    const plan = planWrite(committed.get(key), value, layout);
     const store = write.store;
     const changes: Array<Promise<unknown>> = [];
-    if (typeof value === 'string' && value.length > above) {
-      next.chunkChars = chunkChars;
-      // Pieces laid out at another size (or unreadable) cannot be kept: clear them first.
-      const reusable = old?.chunkChars === chunkChars && typeof old.value === 'string' ? old.value : null;
-      if (reusable === null && old?.chunkChars !== undefined) changes.push(store.delete(chunkRange(key)));
-      const count = Math.floor(value.length / chunkChars);
-      const oldCount = reusable === null ? 0 : Math.floor(reusable.length / chunkChars);
-      for (let i = 0; i < count; i += 1) {
-        const end = value.length - i * chunkChars;
-        const piece = value.slice(end - chunkChars, end);
-        if (i < oldCount) {
-          const oldEnd = reusable!.length - i * chunkChars;
-          // V8 compares slices of flat strings in bulk and stops at a difference: comparing the
-          // whole 23 MB record list this way costs a few milliseconds, a charCodeAt loop ten times that.
-          if (reusable!.slice(oldEnd - chunkChars, oldEnd) === piece) continue;
-        }
-        changes.push(store.put(piece, chunkKey(key, i)));
-      }
-      if (oldCount > count) changes.push(store.delete(chunkRange(key, count)));
-      const manifest: ChunkManifest = {
-        chunked: 1,
-        length: value.length,
-        chunkChars,
-        count,
-        head: value.slice(0, value.length - count * chunkChars),
-      };
-      changes.push(store.put(manifest, key));
-    } else {
-      if (old?.chunkChars !== undefined) changes.push(store.delete(chunkRange(key)));
-      changes.push(value === undefined ? store.delete(key) : store.put(value, key));
-    }
+    // In this order: a put may reuse a position that a removal frees.
+    if (plan.clearPieces) changes.push(store.delete(pieceRange(key)));
+    if (plan.dropRange) changes.push(store.delete(pieceRange(key, plan.dropRange.from, plan.dropRange.to)));
+    for (const piece of plan.puts) changes.push(store.put(piece.text, pieceKey(key, piece.position)));
+    if (!plan.unchanged) changes.push(plan.own === undefined ? store.delete(key) : store.put(plan.own, key));
     options.beforeCommit?.(write);
     await Promise.all([...changes, write.done]);
-    committed.set(key, next);
+    committed.set(key, plan.next);
   };
 
   // One write at a time: each compares against what the previous one left committed, which a
   // write still queued in IndexedDB (and perhaps about to fail) could not promise.
+  return new WriteThroughStore(entries, queued(persist));
+}
+
+/**
+ * Runs the writes one after another, in the order they were asked for; a refused write is that
+ * write's answer and the next one goes ahead regardless.
+ */
+export function queued<A extends unknown[]>(
+  run: (...args: A) => Promise<void>,
+): (...args: A) => Promise<void> {
   let queue: Promise<unknown> = Promise.resolve();
-  return new WriteThroughStore(entries, (key, value) => {
-    const run = queue.then(() => persist(key, value));
-    queue = run.catch(() => {
+  return (...args) => {
+    const next = queue.then(() => run(...args));
+    queue = next.catch(() => {
       // The failure is that write's answer; the next write goes ahead regardless.
     });
-    return run;
-  });
+    return next;
+  };
+}
+
+/** Makes `target` hold what `source` holds, in one synchronous step (reads never see half of it). */
+function replaceAll<K, V>(target: Map<K, V>, source: ReadonlyMap<K, V>): void {
+  target.clear();
+  for (const [key, value] of source) target.set(key, value);
 }
 
 /** Asks the browser not to evict the records under storage pressure; it may silently say no. */
@@ -276,35 +235,4 @@ function requestPersistentStorage(): void {
   navigator.storage?.persist?.().catch(() => {
     // Not granted or not offered (private windows): data then lives as long as the browser keeps it.
   });
-}
-
-/**
- * Native values are strings only, so each carries a one-letter type prefix: "s" + text for a
- * string, "btrue" / "bfalse" for a boolean. A raw value without a known prefix reads as a string.
- */
-export function encodeNativeValue(value: Value): string {
-  return typeof value === 'string' ? `s${value}` : `b${value}`;
-}
-
-export function decodeNativeValue(raw: string): Value {
-  if (raw.startsWith('s')) return raw.slice(1);
-  if (raw === 'btrue') return true;
-  if (raw === 'bfalse') return false;
-  return raw;
-}
-
-/** The device's store through `@capacitor/preferences`, every key read once at open. */
-export async function openNativePreferences(
-  plugin: PreferencesPlugin = Preferences,
-): Promise<PreferencesStore> {
-  const { keys } = await plugin.keys();
-  const raws = await Promise.all(keys.map(async (key) => (await plugin.get({ key })).value));
-  const entries = new Map<string, Value>();
-  keys.forEach((key, index) => {
-    const raw = raws[index];
-    if (raw !== null && raw !== undefined) entries.set(key, decodeNativeValue(raw));
-  });
-  return new WriteThroughStore(entries, (key, value) =>
-    value === undefined ? plugin.remove({ key }) : plugin.set({ key, value: encodeNativeValue(value) }),
-  );
 }

@@ -67,7 +67,8 @@ export function readQqLoginAnswer(raw: unknown): QqLoginAnswer {
  * - `registerApp({ appId })`: `Tencent.createInstance(appId, context, "<package>.fileprovider")`;
  *   rejects when no instance could be made.
  * - `isInstalled()`: `{ installed: Tencent.isQQInstalled(context) }`.
- * - `login({ scope })`: `tencent.login(activity, scope, listener)`; resolves once QQ was opened,
+ * - `login({ scope })`: `tencent.login(activity, scope, listener)` on the main thread (the SDK may
+ *   open a dialog or a web page of its own); resolves once QQ was opened,
  *   rejects when the login could not start (not registered, no permission). The activity result
  *   goes through `Tencent.onActivityResultData`, and the listener reports:
  * - event "onLoginResp": `IUiListener.onComplete`, the SDK's JSON object as it is ("openid", "ret",

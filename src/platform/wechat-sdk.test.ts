@@ -79,7 +79,7 @@ describe('nativeWechatSdk', () => {
     let emit: ((raw: unknown) => void) | undefined;
     const remove = vi.fn(async () => {});
     const plugin: WechatSdkPlugin = {
-      registerApp: vi.fn(async () => {}),
+      registerApp: vi.fn(async () => ({ registered: true })),
       isInstalled: vi.fn(async () => ({ installed: true })),
       auth: vi.fn(async () => {}),
       addListener: vi.fn(async (_event: 'onAuthResp', listener: (raw: unknown) => void) => {
@@ -103,6 +103,19 @@ describe('nativeWechatSdk', () => {
     emit({ code: 'late', state: 's1' });
     expect(heard.map((a) => a.code)).toEqual(['c']);
     expect(remove).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, { registered?: boolean } | undefined, boolean]>([
+    ['WeChat took the registration', { registered: true }, true],
+    // What IWXAPI.registerApp answers on every phone without WeChat: an answer, not a failure.
+    ['WeChat is not on the phone', { registered: false }, false],
+    ['no answer at all', undefined, false],
+  ])('resolves the registration as data when %s', async (_, answer, registered) => {
+    const { plugin } = stubPlugin();
+    plugin.registerApp = vi.fn(async () => answer);
+    await expect(
+      nativeWechatSdk(plugin, true).registerApp({ appId: 'wx1', universalLink: '' }),
+    ).resolves.toBe(registered);
   });
 });
 
@@ -136,7 +149,7 @@ describe('WeChat where there is none', () => {
   ])('%s: accepts registration, is not installed and refuses to authorise', async (_, make) => {
     const { sdk, plugin } = make();
     // Start-up registers whenever the configuration has an id; that must not fail the start.
-    await expect(sdk.registerApp({ appId: 'wx1', universalLink: '' })).resolves.toBeUndefined();
+    await expect(sdk.registerApp({ appId: 'wx1', universalLink: '' })).resolves.toBe(false);
     expect(await sdk.isInstalled()).toBe(false);
     await expect(sdk.auth({ scope: 'snsapi_userinfo', state: 's' })).rejects.toThrow('not available');
     sdk.onAuthResponse(() => {})();

@@ -23,8 +23,12 @@ export interface WechatAuthRequest {
 
 /** The WeChat SDK as the app needs it: registration, login authorisation and its answers. */
 export interface WechatSdk {
-  /** Registers the app with WeChat. Rejects when the bridge fails. */
-  registerApp(options: { appId: string; universalLink: string }): Promise<void>;
+  /**
+   * Registers the app with WeChat; resolves whether WeChat took it. False is no fault: it is the
+   * answer on every phone without WeChat, which then reports itself not installed. Rejects only
+   * when the bridge fails.
+   */
+  registerApp(options: { appId: string; universalLink: string }): Promise<boolean>;
   /** Whether the WeChat app is there to hand the user over to. */
   isInstalled(): Promise<boolean>;
   /**
@@ -67,18 +71,24 @@ function errorCodeOf(value: unknown): number {
  * WeChat Open SDK (`com.tencent.mm.opensdk`) and comes with the native project.
  *
  * - `registerApp({ appId, universalLink })`: `WXAPIFactory.createWXAPI(context, appId, true)` and
- *   `registerApp(appId)`; resolves when WeChat took the registration, rejects otherwise.
- *   "universalLink" is for iOS and is ignored on Android.
+ *   `registerApp(appId)`; resolves `{ registered }` with what the SDK answered (false whenever
+ *   WeChat is not on the phone), and keeps the id for `WXEntryActivity` across a restart of the
+ *   process. Rejects only without an "appId". "universalLink" is for iOS and is ignored on Android.
  * - `isInstalled()`: `{ installed: IWXAPI.isWXAppInstalled() }`.
  * - `auth({ scope, state, type })`: sends a `SendAuth.Req` with that scope (several joined with
- *   ",") and state; "type" 0 is the plain request (not the QR-code variant). Resolves when
- *   `sendReq` returned true; rejects when it returned false or before `registerApp`.
+ *   ",") and state, on the main thread (WeChat may show a screen of its own); "type" 0 is the plain
+ *   request (not the QR-code variant). Registers again first when WeChat refused at start-up (it
+ *   may have been installed since). Resolves when `sendReq` returned true; rejects when it
+ *   returned false or before `registerApp`.
  * - event "onAuthResp": the `SendAuth.Resp` that WeChat hands to the app's `.wxapi.WXEntryActivity`,
  *   as `{ errorCode, errorMsg, code, state, lang, country }` (`errCode` as "errorCode": 0 agreed,
  *   -2 cancelled, -4 refused). Answers that are not authorisation answers are not sent.
  */
 export interface WechatSdkPlugin {
-  registerApp(options: { appId: string; universalLink: string }): Promise<void>;
+  registerApp(options: {
+    appId: string;
+    universalLink: string;
+  }): Promise<{ registered?: boolean } | undefined>;
   isInstalled(): Promise<{ installed: boolean }>;
   auth(options: { scope: string; state: string; type: number }): Promise<void>;
   addListener(event: 'onAuthResp', listener: (answer: unknown) => void): Promise<PluginListenerHandle>;
@@ -100,7 +110,9 @@ export function nativeWechatSdk(
 ): WechatSdk {
   if (!available) return absentWechatSdk();
   return {
-    registerApp: (options) => plugin.registerApp(options),
+    async registerApp(options) {
+      return (await plugin.registerApp(options))?.registered === true;
+    },
     async isInstalled() {
       return (await plugin.isInstalled()).installed === true;
     },
@@ -136,7 +148,9 @@ export function nativeWechatSdk(
  */
 export function absentWechatSdk(): WechatSdk {
   return {
-    async registerApp() {},
+    async registerApp() {
+      return false;
+    },
     async isInstalled() {
       return false;
     },
@@ -178,6 +192,7 @@ export function webWechatSdk(options: WebWechatSdkOptions): WechatSdk {
   return {
     async registerApp() {
       registered = true;
+      return true;
     },
     async isInstalled() {
       return true;

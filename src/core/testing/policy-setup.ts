@@ -10,7 +10,6 @@ import { applyAppPolicy, takePolicyViolations } from './policy-violations';
 const OUTSIDE_POLICY = [
   'src/settings/web-view-isolation.browser.test.tsx',
   'src/platform/native-preferences.browser.test.ts',
-  'src/platform/scratch/probe.browser.test.ts',
 ];
 
 // Every other browser test runs under the app's Content-Security-Policy; a violation fails it.

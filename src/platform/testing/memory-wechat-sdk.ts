@@ -48,8 +48,10 @@ export class MemoryWechatSdk implements WechatSdk {
     this.stream.emit(complete(answer));
   }
 
-  async registerApp(options: { appId: string; universalLink: string }): Promise<void> {
+  /** Resolves false while `installed` is false, as WeChat's SDK answers on a phone without WeChat. */
+  async registerApp(options: { appId: string; universalLink: string }): Promise<boolean> {
     await this.call('registerApp', options);
+    return this.installed;
   }
 
   async isInstalled(): Promise<boolean> {

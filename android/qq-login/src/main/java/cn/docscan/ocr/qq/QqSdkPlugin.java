@@ -20,7 +20,7 @@ import org.json.JSONObject;
 @CapacitorPlugin(name = "QqSdk", requestCodes = { Constants.REQUEST_LOGIN })
 public class QqSdkPlugin extends Plugin {
 
-    private Tencent tencent;
+    private volatile Tencent tencent;
 
     private final IUiListener listener = new IUiListener() {
         @Override
@@ -91,12 +91,13 @@ public class QqSdkPlugin extends Plugin {
             return;
         }
         String scope = call.getString("scope", "all");
-        int started = tencent.login(getActivity(), scope, listener);
-        if (started < 0) {
-            call.reject("QQ login could not start (" + started + ")");
-            return;
-        }
-        call.resolve();
+        Tencent target = tencent;
+        // Plugin methods run on Capacitor's own thread; the SDK may open a dialog or a web page.
+        getBridge().executeOnMainThread(() -> {
+            int started = target.login(getActivity(), scope, listener);
+            if (started < 0) call.reject("QQ login could not start (" + started + ")");
+            else call.resolve();
+        });
     }
 
     @Override

@@ -13,8 +13,8 @@ public final class WechatBridge {
 
     /** Hands WeChat's intent to the SDK; false when it is not one of WeChat's or nothing was registered. */
     public static boolean handleIntent(Context context, Intent intent, IWXAPIEventHandler handler) {
-        String appId = WechatSdkPlugin.registeredAppId();
-        // The process was restarted while the user was in WeChat: no login is waiting any more.
+        // Kept across a restart of the process: WeChat may answer after the system ended it.
+        String appId = WechatSdkPlugin.registeredAppId(context);
         if (appId == null || intent == null) return false;
         try {
             return WXAPIFactory.createWXAPI(context, appId, false).handleIntent(intent, handler);

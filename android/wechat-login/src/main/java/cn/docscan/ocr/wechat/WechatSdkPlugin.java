@@ -1,5 +1,6 @@
 package cn.docscan.ocr.wechat;
 
+import android.content.Context;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -20,12 +21,23 @@ public class WechatSdkPlugin extends Plugin {
     // WXEntryActivity is started by WeChat, not by us: it finds the plugin and the app id here.
     private static volatile WechatSdkPlugin active;
     private static volatile String registeredAppId;
+    // An answer that came while no plugin was loaded; the next one sends it on.
+    private static volatile JSObject undelivered;
 
-    private IWXAPI api;
+    // The id also goes to a file: WeChat may hand its answer to a process started afresh.
+    private static final String PREFS = "wechat_sdk";
+    private static final String PREF_APP_ID = "appId";
+
+    private volatile IWXAPI api;
+    private volatile String appId;
+    private volatile boolean registered;
 
     @Override
     public void load() {
         active = this;
+        JSObject waiting = undelivered;
+        undelivered = null;
+        if (waiting != null) notifyListeners("onAuthResp", waiting, true);
     }
 
     @Override
@@ -33,8 +45,10 @@ public class WechatSdkPlugin extends Plugin {
         if (active == this) active = null;
     }
 
-    static String registeredAppId() {
-        return registeredAppId;
+    static String registeredAppId(Context context) {
+        String id = registeredAppId;
+        if (id != null) return id;
+        return context.getApplicationContext().getSharedPreferences(PREFS, Context.MODE_PRIVATE).getString(PREF_APP_ID, null);
     }
 
     @PluginMethod
@@ -45,13 +59,17 @@ public class WechatSdkPlugin extends Plugin {
             return;
         }
         IWXAPI created = WXAPIFactory.createWXAPI(getContext(), appId, true);
-        if (!created.registerApp(appId)) {
-            call.reject("WeChat refused the registration");
-            return;
-        }
+        // False on every phone without WeChat: an answer for the web layer, not a failure of start-up.
+        boolean took = created.registerApp(appId);
         api = created;
+        this.appId = appId;
+        registered = took;
         registeredAppId = appId;
-        call.resolve();
+        // commit(), not apply(): the process may be gone by the time WeChat answers.
+        getContext().getSharedPreferences(PREFS, Context.MODE_PRIVATE).edit().putString(PREF_APP_ID, appId).commit();
+        JSObject answer = new JSObject();
+        answer.put("registered", took);
+        call.resolve(answer);
     }
 
     @PluginMethod
@@ -71,17 +89,20 @@ public class WechatSdkPlugin extends Plugin {
         SendAuth.Req request = new SendAuth.Req();
         request.scope = call.getString("scope", "snsapi_userinfo");
         request.state = call.getString("state", "");
-        if (!api.sendReq(request)) {
-            call.reject("WeChat did not take the request");
-            return;
-        }
-        call.resolve();
+        IWXAPI target = api;
+        // Plugin methods run on Capacitor's own thread; WeChat may show a screen of its own.
+        getBridge().executeOnMainThread(() -> {
+            // WeChat may have been installed since start-up refused the registration.
+            if (!registered) registered = target.registerApp(appId);
+            if (target.sendReq(request)) call.resolve();
+            else call.reject("WeChat did not take the request");
+        });
     }
 
     /** Called by WXEntryActivity with whatever WeChat answered; only login answers go on. */
     static void deliver(BaseResp response) {
+        if (!(response instanceof SendAuth.Resp)) return;
         WechatSdkPlugin plugin = active;
-        if (plugin == null || !(response instanceof SendAuth.Resp)) return;
         SendAuth.Resp auth = (SendAuth.Resp) response;
         JSObject answer = new JSObject();
         answer.put("errorCode", auth.errCode);
@@ -90,6 +111,10 @@ public class WechatSdkPlugin extends Plugin {
         answer.put("state", auth.state);
         answer.put("lang", auth.lang);
         answer.put("country", auth.country);
+        if (plugin == null) {
+            undelivered = answer;
+            return;
+        }
         // Kept until heard: the WebView may still be resuming when WeChat hands back.
         plugin.notifyListeners("onAuthResp", answer, true);
     }
