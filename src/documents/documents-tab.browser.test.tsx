@@ -94,7 +94,10 @@ describe('DocumentsTab', () => {
 
     await (await armedCell(rows()[0]!)).open('end');
     await page.elementLocator(rows()[0]!).getByRole('button', { name: '重命名' }).click();
-    await screen.getByRole('textbox', { name: '记录名称' }).fill('发票');
+    const field = screen.getByRole('textbox', { name: '记录名称' });
+    // The sheet puts the name in once it is up; typing before that would add to it.
+    await expect.element(field).toHaveValue(records[0]!.name);
+    await field.fill('发票');
     await button('确定').click();
     await expect.poll(rowNames).toEqual(['发票', records[2]!.name]);
     await expect.poll(async () => (await armedCell(rows()[0]!)).getOpenAmount()).toBe(0);
