@@ -70,7 +70,8 @@ export function RenameSheet({
     // After the sheet has slid up, so the keyboard does not push a sheet still moving.
     const timer = setTimeout(() => {
       const el = input.current;
-      if (!el) return;
+      // A user already in the field keeps their caret and selection.
+      if (!el || el.ownerDocument.activeElement === el) return;
       el.focus({ preventScroll: true });
       el.setSelectionRange(el.value.length, el.value.length);
     }, 350);
