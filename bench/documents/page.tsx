@@ -22,6 +22,7 @@ import { openWebPreferences } from '../../src/platform/preferences';
 import { LoadingIndicator } from '../../src/ui/common/loading-indicator';
 import { Toast } from '../../src/ui/common/toast';
 import { HomeTab } from '../../src/ui/home/home-tab';
+import { chineseText } from '../chinese-text';
 
 setupIonicReact({ mode: 'md' });
 
@@ -89,17 +90,6 @@ function summarise(samples: number[]): Timing {
     min: sorted[0] ?? Number.NaN,
     max: sorted[sorted.length - 1] ?? Number.NaN,
   };
-}
-
-/** Deterministic common CJK characters, different for every record. */
-function chineseText(seed: number, length: number): string {
-  let state = (seed * 2654435761 + 1) >>> 0;
-  const codes = new Array<number>(length);
-  for (let i = 0; i < length; i += 1) {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    codes[i] = 0x4e00 + (state % (0x9fa5 - 0x4e00));
-  }
-  return String.fromCharCode(...codes);
 }
 
 /** A photographed page's size of JPEG, drawn once per picture. */

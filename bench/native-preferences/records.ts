@@ -1,17 +1,7 @@
 // The record lists both halves of the benchmark write: the stored form of `size` records of
 // `chars` Chinese characters, and that list after one add, one rename and one delete.
 import { newScanRecord, serializeRecords, type ScanRecord } from '../../src/documents/scan-record';
-
-/** Deterministic common CJK characters, different for every record, so nothing is shared. */
-function chineseText(seed: number, length: number): string {
-  let state = (seed * 2654435761 + 1) >>> 0;
-  const codes = new Array<number>(length);
-  for (let i = 0; i < length; i += 1) {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    codes[i] = 0x4e00 + (state % (0x9fa5 - 0x4e00));
-  }
-  return String.fromCharCode(...codes);
-}
+import { chineseText } from '../chinese-text';
 
 export type Change = 'add' | 'rename' | 'delete';
 

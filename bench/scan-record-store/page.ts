@@ -6,6 +6,7 @@ import { newScanRecord, serializeRecords, type ScanRecord } from '../../src/docu
 import { ScanRecordStore } from '../../src/documents/scan-record-store';
 import { createLogger } from '../../src/platform/log';
 import { openWebPreferences } from '../../src/platform/preferences';
+import { chineseText } from '../chinese-text';
 
 export interface BenchOptions {
   sizes: number[];
@@ -38,17 +39,6 @@ declare global {
 }
 
 const KEY = PreferenceKeys.scanRecords;
-
-/** Deterministic common CJK characters, different for every record, so nothing is shared. */
-function chineseText(seed: number, length: number): string {
-  let state = (seed * 2654435761 + 1) >>> 0;
-  const codes = new Array<number>(length);
-  for (let i = 0; i < length; i += 1) {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    codes[i] = 0x4e00 + (state % (0x9fa5 - 0x4e00));
-  }
-  return String.fromCharCode(...codes);
-}
 
 function makeList(size: number, chars: number): ScanRecord[] {
   const start = Date.UTC(2024, 0, 1);
