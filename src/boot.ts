@@ -1,7 +1,7 @@
 // Process entry. index.html has drawn the launcher already; the app's bundle is loaded only once
 // the launcher's pictures are on screen, so neither its download nor its evaluation holds back
 // that first frame.
-import { STATIC_LAUNCHER_ID, STATIC_LAUNCHER_SHOWN } from './core/static-launcher';
+import { STATIC_LAUNCHER_ID, STATIC_LAUNCHER_SHOWN } from './launch/static-launcher';
 
 /** A picture that is slow to arrive holds the app back no longer than this. */
 const PICTURES_WAIT_MS = 300;

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useNavigator } from '../core/navigator';
+import { useNavigator } from '../core/navigation/navigator';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
 import { AGREEMENT_PAGE_ROUTE, type AgreementIndex } from '../ui/common/agreement-links';
 

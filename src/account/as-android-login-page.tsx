@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from 'react';
-import { useNavigator } from '../core/navigator';
-import { RouteName } from '../core/routes';
+import { useNavigator } from '../core/navigation/navigator';
+import { RouteName } from '../app/routes';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import {

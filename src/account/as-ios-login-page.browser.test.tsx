@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../core/routes';
+import { RouteName } from '../app/routes';
 import { NOT_AGREED } from './account-messages';
 import { renderAccountApp } from './testing/account-app';
 

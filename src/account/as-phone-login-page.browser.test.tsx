@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { ApiFailure } from '../backend/api-response';
-import { RouteName } from '../core/routes';
+import { RouteName } from '../app/routes';
 import { CODE_NOT_SENT, CODE_SENT, NOT_AGREED } from './account-messages';
 import { LOGIN_ANSWER, renderAccountApp, type BackendAnswer } from './testing/account-app';
 

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../backend/api-client';
 import { isApiFailure } from '../backend/api-response';
 import { parseAppConfig, type AppConfig } from '../core/app-config';
-import type { AppServices } from '../core/app-services';
+import type { AppServices } from '../app/app-services';
 import type { ConfigHolder } from '../core/config-holder';
 import { Holder, type Observable } from '../core/holder';
 import { DataFormatError } from '../core/json-fields';

@@ -1,4 +1,4 @@
-import type { AppServices } from '../core/app-services';
+import type { AppServices } from '../app/app-services';
 import type { ConfigVo } from '../core/app-config';
 import { Holder, type Observable } from '../core/holder';
 import type { ToastService } from '../ui/common/toast';

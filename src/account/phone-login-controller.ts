@@ -1,6 +1,6 @@
 import type { ApiClient } from '../backend/api-client';
 import { isApiFailure } from '../backend/api-response';
-import type { AppServices } from '../core/app-services';
+import type { AppServices } from '../app/app-services';
 import { Holder, type Observable } from '../core/holder';
 import type { Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { LoginState } from '../core/login-state';
-import { useNavigator } from '../core/navigator';
-import { RouteName } from '../core/routes';
+import { useNavigator } from '../core/navigation/navigator';
+import { RouteName } from '../app/routes';
 
 /**
  * While the page exists, each `LoggedIn` announcement replaces the whole stack with the home

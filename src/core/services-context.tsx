@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { AppServices } from './app-services';
+import type { AppServices } from '../app/app-services';
 
 const ServicesContext = createContext<AppServices | null>(null);
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import type { Navigator, SheetHandle } from '../core/navigator';
+import type { Navigator, SheetHandle } from '../core/navigation/navigator';
 import { designUnits as du, TextStyles } from '../ui/common/design-units';
-import { CancelConfirmRow, SheetDivider, SheetPanel } from './sheet-parts';
+import { CancelConfirmRow, SheetDivider, SheetPanel } from '../ui/common/sheet-parts';
 
 export const DELETE_MESSAGE = '是否确认要删除该文件？（删除后无法找回）';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../core/routes';
+import { RouteName } from '../app/routes';
 import { DocumentsTab } from './documents-tab';
 import { renderDocumentsApp } from './testing/documents-app';
 import { makeRecords } from './testing/fixtures';

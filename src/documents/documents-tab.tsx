@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useNavigator } from '../core/navigator';
-import { RouteName } from '../core/routes';
+import { useNavigator } from '../core/navigation/navigator';
+import { RouteName } from '../app/routes';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import {

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import type { Navigator, SheetHandle } from '../core/navigator';
+import type { Navigator, SheetHandle } from '../core/navigation/navigator';
 import { designUnits as du, TextStyles } from '../ui/common/design-units';
 import { PdfType } from './export/pdf-type';
-import { SheetPanel } from './sheet-parts';
+import { SheetPanel } from '../ui/common/sheet-parts';
 
 export const EXPORT_FORMAT_TITLE = '选择导出格式';
 

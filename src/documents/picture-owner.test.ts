@@ -6,7 +6,7 @@ import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { PreScanController } from '../recognition/pre-scan-controller';
-import { HomeTabController } from '../ui/home/home-tab-controller';
+import { HomeTabController } from '../home/home-tab-controller';
 import { RecordingLoading } from '../ui/common/testing/recording-loading';
 import { RecordingToast } from '../ui/common/testing/recording-toast';
 import { DocumentsController } from './documents-controller';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../core/routes';
-import { HomeTab } from '../ui/home/home-tab';
+import { RouteName } from '../app/routes';
+import { HomeTab } from '../home/home-tab';
 import { DocumentsTab } from './documents-tab';
 import { renderDocumentsApp } from './testing/documents-app';
 import { makeRecords } from './testing/fixtures';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import type { Navigator } from '../core/navigator';
+import type { Navigator } from '../core/navigation/navigator';
 import { pressBack } from '../ui/common/testing/test-app';
 import { showDeleteConfirm } from './delete-confirm-sheet';
 import { showExportFormat } from './export-format-sheet';

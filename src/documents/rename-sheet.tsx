@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Navigator, SheetHandle } from '../core/navigator';
+import type { Navigator, SheetHandle } from '../core/navigation/navigator';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
 import type { ToastService } from '../ui/common/toast';
 import { NameEditGuard, type FieldState } from './name-edit-guard';
 import { checkNewName, EMPTY_NAME_MESSAGE, limitName } from './record-name';
-import { CancelConfirmRow, SheetDivider, SheetPanel } from './sheet-parts';
+import { CancelConfirmRow, SheetDivider, SheetPanel } from '../ui/common/sheet-parts';
 
 export const RENAME_TITLE = '重命名';
 export const NAME_PLACEHOLDER = '请输入记录名称';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../core/routes';
+import { RouteName } from '../app/routes';
 import type { ScanRecord } from './scan-record';
 import { renderDocumentsApp } from './testing/documents-app';
 import { makeRecord } from './testing/fixtures';

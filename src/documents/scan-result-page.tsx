@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { useNavigator, usePage, type RoutePageProps } from '../core/navigator';
+import { useNavigator, usePage, type RoutePageProps } from '../core/navigation/navigator';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { usePictureUrl } from '../platform/use-picture-url';
-import { usePermissionGate } from '../recognition/use-permission-gate';
+import { usePermissionGate } from '../permissions/use-permission-gate';
 import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { exportRecord, shareRecord } from './export/record-export';

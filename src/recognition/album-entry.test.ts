@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PictureFile } from '../core/routes';
+import type { PictureFile } from '../app/routes';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPicker } from '../platform/testing/memory-picker';
 import { RecordingToast } from '../ui/common/testing/recording-toast';
@@ -9,7 +9,7 @@ import {
   runAlbumEntry,
   type AlbumEntryCaller,
 } from './album-entry';
-import type { PermissionKey, PermissionPrompts } from './permission-gate';
+import type { PermissionKey, PermissionPrompts } from '../permissions/permission-gate';
 
 const noPrompts: PermissionPrompts = {
   showBanner: () => ({ close: () => {} }),

@@ -1,8 +1,8 @@
-import type { PictureFile } from '../core/routes';
+import type { PictureFile } from '../app/routes';
 import type { Logger } from '../platform/log';
 import type { ImagePicker } from '../platform/picker';
 import type { ToastService } from '../ui/common/toast';
-import type { PermissionKey, PermissionPrompts } from './permission-gate';
+import type { PermissionKey, PermissionPrompts } from '../permissions/permission-gate';
 
 /** The home tab's message when the album entry fails. */
 export const HOME_ALBUM_FAILURE = '请重试';

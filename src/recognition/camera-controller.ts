@@ -1,5 +1,5 @@
 import { Holder } from '../core/holder';
-import type { PictureFile } from '../core/routes';
+import type { PictureFile } from '../app/routes';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type {
   CameraConnection,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../core/routes';
+import { RouteName } from '../app/routes';
 import { mediaDevicesCamera } from '../platform/camera';
 import { webPermissions } from '../platform/permissions';
 import { MemoryCamera } from '../platform/testing/memory-camera';

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
-import { useNavigator, usePage } from '../core/navigator';
-import { RouteName, type PictureFile } from '../core/routes';
+import { useNavigator, usePage } from '../core/navigation/navigator';
+import { RouteName, type PictureFile } from '../app/routes';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { designUnits as du, TextStyles, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../ui/common/design-units';
 import { CAMERA_ALBUM_FAILURE, runAlbumEntry } from './album-entry';
 import { CameraController, coverPoint } from './camera-controller';
-import { navigatorPrompts } from './permission-dialogs';
-import { permissionGateOf } from './use-permission-gate';
+import { navigatorPrompts } from '../permissions/permission-dialogs';
+import { permissionGateOf } from '../permissions/use-permission-gate';
 
 export const CAMERA_TITLE = '拍照识别';
 export const FLASH_ON_ICON = 'images/icon_flash_open.png';

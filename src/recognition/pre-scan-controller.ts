@@ -1,6 +1,6 @@
 import { RecordsChanged, type EventBus } from '../core/event-bus';
 import { Holder } from '../core/holder';
-import type { PictureFile } from '../core/routes';
+import type { PictureFile } from '../app/routes';
 import { newScanRecord, type ScanRecord } from '../documents/scan-record';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import type { CompressOptions, ImageCompressor } from '../platform/compressor';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useNavigator, usePage, type RoutePageProps } from '../core/navigator';
-import { RouteName, type PictureFile } from '../core/routes';
+import { useNavigator, usePage, type RoutePageProps } from '../core/navigation/navigator';
+import { RouteName, type PictureFile } from '../app/routes';
 import { useServices } from '../core/services-context';
 import { usePictureUrl } from '../platform/use-picture-url';
 import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';

@@ -1,10 +1,10 @@
 import { useMemo } from 'react';
-import { useNavigator, usePage } from '../core/navigator';
-import { RouteName } from '../core/routes';
+import { useNavigator, usePage } from '../core/navigation/navigator';
+import { RouteName } from '../app/routes';
 import { useServices } from '../core/services-context';
 import { HOME_ALBUM_FAILURE, runAlbumEntry } from './album-entry';
-import { navigatorPrompts } from './permission-dialogs';
-import { permissionGateOf } from './use-permission-gate';
+import { navigatorPrompts } from '../permissions/permission-dialogs';
+import { permissionGateOf } from '../permissions/use-permission-gate';
 
 /** The home tab's two ways into a recognition. */
 export interface RecognitionEntry {

@@ -1,4 +1,4 @@
-import type { Navigator } from '../core/navigator';
+import type { Navigator } from '../core/navigation/navigator';
 import type { Logger } from '../platform/log';
 import type { NativeChannel } from '../platform/native-channel';
 import { AGREEMENT_PAGE_ROUTE } from '../ui/common/agreement-links';

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import type { Navigator, SheetHandle } from '../core/navigator';
+import type { Navigator, SheetHandle } from '../core/navigation/navigator';
 import { useServices } from '../core/services-context';
 import {
   designUnits as du,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { envelope, sentParams } from '../backend/testing/fixtures';
-import { testServices } from '../core/testing/test-services';
+import { testServices } from '../app/testing/test-services';
 import { networkDown } from '../platform/testing/memory-http';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { FEEDBACK_SENT, FeedbackController, NETWORK_FAILED } from './feedback-controller';

@@ -1,5 +1,5 @@
 import { useMemo, type ChangeEvent, type MouseEvent } from 'react';
-import { usePage } from '../core/navigator';
+import { usePage } from '../core/navigation/navigator';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';

@@ -1,4 +1,4 @@
-import { RouteName } from '../core/routes';
+import { RouteName } from '../app/routes';
 
 /** One row of a menu: a square icon and a single-line title. */
 export interface MenuEntry {

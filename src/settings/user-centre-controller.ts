@@ -1,4 +1,4 @@
-import type { Navigator } from '../core/navigator';
+import type { Navigator } from '../core/navigation/navigator';
 import { DELETE_ACCOUNT_CONFIRM, LOGOUT_CONFIRM, type ConfirmDialogTexts } from '../ui/common/confirm-dialog';
 import { USER_CENTRE_ROUTES } from './menu-entries';
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { useNavigator, type StackNavigator } from '../core/navigator';
-import { renderApp } from '../core/testing/render-app';
+import { useNavigator, type StackNavigator } from '../core/navigation/navigator';
+import { renderApp } from '../app/testing/render-app';
 import { openLayers, renderSettingsApp, topLayer } from './testing/settings-app';
 import { UserCentre } from './user-centre';
 

@@ -1,5 +1,5 @@
 import { useMemo, type MouseEvent } from 'react';
-import { useNavigator, type PageHandle } from '../core/navigator';
+import { useNavigator, type PageHandle } from '../core/navigation/navigator';
 import { useServices } from '../core/services-context';
 import { showConfirmDialog } from '../ui/common/confirm-dialog';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { buildSettings } from '../core/app-settings';
-import { RouteName } from '../core/routes';
-import { renderApp } from '../core/testing/render-app';
+import { buildSettings } from '../core/settings';
+import { RouteName } from '../app/routes';
+import { renderApp } from '../app/testing/render-app';
 import { openWebPreferences } from '../platform/preferences';
 
 /**

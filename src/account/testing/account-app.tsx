@@ -1,11 +1,11 @@
 import { vi } from 'vitest';
 import type { ApiFailure, JsonValue } from '../../backend/api-response';
 import { parseAppConfig } from '../../core/app-config';
-import { NO_ARGUMENT, route } from '../../core/navigator';
-import { RouteName } from '../../core/routes';
-import { renderApp } from '../../core/testing/render-app';
+import { NO_ARGUMENT, route } from '../../core/navigation/navigator';
+import { RouteName } from '../../app/routes';
+import { renderApp } from '../../app/testing/render-app';
 // After the harness, so the theme comes after Ionic's own styles.
-import '../../core/theme.css';
+import '../../app/theme.css';
 
 /** Stands in for the home page, so a test sees the stack replaced without building the home shell. */
 function HomeStub() {

@@ -1,5 +1,5 @@
 import { contentSecurityPolicy } from '../content-security-policy';
-import { buildSettings } from '../app-settings';
+import { buildSettings } from '../settings';
 
 /**
  * The browser tests run under the policy the development build carries: a page that needs an

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { PreferenceKeys } from '../../core/preference-keys';
-import { renderApp } from '../../core/testing/render-app';
+import { renderApp } from '../../app/testing/render-app';
 import { memoryPlatform } from '../../platform/testing/memory-platform';
 import { MemoryPreferences } from '../../platform/testing/memory-preferences';
 import { serializeRecords, type ScanRecord } from '../scan-record';

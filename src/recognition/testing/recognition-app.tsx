@@ -1,8 +1,8 @@
-import { NO_ARGUMENT, route, usePage, type RoutePageProps } from '../../core/navigator';
-import { RouteName, SCAN_RECORD_ARGUMENT } from '../../core/routes';
-import { renderApp } from '../../core/testing/render-app';
+import { NO_ARGUMENT, route, usePage, type RoutePageProps } from '../../core/navigation/navigator';
+import { RouteName, SCAN_RECORD_ARGUMENT } from '../../app/routes';
+import { renderApp } from '../../app/testing/render-app';
 // After the harness, so the theme comes after Ionic's own styles.
-import '../../core/theme.css';
+import '../../app/theme.css';
 import type { ScanRecord } from '../../documents/scan-record';
 import type { Platform } from '../../platform';
 import { sampleDeviceInfo } from '../../platform/testing/memory-native-channel';

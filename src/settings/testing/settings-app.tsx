@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { parseAppConfig } from '../../core/app-config';
-import type { AppServices } from '../../core/app-services';
-import type { StackNavigator, LayerView } from '../../core/navigator';
-import { openLayers, renderApp } from '../../core/testing/render-app';
+import type { AppServices } from '../../app/app-services';
+import type { StackNavigator, LayerView } from '../../core/navigation/navigator';
+import { openLayers, renderApp } from '../../app/testing/render-app';
 // After the harness, so the theme comes after Ionic's own styles.
-import '../../core/theme.css';
+import '../../app/theme.css';
 import { sampleDeviceInfo } from '../../platform/testing/memory-native-channel';
 
 export { openLayers };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { route, type RoutePageProps } from '../../core/navigator';
-import { AGREEMENT_INDEX_ARGUMENT, ROUTE_TABLE } from '../../core/routes';
+import { route, type RoutePageProps } from '../../core/navigation/navigator';
+import { AGREEMENT_INDEX_ARGUMENT, ROUTE_TABLE } from '../../app/routes';
 import { AGREEMENTS, AgreementLinks } from './agreement-links';
 import { renderTestApp } from './testing/test-app';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useNavigator } from '../../core/navigator';
+import { useNavigator } from '../../core/navigation/navigator';
 import { TextStyles } from './design-units';
 
 export interface Agreement {

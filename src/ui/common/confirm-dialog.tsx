@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { Navigator, SheetHandle } from '../../core/navigator';
+import type { Navigator, SheetHandle } from '../../core/navigation/navigator';
 import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM, HALF_BUTTON } from './design-units';
 
 export interface ConfirmDialogTexts {

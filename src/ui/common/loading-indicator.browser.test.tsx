@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { useBackHandler } from '../../core/navigator';
+import { useBackHandler } from '../../core/navigation/navigator';
 import { pressBack, renderTestApp } from './testing/test-app';
 
 afterEach(() => cleanup());

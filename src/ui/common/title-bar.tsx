@@ -1,4 +1,4 @@
-import { usePage } from '../../core/navigator';
+import { usePage } from '../../core/navigation/navigator';
 import { designUnits as du, TextStyles, SAFE_AREA_TOP } from './design-units';
 
 export const BACK_ARROW = 'images/icon_common_back.png';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import type { RouteTable } from '../../../core/navigator';
-import { renderApp } from '../../../core/testing/render-app';
+import type { RouteTable } from '../../../core/navigation/navigator';
+import { renderApp } from '../../../app/testing/render-app';
 
 export interface TestAppOptions {
   routes?: RouteTable;

@@ -1,0 +1,237 @@
+import { lazy, type ComponentType } from 'react';
+import type { ScanRecord } from '../documents/scan-record';
+import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import type { AgreementIndex } from '../ui/common/agreement-links';
+import { TitleBar } from '../ui/common/title-bar';
+import {
+  NO_ARGUMENT,
+  route,
+  RouteArgumentError,
+  type ArgumentKind,
+  type RoutePageProps,
+  type RouteTable,
+} from '../core/navigation/navigator';
+
+/** Every route name of the app, spelled exactly as pages open them. */
+export const RouteName = {
+  HomePage: '/HomePage',
+  AsAndroidLoginPage: '/AsAndroidLoginPage',
+  /** The one name without a leading slash. */
+  AsPhoneLoginPage: 'AsPhoneLoginPage',
+  AsIosLoginPage: '/AsIosLoginPage',
+  AsFeedbackPage: '/AsFeedbackPage',
+  AsSettingPage: '/AsSettingPage',
+  DsPrivacyInfoPage: '/DsPrivacyInfoPage',
+  DsCameraPage: '/DsCameraPage',
+  DsVersionTermsPage: '/DsVersionTermsPage',
+  ScanResultPage: '/ScanResultPage',
+  PreScanPage: '/PreScanPage',
+  AsWebPage: '/AsWebPage',
+} as const;
+
+/** The picture the pre-scan page recognises: where the camera or the album put it. */
+export interface PictureFile {
+  readonly path: string;
+  /** The bytes, when the source handed them over already. */
+  readonly content?: Blob | Uint8Array;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** A `ScanRecord` by shape: the five stored fields and the two flags, each of its type. */
+export const SCAN_RECORD_ARGUMENT: ArgumentKind<ScanRecord> = {
+  description: 'a ScanRecord',
+  accepts: (value): value is ScanRecord =>
+    isObject(value) &&
+    typeof value.name === 'string' &&
+    typeof value.showTime === 'string' &&
+    typeof value.time === 'number' &&
+    Number.isFinite(value.time) &&
+    typeof value.scanResult === 'string' &&
+    typeof value.picPath === 'string' &&
+    typeof value.isNew === 'boolean' &&
+    typeof value.isSelected === 'boolean',
+};
+
+export const PICTURE_FILE_ARGUMENT: ArgumentKind<PictureFile> = {
+  description: 'a picture file (path and optional content)',
+  accepts: (value): value is PictureFile =>
+    isObject(value) &&
+    typeof value.path === 'string' &&
+    value.path !== '' &&
+    (value.content === undefined || value.content instanceof Blob || value.content instanceof Uint8Array),
+};
+
+/** An index into the agreement table; anything outside it cannot name a page to show. */
+export const AGREEMENT_INDEX_ARGUMENT: ArgumentKind<AgreementIndex> = {
+  description: 'an agreement index from 0 to 4',
+  accepts: (value): value is AgreementIndex =>
+    Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 4,
+};
+
+/**
+ * A page loaded on first use, e.g.
+ * `lazyPage(() => import('../settings/agreement-page'), (m) => m.AgreementPage)`.
+ */
+export function lazyPage<A, M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType<RoutePageProps<A>>,
+): ComponentType<RoutePageProps<A>> {
+  return lazy(async () => ({ default: pick(await load()) }));
+}
+
+function CentredText({ children, testId, small }: { children: string; testId?: string; small?: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: `0 ${du(20)}px`,
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ ...TextStyles.dark(16), overflowWrap: 'anywhere' }}>{children}</div>
+      {small && (
+        <div
+          style={{
+            ...TextStyles.coloured(Palette.tertiary, 12),
+            marginTop: du(10),
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {small}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** A name outside the table: an empty title bar and the name in the middle. */
+export function UnknownRoutePage({ name }: { name: string }) {
+  return (
+    <>
+      <TitleBar title="" />
+      <CentredText testId="unknown-route">{'No route defined for ' + name}</CentredText>
+    </>
+  );
+}
+
+/** A page that failed to build: the title bar still leads back. Details only in development. */
+export function BrokenPage({ name, error }: { name: string | undefined; error: unknown }) {
+  // An agreement index outside the table names no page: shown like a name outside the table.
+  if (error instanceof RouteArgumentError && isAgreementRoute(error.route)) {
+    return <UnknownRoutePage name={name ?? error.route} />;
+  }
+  const detail = import.meta.env.DEV && error instanceof Error ? error.message : undefined;
+  return (
+    <>
+      <TitleBar title="" />
+      <CentredText testId="broken-page" small={detail}>
+        页面打开失败
+      </CentredText>
+    </>
+  );
+}
+
+function isAgreementRoute(name: string): boolean {
+  return (
+    Object.hasOwn(ROUTE_TABLE.routes, name) && ROUTE_TABLE.routes[name]?.argument === AGREEMENT_INDEX_ARGUMENT
+  );
+}
+
+/** The route table; every page is loaded on first use, so start-up loads only the launcher. */
+export const ROUTE_TABLE: RouteTable = {
+  routes: {
+    [RouteName.HomePage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../home/home-page'),
+        (m) => m.HomePage,
+      ),
+    ),
+    [RouteName.AsAndroidLoginPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../account/as-android-login-page'),
+        (m) => m.AsAndroidLoginPage,
+      ),
+    ),
+    [RouteName.AsPhoneLoginPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../account/as-phone-login-page'),
+        (m) => m.AsPhoneLoginPage,
+      ),
+    ),
+    [RouteName.AsIosLoginPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../account/as-ios-login-page'),
+        (m) => m.AsIosLoginPage,
+      ),
+    ),
+    [RouteName.AsFeedbackPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../settings/feedback-page'),
+        (m) => m.FeedbackPage,
+      ),
+    ),
+    [RouteName.AsSettingPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../settings/setting-page'),
+        (m) => m.SettingPage,
+      ),
+    ),
+    [RouteName.DsPrivacyInfoPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../settings/privacy-info-page'),
+        (m) => m.PrivacyInfoPage,
+      ),
+    ),
+    [RouteName.DsCameraPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../recognition/camera-page'),
+        (m) => m.DsCameraPage,
+      ),
+    ),
+    [RouteName.DsVersionTermsPage]: route(
+      NO_ARGUMENT,
+      lazyPage(
+        () => import('../settings/version-terms-page'),
+        (m) => m.VersionTermsPage,
+      ),
+    ),
+    [RouteName.ScanResultPage]: route(
+      SCAN_RECORD_ARGUMENT,
+      lazyPage(
+        () => import('../documents/scan-result-page'),
+        (m) => m.ScanResultPage,
+      ),
+    ),
+    [RouteName.PreScanPage]: route(
+      PICTURE_FILE_ARGUMENT,
+      lazyPage(
+        () => import('../recognition/pre-scan-page'),
+        (m) => m.PreScanPage,
+      ),
+    ),
+    [RouteName.AsWebPage]: route(
+      AGREEMENT_INDEX_ARGUMENT,
+      lazyPage(
+        () => import('../settings/agreement-page'),
+        (m) => m.AgreementPage,
+      ),
+    ),
+  },
+  unknownPage: UnknownRoutePage,
+  brokenPage: BrokenPage,
+};

@@ -1,0 +1,101 @@
+import { useEffect, useRef } from 'react';
+import { ConsentSheet } from './consent-sheet';
+import { designUnits as du, SAFE_AREA_TOP } from '../ui/common/design-units';
+import type { AppServices } from '../app/app-services';
+import { LAUNCH_PAUSE_MS, LaunchController } from './launch-controller';
+import { reactToLaunch } from './launch-reactions';
+import { useNavigator, type Navigator } from '../core/navigation/navigator';
+import { useServices } from '../core/services-context';
+import { handOverStaticLauncher, staticLauncherShownFor } from './static-launcher';
+
+export const LAUNCHER_PICTURE = 'images/icon_launcher_img.png';
+export const LAUNCHER_TEXT = 'images/icon_launcher_text.png';
+
+/** The start-up controller over the process-wide services. */
+export function createLaunchController(services: AppServices): LaunchController {
+  return new LaunchController({
+    appState: services.appState,
+    api: services.api,
+    resolver: services.resolver,
+    nativeChannel: services.platform.nativeChannel,
+    wechatSdk: services.platform.wechatSdk,
+    qqSdk: services.platform.qqSdk,
+    toast: services.toast,
+    log: services.log,
+    account: services.account,
+    pictures: services.pictures,
+  });
+}
+
+function startLaunch(services: AppServices, navigator: Navigator): () => void {
+  const controller = createLaunchController(services);
+  const stopReactions = reactToLaunch({
+    controller,
+    loginState: services.appState.loginState,
+    showConsent: (agree) =>
+      void navigator.sheet((sheet) => <ConsentSheet sheet={sheet} onAgree={agree} />, {
+        dismissable: false,
+      }),
+    openReplacingAll: (route) => void navigator.openReplacingAll(route),
+    toast: services.toast,
+  });
+  // The pause counts from the first frame the user actually sees: the static launcher's, when
+  // index.html drew one.
+  const frame = requestAnimationFrame(
+    () => void controller.checkFirstRun(Math.max(0, LAUNCH_PAUSE_MS - staticLauncherShownFor())),
+  );
+  return () => {
+    cancelAnimationFrame(frame);
+    stopReactions();
+    controller.dispose();
+  };
+}
+
+/**
+ * The first page: the launch picture over a soft gradient while start-up runs. It has no controls;
+ * it leaves by replacing the whole stack with the login page or the home shell. index.html draws
+ * the same launcher before any script (keep the two alike); this page takes its place.
+ */
+export function LauncherPage() {
+  const services = useServices();
+  const navigator = useNavigator();
+  const picture = useRef<HTMLImageElement>(null);
+  const text = useRef<HTMLImageElement>(null);
+
+  // Created inside the effect: StrictMode's trial unmount disposes the first controller, and the
+  // second mount starts a fresh one instead of a disposed one.
+  useEffect(() => startLaunch(services, navigator), [services, navigator]);
+  useEffect(() => handOverStaticLauncher([picture.current!, text.current!]), []);
+
+  return (
+    <main
+      data-testid="launcher"
+      aria-label="扫描识别"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        background: 'linear-gradient(180deg, #FFE9D1 0%, #FFF6EC 45%, #FFFFFF 100%)',
+        paddingTop: `calc(${SAFE_AREA_TOP} + ${du(150)}px)`,
+      }}
+    >
+      <img
+        ref={picture}
+        src={LAUNCHER_PICTURE}
+        alt=""
+        width={du(240)}
+        height={du(200)}
+        style={{ display: 'block' }}
+      />
+      <img
+        ref={text}
+        src={LAUNCHER_TEXT}
+        alt="扫描识别"
+        width={du(240)}
+        height={du(70)}
+        style={{ display: 'block', marginTop: du(12) }}
+      />
+    </main>
+  );
+}
