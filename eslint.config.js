@@ -17,6 +17,12 @@ export default tseslint.config(
     },
   },
   {
+    // A source file holds one concern; past this it is two.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/testing/**'],
+    rules: { 'max-lines': ['error', { max: 400 }] },
+  },
+  {
     // Pages and controllers reach device services only through src/platform.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/main.tsx', 'src/**/*.test.{ts,tsx}'],

@@ -4,9 +4,8 @@ import { WechatLogin } from '../src/account/wechat-login';
 import { WechatOauthClient } from '../src/account/wechat-oauth-client';
 import { ApiClient } from '../src/backend/api-client';
 import { createPayloadCiphers } from '../src/backend/payload-cipher';
-import { AppState } from '../src/core/app-state';
+import { appStateWithRecords } from '../src/app/testing/test-services';
 import { deviceParamsOf, type DeviceInfo } from '../src/core/device-info';
-import { ScanRecordStore } from '../src/documents/scan-record-store';
 import { fetchHttp } from '../src/platform/http';
 import { memoryLogger } from '../src/platform/testing/memory-log';
 import { sampleDeviceInfo } from '../src/platform/testing/memory-native-channel';
@@ -582,11 +581,10 @@ test.describe('faults of the WeChat code exchange', () => {
     api.applyBaseAddress(`${baseURL}/backend`);
     api.installHooks({ onMessage: (text) => toast.show(text), onLoginRequired: () => {} });
     const prefs = new MemoryPreferences();
-    const appState = new AppState({ openPreferences: prefs.openPreferences, log, loginHeaders: api.headers });
-    const records = new ScanRecordStore({
-      preferences: () => appState.preferences,
-      events: appState.events,
+    const { appState, records } = appStateWithRecords({
+      openPreferences: prefs.openPreferences,
       log,
+      loginHeaders: api.headers,
     });
     const account = new AccountService({ api, appState, records, toast, loading, log });
     const sdk = webWechatSdk({ http, codeUrl: `${baseURL}/__dev/wechat/code` });

@@ -8,7 +8,8 @@ import { createAppServices, type AppServices } from '../../src/app/app-services'
 import { buildSettings } from '../../src/core/settings';
 import { RecordsChanged } from '../../src/core/event-bus';
 import { Holder } from '../../src/core/holder';
-import { NavigatorHost, StackNavigator } from '../../src/core/navigation/navigator';
+import { NavigatorHost } from '../../src/core/navigation/navigator-host';
+import { StackNavigator } from '../../src/core/navigation/stack-navigator';
 import { PreferenceKeys } from '../../src/core/preference-keys';
 import { ROUTE_TABLE } from '../../src/app/routes';
 import { ServicesProvider } from '../../src/core/services-context';

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright';
 import { build, type InlineConfig } from 'vite';
 import { createStandIns } from '../../services/stand-ins.ts';
+import { RouteName } from '../../src/core/route-names.ts';
 import {
   figure,
   flag,
@@ -26,7 +27,7 @@ import {
 const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 /** The whole run, builds included, must end within this. */
 const DEADLINE_MS = 10 * 60_000;
-const LOGIN_ROUTE = '/AsAndroidLoginPage';
+const LOGIN_ROUTE = RouteName.AsAndroidLoginPage;
 /** The built index.html without the app's script and style sheet: the launcher's floor. */
 const FLOOR_PAGE = '/launcher-floor.html';
 

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ACCOUNT_DELETED, AccountService } from '../../src/account/account-service';
-import { AppState } from '../../src/core/app-state';
 import type { LoginStatus } from '../../src/core/login-state';
 import { PreferenceKeys } from '../../src/core/preference-keys';
-import { ScanRecordStore } from '../../src/documents/scan-record-store';
+import { appStateWithRecords } from '../../src/app/testing/test-services';
 import { MemoryPreferences } from '../../src/platform/testing/memory-preferences';
 import type { StandIns } from '../stand-ins';
 import { makeApiClient, otherCode, smsParams, startStandIns, switchFault, type Harness } from './harness';
@@ -32,13 +31,12 @@ function setup() {
   // The hooks start-up installs: the message as a toast; a login request as a line here.
   hooks.onMessage.mockImplementation(toast.show);
   hooks.onLoginRequired.mockImplementation(() => seen.push('login required'));
-  const appState = new AppState({ openPreferences: prefs.openPreferences, log, loginHeaders: api.headers });
-  appState.loginState.subscribe((state: LoginStatus) => seen.push(`state ${state.kind}`));
-  const records = new ScanRecordStore({
-    preferences: () => appState.preferences,
-    events: appState.events,
+  const { appState, records } = appStateWithRecords({
+    openPreferences: prefs.openPreferences,
     log,
+    loginHeaders: api.headers,
   });
+  appState.loginState.subscribe((state: LoginStatus) => seen.push(`state ${state.kind}`));
   const service = new AccountService({ api, appState, records, toast, loading, log });
   return { service, api, appState, prefs, records, seen };
 }

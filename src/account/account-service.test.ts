@@ -2,10 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient, TransportFailure } from '../backend/api-client';
 import { createPayloadCiphers } from '../backend/payload-cipher';
 import { envelope, sentParams, settings } from '../backend/testing/fixtures';
-import { AppState } from '../core/app-state';
+import { appStateWithRecords } from '../app/testing/test-services';
 import type { DeviceInfo } from '../core/device-info';
 import type { LoginStatus } from '../core/login-state';
-import { ScanRecordStore } from '../documents/scan-record-store';
 import type { HttpResponse } from '../platform/http';
 import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
@@ -38,17 +37,12 @@ function setup(initial: Record<string, string | boolean> = {}) {
   });
   api.applyBaseAddress(BASE);
   api.installHooks({ onMessage: toast.show, onLoginRequired: () => {} });
-  const appState: AppState = new AppState({
+  const { appState, records } = appStateWithRecords({
     openPreferences: prefs.openPreferences,
     log,
     loginHeaders: api.headers,
   });
   appState.loginState.subscribe((state: LoginStatus) => events.push(`state ${state.kind}`));
-  const records = new ScanRecordStore({
-    preferences: () => appState.preferences,
-    events: appState.events,
-    log,
-  });
   let sweeps = 0;
   const pictures = { sweep: async () => void (sweeps += 1) };
   const service = new AccountService({ api, appState, records, toast, loading, log, pictures });

@@ -5,7 +5,7 @@ import { DataFormatError } from '../core/json-fields';
 import { recordOwner, removeLoginHeaders } from '../core/login-state';
 import { parseLoginAnswer, type UserProfile } from '../core/user-profile';
 import type { ScanRecordStore } from '../documents/scan-record-store';
-import type { Logger } from '../platform/log';
+import { describeError, type Logger } from '../platform/log';
 import { LOGIN_FAILED, NETWORK_FAILED, SAVE_FAILED } from './account-messages';
 
 /** Shows one short message; the app's toast service. */
@@ -72,7 +72,7 @@ export class AccountService {
       },
       (error: unknown) => {
         // loginSucceeded reports store faults as false; anything else is a bug worth a line.
-        this.deps.log.error(`AccountService.finishLogin failed (${describe(error)})`);
+        this.deps.log.error(`AccountService.finishLogin failed (${describeError(error)})`);
       },
     );
     this.deps.loading.dismiss();
@@ -106,7 +106,7 @@ export class AccountService {
       try {
         owner = recordOwner(appState.currentUser());
       } catch (error) {
-        log.warn(`AccountService.deleteAccount: stored user unreadable (${describe(error)})`);
+        log.warn(`AccountService.deleteAccount: stored user unreadable (${describeError(error)})`);
         owner = recordOwner(null);
       }
       try {
@@ -115,7 +115,9 @@ export class AccountService {
       } catch (error) {
         // The request never reached the backend, so the account still exists there: nothing is
         // removed here and the user stays logged in to try again.
-        log.warn(`AccountService.deleteAccount: logout request failed (${describe(error)}); nothing removed`);
+        log.warn(
+          `AccountService.deleteAccount: logout request failed (${describeError(error)}); nothing removed`,
+        );
         toast.show(NETWORK_FAILED);
         return false;
       }
@@ -123,7 +125,9 @@ export class AccountService {
         await records.clear(owner);
       } catch (error) {
         // Reporting the account deleted would leave its records on the device for the next user.
-        log.warn(`AccountService.deleteAccount: records not removed (${describe(error)}); staying logged in`);
+        log.warn(
+          `AccountService.deleteAccount: records not removed (${describeError(error)}); staying logged in`,
+        );
         toast.show(SAVE_FAILED);
         return false;
       }
@@ -133,7 +137,7 @@ export class AccountService {
       try {
         removed = await appState.saveUser(null);
       } catch (error) {
-        log.warn(`AccountService.deleteAccount: user record not removed (${describe(error)})`);
+        log.warn(`AccountService.deleteAccount: user record not removed (${describeError(error)})`);
         removed = false;
       }
       if (!removed) {
@@ -162,8 +166,4 @@ export class AccountService {
       throw new TransportFailure('unreadable', `${path}: answer is not a user record`, { cause: error });
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
-import { renderAccountApp } from './testing/account-app';
+import { RouteName } from '../core/route-names';
+import { LOGIN_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
 
 afterEach(() => cleanup());
 
@@ -13,7 +16,7 @@ describe('ReminderBubble', () => {
   ])(
     'on %s: the plain bubble, with "别忘了勾选哦~" laid over it: %s; hidden once ticked',
     async (route, withText) => {
-      const { screen } = await renderAccountApp({ open: route, loginTypes: [1] });
+      const { screen } = await renderApp({ ...LOGIN_PAGES, open: route });
       const reminder = screen.getByTestId('agreement-reminder');
       await expect.element(reminder).toBeVisible();
       const picture = reminder.element().querySelector('img')!;

@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
-import { useNavigator } from '../core/navigation/navigator';
+import { useNavigator } from '../core/navigation/navigator-hooks';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
-import { AGREEMENT_PAGE_ROUTE, type AgreementIndex } from '../ui/common/agreement-links';
+import type { AgreementIndex } from '../ui/common/agreement-links';
+import { RouteName } from '../core/route-names';
 
 export const CHECK_ON = 'images/icon_pro_check_p.png';
 export const CHECK_OFF = 'images/icon_pro_check_n.png';
@@ -117,9 +118,9 @@ export function AgreementRow({
               key={i}
               role="link"
               tabIndex={0}
-              onClick={() => void navigator.open(AGREEMENT_PAGE_ROUTE, part.index)}
+              onClick={() => void navigator.open(RouteName.AsWebPage, part.index)}
               onKeyDown={(event) => {
-                if (event.key === 'Enter') void navigator.open(AGREEMENT_PAGE_ROUTE, part.index);
+                if (event.key === 'Enter') void navigator.open(RouteName.AsWebPage, part.index);
               }}
               style={{ ...TextStyles.orange(14), overflow: 'visible', cursor: 'pointer' }}
             >

@@ -1,29 +1,13 @@
 /** How long a hand-over to WeChat or QQ may go without an answer before the app stops waiting. */
 export const SDK_ANSWER_TIMEOUT_MS = 60_000;
 
-export interface TimeoutTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-// Looked up at each call, so tests with fake timers get theirs.
-const globalTimers: TimeoutTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
  * The one hand-over to an outside app the login page is waiting for, known by `key` (the
  * authorisation's state). An answer ends the wait only when it belongs to it; without an answer
  * the wait ends by itself after the time-out.
  */
 export class AnswerWait<K> {
-  private waiting: { key: K; timer: unknown } | null = null;
-
-  constructor(
-    private readonly timers: TimeoutTimers = globalTimers,
-    private readonly timeoutMs: number = SDK_ANSWER_TIMEOUT_MS,
-  ) {}
+  private waiting: { key: K; timer: ReturnType<typeof setTimeout> } | null = null;
 
   get isWaiting(): boolean {
     return this.waiting !== null;
@@ -34,11 +18,11 @@ export class AnswerWait<K> {
     this.cancel();
     const entry = {
       key,
-      timer: this.timers.setTimeout(() => {
+      timer: setTimeout(() => {
         if (this.waiting !== entry) return;
         this.waiting = null;
         onTimeout();
-      }, this.timeoutMs),
+      }, SDK_ANSWER_TIMEOUT_MS),
     };
     this.waiting = entry;
   }
@@ -59,8 +43,8 @@ export class AnswerWait<K> {
     return true;
   }
 
-  private end(entry: { timer: unknown }): void {
-    this.timers.clearTimeout(entry.timer);
+  private end(entry: { timer: ReturnType<typeof setTimeout> }): void {
+    clearTimeout(entry.timer);
     this.waiting = null;
   }
 }

@@ -1,13 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import { NOT_AGREED } from './account-messages';
-import { renderAccountApp } from './testing/account-app';
+import { loginConfig } from '../app/testing/fixtures';
+import { LOGIN_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
 
 afterEach(() => cleanup());
 
 async function openLoginPage(loginTypes: number[]) {
-  const app = await renderAccountApp({ open: RouteName.AsAndroidLoginPage, loginTypes });
+  const app = await renderApp({
+    ...LOGIN_PAGES,
+    open: RouteName.AsAndroidLoginPage,
+    config: loginConfig(loginTypes),
+  });
   await expect.element(app.screen.getByRole('heading', { name: '请选择登录方式' })).toBeVisible();
   return app;
 }
@@ -65,9 +73,10 @@ describe('AsAndroidLoginPage', () => {
   });
 
   it('replaces the stack with the home page after a WeChat login', async () => {
-    const { screen, top, platform } = await renderAccountApp({
+    const { screen, top, platform } = await renderApp({
+      ...LOGIN_PAGES,
       open: RouteName.AsAndroidLoginPage,
-      loginTypes: [1, 2, 3],
+      config: loginConfig([1, 2, 3]),
       backend: {
         '/tool/user/login': [{ userVo: { userId: 3 }, userTokenVo: { token: 't-3' } }],
       },

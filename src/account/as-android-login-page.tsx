@@ -1,6 +1,6 @@
-import { useEffect, useMemo } from 'react';
-import { useNavigator } from '../core/navigation/navigator';
-import { RouteName } from '../app/routes';
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../core/navigation/navigator-hooks';
+import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import {
@@ -12,7 +12,6 @@ import {
 } from '../ui/common/design-units';
 import { AgreementRow, LOGIN_BACKGROUND, ReminderBubble } from './agreement-row';
 import { loginChoiceControllerFor } from './login-choice-controller';
-import { useHomeOnLogin } from './use-home-on-login';
 
 export const QQ_BUTTON = 'images/icon_login_qq.png';
 export const WECHAT_BUTTON = 'images/icon_login_wx.png';
@@ -24,13 +23,11 @@ export function AsAndroidLoginPage() {
   const services = useServices();
   const navigator = useNavigator();
   // The configuration is read once, here: a later one is seen when the page opens again.
-  const controller = useMemo(
-    () => loginChoiceControllerFor(services, () => void navigator.open(RouteName.AsPhoneLoginPage)),
-    [services, navigator],
+  const [controller] = useState(() =>
+    loginChoiceControllerFor(services, () => void navigator.open(RouteName.AsPhoneLoginPage)),
   );
   const state = useHolder(controller.state);
   useEffect(() => controller.attach(), [controller]);
-  useHomeOnLogin(services.appState.loginState);
 
   const social = state.showQq || state.showWechat;
   return (

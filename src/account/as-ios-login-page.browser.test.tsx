@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import { NOT_AGREED } from './account-messages';
-import { renderAccountApp } from './testing/account-app';
+import { LOGIN_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
 
 afterEach(() => cleanup());
 
@@ -13,7 +16,8 @@ const CONFIG = {
 
 describe('AsIosLoginPage', () => {
   it("asks for the agreements, then logs in with the configuration's user and goes home", async () => {
-    const { screen, shown, posts, top, services } = await renderAccountApp({
+    const { screen, shown, posts, top, services } = await renderApp({
+      ...LOGIN_PAGES,
       open: RouteName.AsIosLoginPage,
       backend: { '/tool/ft/loadData': [CONFIG] },
     });

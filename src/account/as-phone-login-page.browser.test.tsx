@@ -2,14 +2,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { ApiFailure } from '../backend/api-response';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import { CODE_NOT_SENT, CODE_SENT, NOT_AGREED } from './account-messages';
-import { LOGIN_ANSWER, renderAccountApp, type BackendAnswer } from './testing/account-app';
+import { LOGIN_PAGES } from '../app/testing/presets';
+import { renderApp, type BackendAnswer } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
+import { LOGIN_ANSWER } from './testing/fixtures';
 
 afterEach(() => cleanup());
 
 async function openPhonePage(backend: Record<string, BackendAnswer[]> = {}) {
-  const app = await renderAccountApp({ open: RouteName.AsAndroidLoginPage, loginTypes: [1], backend });
+  const app = await renderApp({ ...LOGIN_PAGES, open: RouteName.AsAndroidLoginPage, backend });
   await app.screen.getByRole('checkbox').click();
   await app.screen.getByRole('button', { name: '手机号登录' }).click();
   await expect.element(app.screen.getByRole('heading', { name: '手机验证码登录' })).toBeVisible();

@@ -12,17 +12,6 @@ export type CodeTimerStage =
 export const RESEND_SECONDS = 60;
 export const TICK_MS = 1_000;
 
-export interface IntervalTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-// Looked up at each call, so tests with fake timers get theirs.
-const globalTimers: IntervalTimers = {
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 /** The countdown text of a code stage: empty, "（59s）" … "（0s）", then "重新获取". */
 export function countdownText(stage: CodeTimerStage): string {
   if (stage.kind === 'counting') return `（${stage.seconds}s）`;
@@ -37,9 +26,7 @@ export function countdownText(stage: CodeTimerStage): string {
 export class CodeTimer {
   private readonly current = new Holder<CodeTimerStage>({ kind: 'enterNumber' });
   private remainingSeconds = 0;
-  private ticker: unknown = null;
-
-  constructor(private readonly timers: IntervalTimers = globalTimers) {}
+  private ticker: ReturnType<typeof setInterval> | null = null;
 
   get stage(): Observable<CodeTimerStage> {
     return this.current;
@@ -54,13 +41,13 @@ export class CodeTimer {
     this.stop();
     this.remainingSeconds = RESEND_SECONDS;
     this.current.set({ kind: 'codeSent' });
-    this.ticker = this.timers.setInterval(() => this.tick(), TICK_MS);
+    this.ticker = setInterval(() => this.tick(), TICK_MS);
   }
 
   /** Stops the ticker (the page went away); the stage stays as it was. */
   stop(): void {
     if (this.ticker === null) return;
-    this.timers.clearInterval(this.ticker);
+    clearInterval(this.ticker);
     this.ticker = null;
   }
 

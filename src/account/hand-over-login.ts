@@ -1,14 +1,13 @@
-import type { Logger } from '../platform/log';
+import { describeError, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import { LOGIN_FAILED } from './account-messages';
 import { AnswerWait } from './answer-wait';
 
-export interface HandOverDeps<K> {
+export interface HandOverDeps {
   loading: LoadingService;
   toast: ToastService;
   log: Logger;
-  wait?: AnswerWait<K>;
 }
 
 /**
@@ -17,18 +16,16 @@ export interface HandOverDeps<K> {
  * indicator on every way out, and listening only while the page is attached.
  */
 export abstract class HandOverLogin<K, A> {
-  protected readonly wait: AnswerWait<K>;
+  protected readonly wait = new AnswerWait<K>();
   private attached = false;
 
   protected constructor(
-    private readonly handOver: HandOverDeps<K> & {
+    private readonly handOver: HandOverDeps & {
       /** The class name the log lines start with. */
       name: string;
       notInstalled: string;
     },
-  ) {
-    this.wait = handOver.wait ?? new AnswerWait<K>();
-  }
+  ) {}
 
   /** Listens to the other app's answers; the returned function stops, ending a wait that runs. */
   attach(): () => void {
@@ -90,8 +87,4 @@ export abstract class HandOverLogin<K, A> {
       return false;
     }
   }
-}
-
-export function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

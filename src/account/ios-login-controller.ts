@@ -5,7 +5,7 @@ import type { AppServices } from '../app/app-services';
 import type { ConfigHolder } from '../core/config-holder';
 import { Holder, type Observable } from '../core/holder';
 import { DataFormatError } from '../core/json-fields';
-import type { Logger } from '../platform/log';
+import { describeError, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { AccountService } from './account-service';
@@ -80,7 +80,7 @@ export class IosLoginController {
       if (isApiFailure(data)) return null;
       return parseAppConfig(data);
     } catch (error) {
-      const what = error instanceof DataFormatError ? 'unreadable configuration' : describe(error);
+      const what = error instanceof DataFormatError ? 'unreadable configuration' : describeError(error);
       log.warn(`IosLoginController: configuration request failed (${what})`);
       loading.dismiss();
       toast.show(NETWORK_FAILED);
@@ -98,8 +98,4 @@ export function iosLoginControllerFor(services: AppServices): IosLoginController
     loading: services.loading,
     log: services.log,
   });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

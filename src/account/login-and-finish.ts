@@ -1,5 +1,5 @@
 import type { UserProfile } from '../core/user-profile';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { AccountService, LoginMap } from './account-service';
@@ -28,7 +28,7 @@ export async function loginAndFinish(
   try {
     user = await account.requestLogin(map);
   } catch (error) {
-    log.warn(`${caller}: login request failed (${error instanceof Error ? error.name : 'unknown'})`);
+    log.warn(`${caller}: login request failed (${errorKind(error)})`);
     loading.dismiss();
     toast.show(NETWORK_FAILED);
     return false;

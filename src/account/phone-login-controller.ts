@@ -2,7 +2,7 @@ import type { ApiClient } from '../backend/api-client';
 import { isApiFailure } from '../backend/api-response';
 import type { AppServices } from '../app/app-services';
 import { Holder, type Observable } from '../core/holder';
-import type { Logger } from '../platform/log';
+import { describeError, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { AccountService } from './account-service';
@@ -38,7 +38,6 @@ export interface PhoneLoginDeps {
   loading: LoadingService;
   log: Logger;
   signTexts: SmsSignTexts;
-  timer?: CodeTimer;
   now?: () => number;
   random?: () => number;
 }
@@ -49,7 +48,7 @@ export interface PhoneLoginDeps {
  */
 export class PhoneLoginController {
   private readonly current: Holder<PhoneLoginState>;
-  private readonly timer: CodeTimer;
+  private readonly timer = new CodeTimer();
   /** The countdown value last shown; 0 before the first count and once it has finished. */
   private shownSeconds = 0;
   private busy = false;
@@ -57,7 +56,6 @@ export class PhoneLoginController {
   private stopWatchingTimer: (() => void) | null = null;
 
   constructor(private readonly deps: PhoneLoginDeps) {
-    this.timer = deps.timer ?? new CodeTimer();
     this.current = new Holder<PhoneLoginState>({
       phone: '',
       code: '',
@@ -147,7 +145,7 @@ export class PhoneLoginController {
         if (this.attached) this.timer.start();
       }
     } catch (error) {
-      log.warn(`PhoneLoginController.requestCode failed (${describe(error)})`);
+      log.warn(`PhoneLoginController.requestCode failed (${describeError(error)})`);
       toast.show(NETWORK_FAILED);
     } finally {
       this.busy = false;
@@ -195,8 +193,4 @@ export function phoneLoginControllerFor(services: AppServices): PhoneLoginContro
     log: services.log,
     signTexts: services.settings.smsSignTexts,
   });
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

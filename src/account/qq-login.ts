@@ -6,7 +6,7 @@ import { loginAndFinish } from './login-and-finish';
 
 export const QQ_LOGIN_SCOPE = 'get_simple_userinfo';
 
-export interface QqLoginDeps extends HandOverDeps<number> {
+export interface QqLoginDeps extends HandOverDeps {
   sdk: Pick<QqSdk, 'isInstalled' | 'login' | 'onLoginResponse'>;
   account: Pick<AccountService, 'requestLogin' | 'finishLogin'>;
 }

@@ -6,8 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeApiClient, startStandIns, type Harness } from '../../services/integration/harness';
 import type { StandIns } from '../../services/stand-ins';
-import { AppState } from '../core/app-state';
-import { ScanRecordStore } from '../documents/scan-record-store';
+import { appStateWithRecords } from '../app/testing/test-services';
 import { fetchHttp } from '../platform/http';
 import { webQqSdk, type DevIdStorage } from '../platform/qq-sdk';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
@@ -37,11 +36,10 @@ function device() {
   hooks.onMessage.mockImplementation((text) => toast.show(text));
   const loading = new RecordingLoading();
   const prefs = new MemoryPreferences();
-  const appState = new AppState({ openPreferences: prefs.openPreferences, log, loginHeaders: api.headers });
-  const records = new ScanRecordStore({
-    preferences: () => appState.preferences,
-    events: appState.events,
+  const { appState, records } = appStateWithRecords({
+    openPreferences: prefs.openPreferences,
     log,
+    loginHeaders: api.headers,
   });
   const account = new AccountService({ api, appState, records, toast, loading, log });
   const loggedIn = () => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../backend/api-client';
 import { createPayloadCiphers } from '../backend/payload-cipher';
 import { encryptAnswer, formFields, sentParams, settings } from '../backend/testing/fixtures';
-import { AppState } from '../core/app-state';
+import { appStateWithRecords } from '../app/testing/test-services';
 import type { DeviceInfo } from '../core/device-info';
 import { setLoginHeaders } from '../core/login-state';
 import { RUNS } from '../core/testing/hostile-input';
@@ -27,7 +27,11 @@ function device(prefs: MemoryPreferences, answerText: string) {
     protocolVersion: settings.protocolVersion,
   });
   api.applyBaseAddress('http://backend.test');
-  const appState = new AppState({ openPreferences: async () => prefs, log, loginHeaders: api.headers });
+  const { appState } = appStateWithRecords({
+    openPreferences: async () => prefs,
+    log,
+    loginHeaders: api.headers,
+  });
   const toast = { show: () => {} };
   const loading = { show: () => {}, dismiss: () => {} };
   const records = { clear: async () => {} };

@@ -1,14 +1,15 @@
+import { describeError } from '../platform/log';
 import type { WechatAuthAnswer, WechatSdk } from '../platform/wechat-sdk';
 import type { AccountService } from './account-service';
 import { NETWORK_FAILED, WECHAT_NOT_INSTALLED } from './account-messages';
-import { describeError, HandOverLogin, type HandOverDeps } from './hand-over-login';
+import { HandOverLogin, type HandOverDeps } from './hand-over-login';
 import { loginAndFinish } from './login-and-finish';
 import type { WechatOauthClient } from './wechat-oauth-client';
 
 /** Scopes are passed to the bridge joined with ","; login asks for one. */
 export const WECHAT_LOGIN_SCOPE = 'snsapi_userinfo';
 
-export interface WechatLoginDeps extends HandOverDeps<string> {
+export interface WechatLoginDeps extends HandOverDeps {
   sdk: Pick<WechatSdk, 'isInstalled' | 'auth' | 'onAuthResponse'>;
   exchange: Pick<WechatOauthClient, 'exchange'>;
   account: Pick<AccountService, 'requestLogin' | 'finishLogin'>;

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/http';
-import type { Logger } from '../platform/log';
+import { describeError, type Logger } from '../platform/log';
 
 /** The exchange got no readable answer: no connection, time-out, a bad status or a body that is not JSON. */
 export class WechatExchangeFailure extends Error {
@@ -21,7 +21,6 @@ export interface WechatOauthClientDeps {
   /** WeChat's OAuth host, already absolute ("https://api.weixin.qq.com" or the stand-in). */
   host: string;
   log: Logger;
-  timeoutMs?: number;
 }
 
 export const WECHAT_EXCHANGE_PATH = '/sns/oauth2/access_token';
@@ -40,7 +39,6 @@ export class WechatOauthClient {
    */
   async exchange({ appId, secret, code }: WechatExchangeRequest): Promise<string | null> {
     const { http, host, log } = this.deps;
-    const timeout = this.deps.timeoutMs ?? TIMEOUT_MS;
     // Encoded, so a code from outside cannot add or replace a parameter; plain ids read the same.
     const query =
       `appid=${encodeURIComponent(appId)}&secret=${encodeURIComponent(secret)}` +
@@ -51,8 +49,8 @@ export class WechatOauthClient {
         method: 'POST',
         url: `${host.replace(/\/+$/, '')}${WECHAT_EXCHANGE_PATH}?${query}`,
         body: { kind: 'none' },
-        connectTimeoutMs: timeout,
-        receiveTimeoutMs: timeout,
+        connectTimeoutMs: TIMEOUT_MS,
+        receiveTimeoutMs: TIMEOUT_MS,
       });
       if (response.status < 200 || response.status > 299) {
         throw new WechatExchangeFailure(`status ${response.status}`);
@@ -60,9 +58,7 @@ export class WechatOauthClient {
       text = response.text;
     } catch (error) {
       if (error instanceof WechatExchangeFailure) throw error;
-      throw new WechatExchangeFailure(error instanceof Error ? error.message : String(error), {
-        cause: error,
-      });
+      throw new WechatExchangeFailure(describeError(error), { cause: error });
     }
     let answer: unknown;
     try {

@@ -4,6 +4,7 @@ import { BaseAddressResolver } from '../backend/base-address-resolver';
 import { createPayloadCiphers, type PayloadCiphers } from '../backend/payload-cipher';
 import { PictureOwner } from '../documents/picture-owner';
 import { ScanRecordStore } from '../documents/scan-record-store';
+import { PermissionGate } from '../permissions/permission-gate';
 import type { Platform } from '../platform';
 import type { Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
@@ -32,6 +33,8 @@ export interface AppServices {
   readonly toast: ToastService;
   readonly loading: LoadingService;
   readonly account: AccountService;
+  /** One per process: its banner flag is shared by every page that asks. */
+  readonly permissionGate: PermissionGate;
   /** A configured address made absolute. */
   address(value: string): string;
   /** Installs the backend client's two hooks; later calls are ignored by the client. */
@@ -101,6 +104,13 @@ export function createAppServices({
     log,
     pictures,
   });
+  const permissionGate = new PermissionGate({
+    preferences: () => state.openPreferences(),
+    permissions: platform.permissions,
+    sdkVersion: () => state.deviceInfo?.sdkVersion ?? 0,
+    nativeChannel: platform.nativeChannel,
+    log,
+  });
 
   return {
     settings,
@@ -116,6 +126,7 @@ export function createAppServices({
     toast: toastService,
     loading: loadingService,
     account,
+    permissionGate,
     address,
     installBackendHooks: () =>
       api.installHooks({

@@ -5,10 +5,13 @@ import { ToastHost, type Toast } from '../ui/common/toast';
 import type { AppServices } from './app-services';
 import { watchLoginRequired } from '../launch/launch-controller';
 import { LauncherPage } from '../launch/launcher-page';
-import { NavigatorHost, StackNavigator, type RouteTable } from '../core/navigation/navigator';
+import { NavigatorHost } from '../core/navigation/navigator-host';
+import { StackNavigator } from '../core/navigation/stack-navigator';
+import type { RouteTable } from '../core/navigation/route-table';
 import { PrefsReadyGate } from '../launch/prefs-ready-gate';
 import { ROUTE_TABLE } from './routes';
 import { ServicesProvider } from '../core/services-context';
+import { followLoginWith } from './login-navigation';
 
 export interface RootAppProps {
   /** Created before the root (the payload ciphers first); see `createAppServices`. */
@@ -56,6 +59,10 @@ export function RootApp({ services, toast, loading, routes = ROUTE_TABLE, animat
 
   // A refused token anywhere after start-up signs the user out; the home shell then leaves.
   useEffect(() => watchLoginRequired(services.appState, services.log), [services]);
+  useEffect(
+    () => followLoginWith(services.appState.loginState, navigator, { launcherFirst: true }),
+    [services, navigator],
+  );
 
   return (
     <IonApp>

@@ -1,5 +1,7 @@
 import { lazy, type ComponentType } from 'react';
-import type { ScanRecord } from '../documents/scan-record';
+import { isScanRecord, type ScanRecord } from '../documents/scan-record';
+import { RouteName } from '../core/route-names';
+import { PICTURE_FILE_ARGUMENT } from '../recognition/picture-file';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
 import type { AgreementIndex } from '../ui/common/agreement-links';
 import { TitleBar } from '../ui/common/title-bar';
@@ -10,57 +12,12 @@ import {
   type ArgumentKind,
   type RoutePageProps,
   type RouteTable,
-} from '../core/navigation/navigator';
+} from '../core/navigation/route-table';
 
-/** Every route name of the app, spelled exactly as pages open them. */
-export const RouteName = {
-  HomePage: '/HomePage',
-  AsAndroidLoginPage: '/AsAndroidLoginPage',
-  /** The one name without a leading slash. */
-  AsPhoneLoginPage: 'AsPhoneLoginPage',
-  AsIosLoginPage: '/AsIosLoginPage',
-  AsFeedbackPage: '/AsFeedbackPage',
-  AsSettingPage: '/AsSettingPage',
-  DsPrivacyInfoPage: '/DsPrivacyInfoPage',
-  DsCameraPage: '/DsCameraPage',
-  DsVersionTermsPage: '/DsVersionTermsPage',
-  ScanResultPage: '/ScanResultPage',
-  PreScanPage: '/PreScanPage',
-  AsWebPage: '/AsWebPage',
-} as const;
-
-/** The picture the pre-scan page recognises: where the camera or the album put it. */
-export interface PictureFile {
-  readonly path: string;
-  /** The bytes, when the source handed them over already. */
-  readonly content?: Blob | Uint8Array;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
-
-/** A `ScanRecord` by shape: the five stored fields and the two flags, each of its type. */
+/** A whole `ScanRecord`: the stored fields by the store's own rules, and both flags. */
 export const SCAN_RECORD_ARGUMENT: ArgumentKind<ScanRecord> = {
   description: 'a ScanRecord',
-  accepts: (value): value is ScanRecord =>
-    isObject(value) &&
-    typeof value.name === 'string' &&
-    typeof value.showTime === 'string' &&
-    typeof value.time === 'number' &&
-    Number.isFinite(value.time) &&
-    typeof value.scanResult === 'string' &&
-    typeof value.picPath === 'string' &&
-    typeof value.isNew === 'boolean' &&
-    typeof value.isSelected === 'boolean',
-};
-
-export const PICTURE_FILE_ARGUMENT: ArgumentKind<PictureFile> = {
-  description: 'a picture file (path and optional content)',
-  accepts: (value): value is PictureFile =>
-    isObject(value) &&
-    typeof value.path === 'string' &&
-    value.path !== '' &&
-    (value.content === undefined || value.content instanceof Blob || value.content instanceof Uint8Array),
+  accepts: isScanRecord,
 };
 
 /** An index into the agreement table; anything outside it cannot name a page to show. */

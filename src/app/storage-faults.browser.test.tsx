@@ -5,7 +5,7 @@ import { cleanup } from 'vitest-browser-react';
 import { PayloadCipher } from '../backend/payload-cipher';
 import { DocumentsTab } from '../documents/documents-tab';
 import { serializeRecords } from '../documents/scan-record';
-import { TINY_PNG } from '../documents/testing/documents-app';
+import { TINY_PNG } from './testing/fixtures';
 import { makeRecords } from '../documents/testing/fixtures';
 import { armedCell } from '../documents/testing/gestures';
 import type { HttpRequest } from '../platform/http';
@@ -13,7 +13,7 @@ import { openWebPreferences } from '../platform/preferences';
 import { memoryPlatform } from '../platform/testing/memory-platform';
 import { UserCentre } from '../settings/user-centre';
 import { PreferenceKeys as Keys } from '../core/preference-keys';
-import { RouteName } from './routes';
+import { RouteName } from '../core/route-names';
 import { renderApp } from './testing/render-app';
 import { parseStoredUser } from '../core/user-profile';
 // After the harness, so the theme comes after Ionic's own styles.

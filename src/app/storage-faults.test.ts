@@ -10,12 +10,14 @@ import type { HttpRequest, HttpResponse } from '../platform/http';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { PermissionGate } from '../permissions/permission-gate';
-import { PreScanController, RECOGNITION_FAILED } from '../recognition/pre-scan-controller';
+import { preScanControllerFor, RECOGNITION_FAILED } from '../recognition/pre-scan-controller';
 import { HomeTabController } from '../home/home-tab-controller';
 import { parseDeviceInfo } from '../core/device-info';
 import { RecordsChanged } from '../core/event-bus';
-import { LAUNCH_FAILED, LaunchController } from '../launch/launch-controller';
-import { HOME_ROUTE, LOGIN_ROUTE, reactToLaunch } from '../launch/launch-reactions';
+import { LAUNCH_FAILED, launchControllerFor } from '../launch/launch-controller';
+import { reactToLaunch } from '../launch/launch-reactions';
+import { followLogin, LAUNCHER } from './login-navigation';
+import { RouteName } from '../core/route-names';
 import { PreferenceKeys as Keys } from '../core/preference-keys';
 import { testServices } from './testing/test-services';
 import { parseStoredUser } from '../core/user-profile';
@@ -120,17 +122,11 @@ const recognition = (stored: Stored): Flow => ({
   prepare: async (w) => void (await w.services.appState.openPreferences()),
   async run(w) {
     const { services } = w;
-    const controller = new PreScanController({
-      picture: { path: PICTURE },
-      ocr: { ensureToken: async () => {}, recognize: async () => '识别出的文字' },
-      files: services.platform.files,
-      compressor: services.platform.compressor,
-      records: services.records,
-      events: services.appState.events,
-      toast: services.toast,
-      loading: services.loading,
-      log: services.log,
-    });
+    const controller = preScanControllerFor(
+      services,
+      { path: PICTURE },
+      { ensureToken: async () => {}, recognize: async () => '识别出的文字' },
+    );
     await controller.recognise();
     return { stage: controller.state.value.stage, records: services.records.loadAll().length };
   },
@@ -280,30 +276,30 @@ function startUp(stored: Stored, login: 'accepted' | 'refused' = 'accepted'): Fl
           envelope({ code: 500, login: true, message: SESSION_EXPIRED }),
         );
       }
-      const controller = new LaunchController({
-        appState: services.appState,
-        api: services.api,
+      const controller = launchControllerFor(services, {
         resolver: { attempt: async () => {}, current: BASE },
-        nativeChannel: services.platform.nativeChannel,
-        wechatSdk: services.platform.wechatSdk,
-        qqSdk: services.platform.qqSdk,
-        toast: services.toast,
-        log: services.log,
-        account: services.account,
       });
       const opened: string[] = [];
+      const openReplacingAll = (route: string) => void opened.push(route);
+      const { loginState } = services.appState;
       const stop = reactToLaunch({
         controller,
-        loginState: services.appState.loginState,
+        loginState,
         // The user agrees at once.
         showConsent: (agree) => agree(),
-        openReplacingAll: (route) => opened.push(route),
+        openReplacingAll,
         toast: services.toast,
+      });
+      const stopNavigation = followLogin({
+        loginState,
+        openPages: () => (opened.length ? opened.slice(-1) : [LAUNCHER]),
+        openReplacingAll,
       });
       void controller.checkFirstRun();
       // The launch pause and one retry, with room to spare.
       await vi.advanceTimersByTimeAsync(5_000);
       stop();
+      stopNavigation();
       controller.dispose();
       return { opened, configAttempts: controller.configAttempts };
     },
@@ -594,7 +590,7 @@ describe('a refused store write', () => {
       {
         toasts: [],
         stored: { [Keys.isFirst]: 'added', [Keys.config]: 'added' },
-        shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
+        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],
     // A refused marker or configuration is one more attempt 2 s later.
@@ -604,7 +600,7 @@ describe('a refused store write', () => {
       {
         toasts: [],
         stored: { [Keys.isFirst]: 'added', [Keys.config]: 'added' },
-        shown: { opened: [LOGIN_ROUTE], configAttempts: 2 },
+        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 2 },
       },
     ]),
     ...[0, 1, 2].map((refused): Row => [
@@ -614,7 +610,7 @@ describe('a refused store write', () => {
         toasts: [],
         stored: { [Keys.config]: 'added', [Keys.login]: 'written' },
         announced: ['LoggedIn'],
-        shown: { opened: [HOME_ROUTE], configAttempts: refused === 0 ? 1 : 2 },
+        shown: { opened: [RouteName.HomePage], configAttempts: refused === 0 ? 1 : 2 },
       },
     ]),
     // The user with the new token was not stored: the launcher says so and stays.
@@ -640,7 +636,7 @@ describe('a refused store write', () => {
           [Keys.scanRecords]: 'removed',
         },
         announced: ['LoggedOut'],
-        shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
+        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],
     // The login page either way; a user left stored is refused again at the next start.
@@ -651,7 +647,7 @@ describe('a refused store write', () => {
         toasts: [SESSION_EXPIRED],
         stored: { [Keys.config]: 'added', [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed' },
         announced: [],
-        shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
+        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],
     // Records the store would not move stay where they were.
@@ -662,7 +658,7 @@ describe('a refused store write', () => {
         toasts: [SESSION_EXPIRED],
         stored: { [Keys.config]: 'added', [Keys.login]: 'removed' },
         announced: ['LoggedOut'],
-        shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
+        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],
     [
@@ -672,7 +668,7 @@ describe('a refused store write', () => {
         toasts: [SESSION_EXPIRED],
         stored: { [Keys.config]: 'added', [Keys.login]: 'removed', [SET_ASIDE]: 'added' },
         announced: ['LoggedOut'],
-        shown: { opened: [LOGIN_ROUTE], configAttempts: 1 },
+        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],
     [

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../platform/http';
-import type { Logger } from '../platform/log';
+import { describeError, type Logger } from '../platform/log';
 
 export interface BaseAddressResolverDeps {
   /** A plain client: no hooks, no common fields, normal certificate checks. */
@@ -71,7 +71,7 @@ export class BaseAddressResolver {
       address = await this.fetch(this.deps.mirrors[mirror]);
       problem = 'no address in the file';
     } catch (error) {
-      problem = error instanceof Error ? error.message : 'request failed';
+      problem = describeError(error);
     }
     if (this.disposed) return;
     if (address) {

@@ -3,7 +3,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
-import { AppState } from './app-state';
+import { appStateWithRecords } from '../app/testing/test-services';
 import { StoredDataError } from './user-profile';
 
 function deferred<T>() {
@@ -18,7 +18,11 @@ function deferred<T>() {
 
 function makeState(prefs = new MemoryPreferences(), open?: () => Promise<PreferencesStore>) {
   const log = memoryLogger();
-  const state = new AppState({ openPreferences: open ?? (async () => prefs), log, loginHeaders: new Map() });
+  const { appState: state } = appStateWithRecords({
+    openPreferences: open ?? (async () => prefs),
+    log,
+    loginHeaders: new Map(),
+  });
   return { state, prefs, log };
 }
 

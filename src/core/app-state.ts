@@ -1,8 +1,7 @@
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { OpenPreferences, PreferencesStore } from '../platform/preferences';
 import { ConfigHolder } from './config-holder';
 import { deviceParamsOf, type DeviceInfo } from './device-info';
-import { ScanRecordStore } from '../documents/scan-record-store';
 import { EventBus, RecordsChanged } from './event-bus';
 import { LoginState, type LoginHeaders, type RecordShelf } from './login-state';
 import { PreferenceKeys } from './preference-keys';
@@ -13,11 +12,8 @@ export interface AppStateDeps {
   log: Logger;
   /** The backend client's header map; `AppState` writes only "token" and "userId" into it. */
   loginHeaders: LoginHeaders;
-  /**
-   * Where sign-out sets the records aside and login brings them back. When left out, a record
-   * store over this state's own preferences does it.
-   */
-  records?: RecordShelf;
+  /** Where sign-out sets the records aside and login brings them back (the record store). */
+  records: RecordShelf;
 }
 
 /**
@@ -44,9 +40,7 @@ export class AppState {
         return this.currentUser();
       },
       loginHeaders: deps.loginHeaders,
-      records:
-        deps.records ??
-        new ScanRecordStore({ preferences: () => this.preferences, events: this.events, log: deps.log }),
+      records: deps.records,
       recordsRestored: () => this.events.publish(new RecordsChanged()),
       log: deps.log,
     });
@@ -66,9 +60,7 @@ export class AppState {
       },
       (error: unknown) => {
         this.opening = null;
-        this.deps.log.warn(
-          `AppState.openPreferences failed (${error instanceof Error ? error.name : 'unknown'})`,
-        );
+        this.deps.log.warn(`AppState.openPreferences failed (${errorKind(error)})`);
         throw error;
       },
     );

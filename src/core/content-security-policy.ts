@@ -6,8 +6,10 @@ import type { AppSettings } from './settings';
  * out of the stand-ins' static server as a header.
  *
  * Scripts come only from the app itself: no inline script, no eval, no WebAssembly (nothing in
- * the bundle needs them). Ionic writes inline styles, so styles may be inline. Pictures are the
- * app's own files, the object URLs of stored pictures and the data addresses of Ionic's icons.
+ * the bundle needs them). Styles come from the app's style sheets (files of the build; style
+ * elements under the development server and the browser tests) and Ionic's inline styles, so
+ * styles may be inline. Pictures are the app's own files, the object URLs of stored pictures and
+ * the data addresses of Ionic's icons.
  * Connections go only to the configured services, frames only to the agreement pages.
  */
 

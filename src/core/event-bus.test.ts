@@ -18,9 +18,9 @@ describe('EventBus', () => {
   it('does not deliver to a subscription cancelled after the event was published', async () => {
     const bus = new EventBus();
     let count = 0;
-    const subscription = bus.subscribe(RecordsChanged, () => count++);
+    const cancel = bus.subscribe(RecordsChanged, () => count++);
     bus.publish(new RecordsChanged());
-    subscription.cancel();
+    cancel();
     await settle();
     expect(count).toBe(0);
   });
@@ -28,12 +28,12 @@ describe('EventBus', () => {
   it('does not deliver to a handler cancelled by an earlier handler of the same event', async () => {
     const bus = new EventBus();
     const heard: string[] = [];
-    let second = { cancel() {} };
+    let cancelSecond = () => {};
     bus.subscribe(RecordsChanged, () => {
       heard.push('first');
-      second.cancel();
+      cancelSecond();
     });
-    second = bus.subscribe(RecordsChanged, () => heard.push('second'));
+    cancelSecond = bus.subscribe(RecordsChanged, () => heard.push('second'));
     bus.publish(new RecordsChanged());
     await settle();
     expect(heard).toEqual(['first']);
@@ -43,9 +43,9 @@ describe('EventBus', () => {
     const bus = new EventBus();
     let count = 0;
     const handler = () => count++;
-    const first = bus.subscribe(RecordsChanged, handler);
+    const cancelFirst = bus.subscribe(RecordsChanged, handler);
     bus.subscribe(RecordsChanged, handler);
-    first.cancel();
+    cancelFirst();
     bus.publish(new RecordsChanged());
     await settle();
     expect(count).toBe(1);

@@ -1,10 +1,6 @@
 /** Every event is an instance of a class; subscribers ask for one class. */
 export type EventClass<E> = abstract new (...args: never[]) => E;
 
-export interface Subscription {
-  cancel(): void;
-}
-
 type Entry = { handler: (event: never) => void };
 
 /**
@@ -28,15 +24,14 @@ export class EventBus {
     });
   }
 
-  subscribe<E>(type: EventClass<E>, handler: (event: E) => void): Subscription {
+  /** Returns the function that cancels the subscription, as `Holder.subscribe` does. */
+  subscribe<E>(type: EventClass<E>, handler: (event: E) => void): () => void {
     let entries = this.handlers.get(type);
     if (!entries) this.handlers.set(type, (entries = new Set()));
     const entry: Entry = { handler: handler as (event: never) => void };
     entries.add(entry);
-    return {
-      cancel: () => {
-        entries.delete(entry);
-      },
+    return () => {
+      entries.delete(entry);
     };
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { appStateWithRecords } from '../app/testing/test-services';
 import { AppState } from './app-state';
 import { RecordsChanged } from './event-bus';
 import type { LoginStatus, RecordShelf } from './login-state';
@@ -35,7 +36,8 @@ function setup(initial: Record<string, string | boolean> = {}, records?: RecordS
   const prefs = new TimedPreferences(initial);
   const headers = new TimedHeaders();
   const log = memoryLogger();
-  const app = new AppState({ openPreferences: async () => prefs, log, loginHeaders: headers, records });
+  const deps = { openPreferences: async () => prefs, log, loginHeaders: headers };
+  const app = records ? new AppState({ ...deps, records }) : appStateWithRecords(deps).appState;
   const heard: LoginStatus[] = [];
   app.loginState.subscribe((state) => {
     heard.push(state);
@@ -76,7 +78,7 @@ describe('LoginState.loginSucceeded', () => {
 
   it('resolves false, without rejecting, when the store cannot be opened', async () => {
     const headers = new Map<string, string | bigint>();
-    const app = new AppState({
+    const { appState: app } = appStateWithRecords({
       openPreferences: () => Promise.reject(new Error('store broken')),
       log: memoryLogger(),
       loginHeaders: headers,

@@ -1,4 +1,4 @@
-import type { Logger } from '../platform/log';
+import { describeError, type Logger } from '../platform/log';
 import { Holder, type Observable } from './holder';
 import type { UserProfile } from './user-profile';
 
@@ -85,7 +85,7 @@ export class LoginState implements Observable<LoginStatus> {
     try {
       if (await this.deps.records.restore(recordOwner(user))) this.deps.recordsRestored?.();
     } catch (error) {
-      this.deps.log.warn(`LoginState.loginSucceeded: records not brought back (${describe(error)})`);
+      this.deps.log.warn(`LoginState.loginSucceeded: records not brought back (${describeError(error)})`);
     }
     setLoginHeaders(this.deps.loginHeaders, user);
     this.holder.set({ kind: 'LoggedIn', user });
@@ -105,7 +105,7 @@ export class LoginState implements Observable<LoginStatus> {
     try {
       await this.deps.records.setAside(owner);
     } catch (error) {
-      this.deps.log.warn(`LoginState.signOut: records not set aside (${describe(error)})`);
+      this.deps.log.warn(`LoginState.signOut: records not set aside (${describeError(error)})`);
     }
     if (!removed) return false;
     removeLoginHeaders(this.deps.loginHeaders);
@@ -123,7 +123,7 @@ export class LoginState implements Observable<LoginStatus> {
       return recordOwner(await this.deps.currentUser());
     } catch (error) {
       // A damaged stored user has no id to read; the records still go aside, not away.
-      this.deps.log.warn(`LoginState.signOut: stored user unreadable (${describe(error)})`);
+      this.deps.log.warn(`LoginState.signOut: stored user unreadable (${describeError(error)})`);
       return recordOwner(null);
     }
   }
@@ -135,13 +135,9 @@ export class LoginState implements Observable<LoginStatus> {
       return ok;
     } catch (error) {
       this.deps.log.warn(
-        `LoginState.${operation}: the user record could not be written (${describe(error)})`,
+        `LoginState.${operation}: the user record could not be written (${describeError(error)})`,
       );
       return false;
     }
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { memoryLogger } from '../platform/testing/memory-log';
-import { AppState } from './app-state';
+import { appStateWithRecords } from '../app/testing/test-services';
 import { parseExactJson } from './exact-json';
 import { DataFormatError } from './json-fields';
 import { PreferenceKeys } from './preference-keys';
@@ -54,7 +54,7 @@ describe('stored user on hostile input', () => {
     await fc.assert(
       fc.asyncProperty(stored, async (value) => {
         const prefs = new MemoryPreferences({ [PreferenceKeys.login]: value });
-        const state = new AppState({
+        const { appState: state } = appStateWithRecords({
           openPreferences: async () => prefs,
           log: memoryLogger(),
           loginHeaders: new Map(),

@@ -28,7 +28,7 @@ export interface DocumentsDeps extends RecordEditDeps {
 /** The documents tab: every record, a swipe to rename or delete one, an edit mode to delete several. */
 export class DocumentsController {
   private readonly holder: Holder<DocumentsState>;
-  private subscription: { cancel(): void } | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly deps: DocumentsDeps) {
     this.holder = new Holder<DocumentsState>({
@@ -46,12 +46,12 @@ export class DocumentsController {
 
   /** Starts listening to `RecordsChanged` (and reloads, in case a change came in meanwhile); returns the stop. */
   start(): () => void {
-    this.subscription?.cancel();
-    this.subscription = this.deps.events.subscribe(RecordsChanged, () => this.reload());
+    this.stopListening?.();
+    this.stopListening = this.deps.events.subscribe(RecordsChanged, () => this.reload());
     this.reload();
     return () => {
-      this.subscription?.cancel();
-      this.subscription = null;
+      this.stopListening?.();
+      this.stopListening = null;
     };
   }
 

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import { DocumentsTab } from './documents-tab';
-import { renderDocumentsApp } from './testing/documents-app';
+import { RECORD_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
 import { makeRecords } from './testing/fixtures';
 import { armedCell, swipeLeft } from './testing/gestures';
 
@@ -15,7 +16,8 @@ const rowNames = () => rows().map((row) => row.querySelector('.record-name')?.te
 async function openTab(count: number, withPictures: 'none' | 'first' = 'none') {
   const records = makeRecords(count);
   const reported: boolean[] = [];
-  const app = await renderDocumentsApp({
+  const app = await renderApp({
+    ...RECORD_PAGES,
     records,
     pictures: withPictures === 'first' ? [records[0]!.picPath] : [],
     home: () => <DocumentsTab onEditModeChange={(editMode) => reported.push(editMode)} />,
@@ -117,7 +119,8 @@ describe('DocumentsTab', () => {
   it('rows far down show their own state, and the first ones their pictures again at once', async () => {
     // Only the ten newest have their picture.
     const records = makeRecords(60);
-    const { screen } = await renderDocumentsApp({
+    const { screen } = await renderApp({
+      ...RECORD_PAGES,
       records,
       pictures: records.slice(0, 10).map((r) => r.picPath),
       home: () => <DocumentsTab onEditModeChange={() => {}} />,

@@ -1,16 +1,10 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useNavigator } from '../core/navigation/navigator';
-import { RouteName } from '../app/routes';
+import { useNavigator } from '../core/navigation/navigator-hooks';
+import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import {
-  designUnits as du,
-  Palette,
-  TextStyles,
-  SAFE_AREA_BOTTOM,
-  SAFE_AREA_TOP,
-} from '../ui/common/design-units';
+import { designUnits as du } from '../ui/common/design-units';
 import { showDeleteConfirm } from './delete-confirm-sheet';
 import { DocumentsController } from './documents-controller';
 import { PictureCache } from './picture-cache';
@@ -20,13 +14,13 @@ import {
   RecordTitle,
   SwipeCell,
   useArmedRows,
-  SwipeCellStyles,
   thumbnailPixels,
   useCloseSwipes,
 } from './record-cells';
 import { showRename } from './rename-sheet';
 import { RowSlots } from './row-slots';
 import type { ScanRecord } from './scan-record';
+import './documents-tab.css';
 
 export interface DocumentsTabProps {
   /** Told whenever the tab enters or leaves its selection mode, so the shell can hide its bar. */
@@ -46,7 +40,7 @@ const PICTURES = {
   delete: 'images/icon_del_record.png',
 } as const;
 
-const SIDE = 15;
+// documents-tab.css draws the rows with these sizes.
 const GAP = 15;
 const CARD_PADDING = 15;
 const THUMBNAIL = 50;
@@ -98,53 +92,24 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
   const state = useHolder(controller.state);
   const empty = state.records.length === 0;
   // One set for the tab's life, so rows that did not change skip their render while scrolling.
-  const rowActions = useMemo<RowActions>(
-    () => ({
-      tap: (index) => controller.tapRow(index),
-      rename: (index) => void controller.renameAt(index),
-      remove: (index) => void controller.deleteAt(index),
-    }),
-    [controller],
-  );
+  const [rowActions] = useState<RowActions>(() => ({
+    tap: (index) => controller.tapRow(index),
+    rename: (index) => void controller.renameAt(index),
+    remove: (index) => void controller.deleteAt(index),
+  }));
 
   return (
-    <div
-      data-testid="documents-tab"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: Palette.panel,
-        paddingTop: SAFE_AREA_TOP,
-      }}
-    >
-      <SwipeCellStyles />
-      <header
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: `${du(12)}px ${du(SIDE)}px ${du(12)}px ${du(20)}px`,
-        }}
-      >
-        <h1 style={{ ...TextStyles.dark(24, true), margin: 0 }}>{DOCUMENTS_TITLE}</h1>
+    <div data-testid="documents-tab" className="documents-tab">
+      <header className="documents-header">
+        <h1 className="documents-title">{DOCUMENTS_TITLE}</h1>
         <button
           type="button"
+          className="documents-edit"
           aria-label={state.editMode ? '完成编辑' : '编辑'}
           aria-pressed={state.editMode}
           onClick={() => controller.toggleEditMode()}
-          style={{
-            border: 0,
-            background: 'none',
-            padding: du(8),
-            margin: -du(8),
-            cursor: 'pointer',
-            lineHeight: 0,
-          }}
         >
-          <img src={PICTURES.edit} alt="" width={du(24)} height={du(24)} style={{ display: 'block' }} />
+          <img className="documents-icon" src={PICTURES.edit} alt="" width={du(24)} height={du(24)} />
         </button>
       </header>
 
@@ -223,23 +188,12 @@ function RecordList({ records, editMode, closeSwipes, pictures, actions }: Recor
   const elementKeys = slots.place(itemKeys, (key) => armed.has(key));
 
   return (
-    <div
-      ref={scroller}
-      data-testid="documents-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <style>{ROW_CSS}</style>
+    <div ref={scroller} data-testid="documents-list" className="documents-list">
       <ul
         aria-label="文档列表"
-        style={{
-          boxSizing: 'border-box',
-          height: virtualizer.getTotalSize(),
-          margin: 0,
-          padding: 0,
-          // The rows drawn follow each other from the first one's place.
-          paddingTop: items[0]?.start ?? 0,
-          listStyle: 'none',
-        }}
+        className="documents-rows"
+        // The rows drawn follow each other from the first one's place.
+        style={{ height: virtualizer.getTotalSize(), paddingTop: items[0]?.start ?? 0 }}
       >
         {items.map((item, i) => (
           <DocumentRow
@@ -256,17 +210,6 @@ function RecordList({ records, editMode, closeSwipes, pictures, actions }: Recor
     </div>
   );
 }
-
-// Every row looks the same, so its look is a style sheet rather than objects made per row. Rows
-// flow one after the other below a padding rather than each being placed on its own: a row put
-// in place by position or transform is a layer of its own, one more for the painter to handle at
-// every scroll step.
-const units = (n: number) => `calc(var(--du, 1px) * ${n})`;
-const ROW_CSS = `
-.documents-row { height: ${units(ROW)}; margin: 0 ${units(SIDE)} ${units(GAP)}; contain: size style; }
-.documents-card { width: 100%; height: ${units(ROW)}; display: flex; align-items: center; gap: ${units(12)}; padding: ${units(CARD_PADDING)}; border: 0; border-radius: ${units(CARD_RADIUS)}; background: ${Palette.white}; text-align: left; cursor: pointer; }
-.documents-mark { display: block; flex: none; }
-`;
 
 interface DocumentRowProps {
   record: ScanRecord;
@@ -329,22 +272,10 @@ const DocumentRow = memo(function DocumentRow({
 
 function EmptyDocuments() {
   return (
-    <div
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: du(10),
-        paddingBottom: du(60),
-      }}
-    >
-      <img src={PICTURES.empty} alt="" width={du(180)} height={du(140)} style={{ display: 'block' }} />
-      <p style={{ ...TextStyles.dark(16, true), margin: `${du(6)}px 0 0` }}>{EMPTY_TITLE}</p>
-      <p style={{ ...TextStyles.coloured(Palette.grey, 13), margin: 0 }}>{EMPTY_HINT}</p>
+    <div className="documents-empty">
+      <img className="documents-icon" src={PICTURES.empty} alt="" width={du(180)} height={du(140)} />
+      <p className="documents-empty-title">{EMPTY_TITLE}</p>
+      <p className="documents-empty-hint">{EMPTY_HINT}</p>
     </div>
   );
 }
@@ -361,66 +292,21 @@ function EditBar({
   onDelete(): void;
 }) {
   return (
-    <div
-      role="toolbar"
-      aria-label="批量操作"
-      style={{
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        background: Palette.white,
-        borderTopLeftRadius: du(20),
-        borderTopRightRadius: du(20),
-        boxShadow: '0 -2px 12px rgba(0, 0, 0, 0.05)',
-        padding: `${du(10)}px ${du(20)}px`,
-        paddingBottom: `calc(${du(10)}px + ${SAFE_AREA_BOTTOM})`,
-      }}
-    >
-      <button
-        type="button"
-        aria-pressed={allSelected}
-        onClick={onSelectAll}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: du(4),
-          border: 0,
-          background: 'none',
-          padding: `${du(4)}px ${du(8)}px`,
-          margin: `0 -${du(8)}px`,
-          cursor: 'pointer',
-        }}
-      >
+    <div role="toolbar" aria-label="批量操作" className="documents-edit-bar">
+      <button type="button" className="documents-select-all" aria-pressed={allSelected} onClick={onSelectAll}>
         <img
+          className="documents-icon"
           src={allSelected ? PICTURES.marked : PICTURES.unmarked}
           alt=""
           width={du(20)}
           height={du(20)}
-          style={{ display: 'block' }}
         />
-        <span style={allSelected ? TextStyles.dark(12) : TextStyles.coloured(Palette.grey, 12)}>
-          {SELECT_ALL_LABEL}
-        </span>
+        {/* Dark once everything is marked (documents-tab.css reads aria-pressed). */}
+        <span className="documents-select-all-label">{SELECT_ALL_LABEL}</span>
       </button>
-      <button
-        type="button"
-        onClick={onDelete}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: du(6),
-          height: du(40),
-          padding: `0 ${du(24)}px`,
-          border: 0,
-          borderRadius: du(20),
-          background: Palette.orange,
-          cursor: 'pointer',
-        }}
-      >
-        <img src={PICTURES.delete} alt="" width={du(18)} height={du(18)} style={{ display: 'block' }} />
-        <span style={TextStyles.white(15, true)}>{deleteLabel(selectedCount)}</span>
+      <button type="button" className="documents-delete" onClick={onDelete}>
+        <img className="documents-icon" src={PICTURES.delete} alt="" width={du(18)} height={du(18)} />
+        <span className="documents-delete-label">{deleteLabel(selectedCount)}</span>
       </button>
     </div>
   );

@@ -1,5 +1,5 @@
 import type { FileStore } from '../platform/files';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { ScanRecordStore } from './scan-record-store';
 
 export interface PictureOwnerDeps {
@@ -44,7 +44,7 @@ export class PictureOwner {
   private queue(what: string, run: () => Promise<void>): Promise<void> {
     const next = this.last.then(run).catch((error: unknown) => {
       // Nothing was deleted after the failing step; the next sweep tries again.
-      this.deps.log.warn(`PictureOwner.${what} failed (${nameOf(error)})`);
+      this.deps.log.warn(`PictureOwner.${what} failed (${errorKind(error)})`);
     });
     this.last = next;
     return next;
@@ -65,7 +65,7 @@ export class PictureOwner {
         await this.deps.files.delete(path);
         removed += 1;
       } catch (error) {
-        this.deps.log.warn(`PictureOwner.${what}: a picture was not deleted (${nameOf(error)})`);
+        this.deps.log.warn(`PictureOwner.${what}: a picture was not deleted (${errorKind(error)})`);
       }
     }
     return removed;
@@ -99,8 +99,4 @@ function isDirectlyIn(folder: string, path: string): boolean {
     !path.includes('/', prefix.length) &&
     !path.split('/').includes('..')
   );
-}
-
-function nameOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
 }

@@ -1,4 +1,4 @@
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { ScanRecord } from './scan-record';
@@ -41,7 +41,7 @@ async function save(deps: RecordEditDeps, next: ScanRecord[], what: string): Pro
     await deps.store.saveAll(next);
     return true;
   } catch (error) {
-    deps.log.warn(`RecordActions.${what} failed (${error instanceof Error ? error.name : 'unknown'})`);
+    deps.log.warn(`RecordActions.${what} failed (${errorKind(error)})`);
     deps.toast.show(SAVE_FAILED);
     return false;
   } finally {

@@ -3,7 +3,7 @@ import { cleanup, render } from 'vitest-browser-react';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { PictureCache } from './picture-cache';
 import { RecordThumbnail } from './record-cells';
-import { TINY_PNG } from './testing/documents-app';
+import { TINY_PNG } from '../app/testing/fixtures';
 
 afterEach(() => cleanup());
 

@@ -1,7 +1,8 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, TextStyles } from '../ui/common/design-units';
 import type { PictureCache, Thumbnail } from './picture-cache';
+import './record-cells.css';
 
 export const RENAME_ACTION = '重命名';
 export const DELETE_ACTION = '删除';
@@ -12,24 +13,6 @@ const THUMBNAIL_DELAY_MS = 120;
 /** What stands in for a picture that cannot be read or is no picture at all. */
 const PLACEHOLDER_PICTURE = 'images/icon_scan_result_pic_n.png';
 const PICTURE_UNAVAILABLE = '图片无法显示';
-
-const units = (n: number) => `calc(var(--du, 1px) * ${n})`;
-const oneLine = 'overflow: hidden; text-overflow: ellipsis; white-space: nowrap;';
-
-// Ionic slides its cells over 500 ms; ours open and close over 400 ms. The cells' own look is
-// here too, rather than in style objects: a list makes rows by the screenful while it scrolls.
-const CELL_CSS = `
-ion-item-sliding.record-swipe.item-sliding-active-slide ion-item { transition-duration: 400ms; }
-ion-item-sliding.record-swipe ion-item { --background: transparent; --padding-start: 0; --inner-padding-end: 0; --min-height: 0; }
-ion-item-sliding.record-swipe ion-item-option { --color: #FFFFFF; white-space: nowrap; }
-ion-item-sliding.record-swipe ion-item-option::part(native) { padding: 0 6px; }
-.record-title { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: ${units(6)}; }
-.record-name { color: ${Palette.dark}; font-size: ${units(15)}; font-weight: 700; line-height: 1.3; ${oneLine} }
-.record-time-line { display: flex; align-items: center; gap: ${units(8)}; }
-.record-time { flex: 1; min-width: 0; color: ${Palette.grey}; font-size: ${units(12)}; font-weight: 400; ${oneLine} }
-.record-picture { flex: none; background: #EDEDED; display: flex; align-items: center; justify-content: center; }
-.record-picture > canvas { width: 100%; height: 100%; display: block; border-radius: inherit; }
-`;
 
 /**
  * Closes every open swipe cell inside `root`. Closed ones are left alone: Ionic turns a cell's
@@ -142,11 +125,6 @@ export function SwipeCell({
       </IonItemOptions>
     </IonItemSliding>
   );
-}
-
-/** The record cells' look; drawn once by each list that holds them. */
-export function SwipeCellStyles() {
-  return <style>{CELL_CSS}</style>;
 }
 
 /** The thumbnail side in device pixels for a box of `size` design units. */

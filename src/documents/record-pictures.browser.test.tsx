@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import { HomeTab } from '../home/home-tab';
 import { DocumentsTab } from './documents-tab';
-import { renderDocumentsApp } from './testing/documents-app';
+import { RECORD_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
 import { makeRecords } from './testing/fixtures';
 
 afterEach(() => cleanup());
@@ -17,7 +18,8 @@ const NOT_PICTURES = {
 /** Two records: the first's file is `bytes`, the second's a real picture. */
 async function appWith(bytes: Uint8Array | string, home: () => React.ReactNode) {
   const records = makeRecords(2);
-  const app = await renderDocumentsApp({
+  const app = await renderApp({
+    ...RECORD_PAGES,
     records,
     files: { [records[0]!.picPath]: bytes },
     pictures: [records[1]!.picPath],

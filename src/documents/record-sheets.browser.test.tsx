@@ -2,11 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import type { Navigator } from '../core/navigation/navigator';
-import { pressBack } from '../ui/common/testing/test-app';
 import { showDeleteConfirm } from './delete-confirm-sheet';
 import { showExportFormat } from './export-format-sheet';
 import { showRename } from './rename-sheet';
-import { renderDocumentsApp } from './testing/documents-app';
+import { RECORD_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
+import { pressBack } from '../app/testing/press-back';
 import { swipe } from './testing/gestures';
 
 afterEach(() => cleanup());
@@ -14,7 +15,7 @@ afterEach(() => cleanup());
 const sheetGone = () => expect.poll(() => document.querySelector('ion-modal')).toBeNull();
 
 async function open() {
-  return renderDocumentsApp({ home: () => <p>list page</p> });
+  return renderApp({ ...RECORD_PAGES, home: () => <p>list page</p> });
 }
 
 async function tapOutside() {

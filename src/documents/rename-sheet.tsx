@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Navigator, SheetHandle } from '../core/navigation/navigator';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, TextStyles } from '../ui/common/design-units';
 import type { ToastService } from '../ui/common/toast';
 import { NameEditGuard, type FieldState } from './name-edit-guard';
 import { checkNewName, EMPTY_NAME_MESSAGE, limitName } from './record-name';
 import { CancelConfirmRow, SheetDivider, SheetPanel } from '../ui/common/sheet-parts';
+import './rename-sheet.css';
 
 export const RENAME_TITLE = '重命名';
 export const NAME_PLACEHOLDER = '请输入记录名称';
@@ -112,21 +113,7 @@ export function RenameSheet({
           onKeyDown={(event) => {
             if (event.key === 'Enter' && !guard.composing) confirm();
           }}
-          style={{
-            display: 'block',
-            boxSizing: 'border-box',
-            width: '100%',
-            height: du(48),
-            marginTop: du(20),
-            padding: `0 ${du(15)}px`,
-            border: 0,
-            outline: 'none',
-            borderRadius: du(10),
-            background: Palette.panel,
-            ...TextStyles.dark(16),
-          }}
         />
-        <style>{`.rename-sheet-input::placeholder { color: ${Palette.grey}; }`}</style>
       </div>
       <SheetDivider />
       <CancelConfirmRow onCancel={cancel} onConfirm={confirm} />

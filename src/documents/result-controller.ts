@@ -1,6 +1,6 @@
 import { Holder, type Observable } from '../core/holder';
 import type { ClipboardService } from '../platform/clipboard';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { ToastService } from '../ui/common/toast';
 import type { ScanRecord } from './scan-record';
 
@@ -52,7 +52,7 @@ export class ResultController {
       await this.deps.clipboard.writeText(this.record.scanResult);
       this.deps.toast.show(COPY_DONE);
     } catch (error) {
-      this.deps.log.warn(`ResultController.copy failed (${error instanceof Error ? error.name : 'unknown'})`);
+      this.deps.log.warn(`ResultController.copy failed (${errorKind(error)})`);
       this.deps.toast.show(COPY_FAILED);
     }
   }

@@ -108,6 +108,13 @@ export function parseRecords(text: string): ParsedRecords {
   return { records, unreadable: records.length !== value.length };
 }
 
+/** A whole in-memory record: the stored fields by the rules above, and both flags. */
+export function isScanRecord(value: unknown): value is ScanRecord {
+  if (!isStoredRecord(value)) return false;
+  const flags = value as Partial<Record<'isNew' | 'isSelected', unknown>>;
+  return typeof flags.isNew === 'boolean' && typeof flags.isSelected === 'boolean';
+}
+
 type StoredRecord = Pick<ScanRecord, (typeof STORED_KEYS)[number]>;
 
 function isStoredRecord(value: unknown): value is StoredRecord {

@@ -1,14 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import type { ScanRecord } from './scan-record';
-import { renderDocumentsApp } from './testing/documents-app';
+import { RECORD_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
 import { makeRecord } from './testing/fixtures';
 
 afterEach(() => cleanup());
 
 async function openResult(record: ScanRecord, options: { picture?: boolean } = {}) {
-  const app = await renderDocumentsApp({
+  const app = await renderApp({
+    ...RECORD_PAGES,
     records: [{ ...record, isNew: false }],
     pictures: options.picture === false ? [] : [record.picPath],
     home: () => <p>home shell</p>,

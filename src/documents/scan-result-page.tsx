@@ -1,21 +1,17 @@
 import { useState, type ReactNode } from 'react';
-import { useNavigator, usePage, type RoutePageProps } from '../core/navigation/navigator';
+import { useNavigator, usePage } from '../core/navigation/navigator-hooks';
+import type { RoutePageProps } from '../core/navigation/route-table';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { usePictureUrl } from '../platform/use-picture-url';
 import { usePermissionGate } from '../permissions/use-permission-gate';
-import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
+import { designUnits as du } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { exportRecord, shareRecord } from './export/record-export';
 import { showExportFormat } from './export-format-sheet';
 import { ResultController } from './result-controller';
 import type { ScanRecord } from './scan-record';
-
-/** The picture area's height, and how far compare mode moves the text panel down. */
-const PICTURE_AREA = 240;
-const COMPARE_OFFSET = 200;
-/** Longer texts are cut with an ellipsis. */
-const MAX_TEXT_LINES = 10000;
+import './scan-result-page.css';
 
 const ICONS = {
   copy: 'images/icon_scan_result_copy.png',
@@ -64,58 +60,22 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
   const compareMode = useHolder(controller.compareMode);
 
   return (
-    <div
-      data-testid="scan-result-page"
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Palette.panel }}
-    >
+    <div data-testid="scan-result-page" className="result-page">
       <TitleBar title={record.name} />
-      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+      <div className="result-body">
         <PictureArea path={record.picPath} />
         <section
           aria-label="识别结果"
           data-testid="result-text-panel"
-          style={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            top: compareMode ? du(COMPARE_OFFSET) : 0,
-            display: 'flex',
-            flexDirection: 'column',
-            background: Palette.white,
-            borderTopLeftRadius: du(20),
-            borderTopRightRadius: du(20),
-            boxShadow: compareMode ? '0 -4px 16px rgba(0, 0, 0, 0.08)' : undefined,
-          }}
+          className={compareMode ? 'result-text-panel result-text-panel--compare' : 'result-text-panel'}
         >
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-            <p
-              data-testid="result-text"
-              style={{
-                ...TextStyles.dark(14, false, { maxLines: MAX_TEXT_LINES }),
-                margin: du(20),
-                lineHeight: 1.7,
-                whiteSpace: 'pre-wrap',
-                overflowWrap: 'anywhere',
-                userSelect: 'text',
-              }}
-            >
+          <div className="result-text-scroller">
+            <p data-testid="result-text" className="result-text">
               {record.scanResult}
             </p>
           </div>
-          <div style={{ flex: 'none', height: Math.max(1, du(0.5)), background: Palette.divider }} />
-          <div
-            role="toolbar"
-            aria-label="操作"
-            style={{
-              flex: 'none',
-              display: 'flex',
-              alignItems: 'center',
-              gap: du(6),
-              padding: `${du(10)}px ${du(14)}px`,
-              paddingBottom: `calc(${du(10)}px + ${SAFE_AREA_BOTTOM})`,
-            }}
-          >
+          <div className="result-divider" />
+          <div role="toolbar" aria-label="操作" className="result-actions">
             <Action icon={ICONS.copy} label="复制" onClick={() => void controller.copy()} />
             <Action icon={ICONS.pdf} label="PDF" onClick={() => void controller.exportText()} />
             {controller.offersShare && (
@@ -128,25 +88,11 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
               dim={!compareMode}
               onClick={() => controller.toggleCompare()}
             />
-            <div style={{ flex: 1 }} />
+            <div className="result-actions-gap" />
             {controller.offersFinish && (
-              <button
-                type="button"
-                onClick={() => page.close()}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: du(6),
-                  height: du(40),
-                  padding: `0 ${du(22)}px`,
-                  border: 0,
-                  borderRadius: du(20),
-                  background: Palette.orange,
-                  cursor: 'pointer',
-                }}
-              >
-                <img src={ICONS.finish} alt="" width={du(18)} height={du(18)} style={{ display: 'block' }} />
-                <span style={TextStyles.white(15, true)}>完成</span>
+              <button type="button" className="result-finish" onClick={() => page.close()}>
+                <img className="result-icon" src={ICONS.finish} alt="" width={du(18)} height={du(18)} />
+                <span className="result-finish-label">完成</span>
               </button>
             )}
           </div>
@@ -165,42 +111,17 @@ function PictureArea({ path }: { path: string }) {
   const picture = usePictureUrl(platform.files, path);
   let content: ReactNode = null;
   if (picture.status === 'shown') {
-    content = (
-      <img src={picture.url} alt="原图" style={{ display: 'block', width: '100%', height: 'auto' }} />
-    );
+    content = <img className="result-picture" src={picture.url} alt="原图" />;
   } else if (picture.status === 'missing') {
     content = (
-      <div
-        data-testid="picture-missing"
-        style={{
-          height: du(COMPARE_OFFSET),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: du(8),
-        }}
-      >
-        <img src={ICONS.missing} alt="" width={du(40)} height={du(40)} style={{ display: 'block' }} />
-        <span style={TextStyles.coloured(Palette.grey, 12)}>图片无法显示</span>
+      <div data-testid="picture-missing" className="result-picture-missing">
+        <img className="result-icon" src={ICONS.missing} alt="" width={du(40)} height={du(40)} />
+        <span className="result-picture-missing-text">图片无法显示</span>
       </div>
     );
   }
   return (
-    <div
-      data-testid="result-picture-area"
-      style={{
-        position: 'absolute',
-        top: 0,
-        left: 0,
-        right: 0,
-        height: du(PICTURE_AREA),
-        overflowY: 'auto',
-        borderTopLeftRadius: du(20),
-        borderTopRightRadius: du(20),
-        background: '#EDEDED',
-      }}
-    >
+    <div data-testid="result-picture-area" className="result-picture-area">
       {content}
     </div>
   );
@@ -220,24 +141,11 @@ function Action({
   dim?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      aria-pressed={pressed}
-      onClick={onClick}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: du(4),
-        minWidth: du(52),
-        padding: `${du(4)}px ${du(4)}px`,
-        border: 0,
-        background: 'none',
-        cursor: 'pointer',
-      }}
-    >
-      <img src={icon} alt="" width={du(24)} height={du(24)} style={{ display: 'block' }} />
-      <span style={dim ? TextStyles.coloured(Palette.grey, 12) : TextStyles.dark(12)}>{label}</span>
+    <button type="button" className="result-action" aria-pressed={pressed} onClick={onClick}>
+      <img className="result-icon" src={icon} alt="" width={du(24)} height={du(24)} />
+      <span className={dim ? 'result-action-label result-action-label--dim' : 'result-action-label'}>
+        {label}
+      </span>
     </button>
   );
 }

@@ -1,16 +1,9 @@
 import { useState } from 'react';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, render } from 'vitest-browser-react';
-import { NavigatorHost, NO_ARGUMENT, route, StackNavigator } from '../core/navigation/navigator';
-import { ServicesProvider } from '../core/services-context';
-import { browserServices, routesWith } from '../app/testing/browser-services';
-import { MemoryPreferences } from '../platform/testing/memory-preferences';
-import { memoryPlatform } from '../platform/testing/memory-platform';
-import { LoadingIndicator } from '../ui/common/loading-indicator';
-import { pressBack } from '../ui/common/testing/test-app';
-import { Toast, ToastHost } from '../ui/common/toast';
+import { cleanup } from 'vitest-browser-react';
+import { NO_ARGUMENT, route } from '../core/navigation/route-table';
+import { renderApp } from '../app/testing/render-app';
+import { pressBack } from '../app/testing/press-back';
 import { TAB_CHANGE_MS } from './home-page';
 
 // The tabs are other parts' pages: stand-ins with state of their own and a way into selection mode.
@@ -29,33 +22,22 @@ vi.mock('../documents/documents-tab', () => ({
   ),
 }));
 
-setupIonicReact({ mode: 'md' });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
 
-const ROUTES = routesWith({ '/AsAndroidLoginPage': route(NO_ARGUMENT, () => <p>login choice</p>) });
+const PAGES = { '/AsAndroidLoginPage': route(NO_ARGUMENT, () => <p>login choice</p>) };
 
 async function openHome() {
-  const platform = memoryPlatform(new MemoryPreferences({ sp_key_login: '{"userId":1,"token":"t"}' }));
-  const toast = new Toast();
-  const services = browserServices({ platform, toast, loading: new LoadingIndicator() });
-  const navigator = new StackNavigator({
-    routes: ROUTES,
+  const { screen, platform, services, navigator } = await renderApp({
+    hosts: true,
+    stored: { sp_key_login: '{"userId":1,"token":"t"}' },
+    deviceInfo: null,
+    pages: PAGES,
     home: () => <p>launcher</p>,
-    log: services.log,
-    animated: false,
+    open: '/HomePage',
   });
-  const screen = await render(
-    <IonApp>
-      <ServicesProvider services={services}>
-        <NavigatorHost navigator={navigator} />
-        <ToastHost toast={toast} />
-      </ServicesProvider>
-    </IonApp>,
-  );
-  void navigator.openReplacingAll('/HomePage');
   await expect.element(screen.getByRole('button', { name: 'home tab 0' })).toBeVisible();
   return { screen, platform, services, navigator };
 }

@@ -1,7 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { useBackHandler, useNavigator } from '../core/navigation/navigator';
+import { useState, type ReactNode } from 'react';
+import { useBackHandler } from '../core/navigation/navigator-hooks';
 import { useServices } from '../core/services-context';
-import { LOGIN_ROUTE } from '../launch/launch-reactions';
 import { DocumentsTab } from '../documents/documents-tab';
 import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM } from '../ui/common/design-units';
 import { DoubleBackExit } from './double-back-exit';
@@ -19,12 +18,11 @@ const TAB_EASE = 'cubic-bezier(0.25, 0.1, 0.25, 1)';
 /**
  * The main screen after login: the home and documents tabs side by side in one track that slides
  * when the bottom bar switches them (never by a swipe). Both tabs stay mounted, so each keeps its
- * state. The bar hides while the documents tab is selecting; the page leaves for the login page
- * when the login ends, and the back key leaves the app only when pressed twice within 2 s.
+ * state. The bar hides while the documents tab is selecting (the app's login navigation leaves the
+ * page when the login ends), and the back key leaves the app only when pressed twice within 2 s.
  */
 export function HomePage() {
   const services = useServices();
-  const navigator = useNavigator();
   const [currentIndex, setCurrentIndex] = useState(0);
   const [barHidden, setBarHidden] = useState(false);
   const [exit] = useState(
@@ -36,15 +34,6 @@ export function HomePage() {
     // Taken either way: the app is gone, or the press only warned.
     return true;
   });
-
-  const { loginState } = services.appState;
-  useEffect(
-    () =>
-      loginState.subscribe((status) => {
-        if (status.kind === 'LoggedOut') void navigator.openReplacingAll(LOGIN_ROUTE);
-      }),
-    [loginState, navigator],
-  );
 
   const tabs: ReactNode[] = [
     <HomeTab key="home" />,

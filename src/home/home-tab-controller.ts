@@ -24,7 +24,7 @@ export interface HomeTabDeps extends RecordEditDeps {
 /** The home tab's records panel: the newest records, mirrored from the store, renamed and deleted in place. */
 export class HomeTabController {
   private readonly holder: Holder<HomeTabState>;
-  private subscription: { cancel(): void } | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(private readonly deps: HomeTabDeps) {
     this.holder = new Holder(stateOf(deps.store.loadAll(), 0));
@@ -36,12 +36,12 @@ export class HomeTabController {
 
   /** Starts listening to `RecordsChanged` (and reloads, in case a change came in meanwhile); returns the stop. */
   start(): () => void {
-    this.subscription?.cancel();
-    this.subscription = this.deps.events.subscribe(RecordsChanged, () => this.reload());
+    this.stopListening?.();
+    this.stopListening = this.deps.events.subscribe(RecordsChanged, () => this.reload());
     this.reload();
     return () => {
-      this.subscription?.cancel();
-      this.subscription = null;
+      this.stopListening?.();
+      this.stopListening = null;
     };
   }
 

@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { RecordsChanged } from '../core/event-bus';
-import { RouteName } from '../app/routes';
-import { renderDocumentsApp } from '../documents/testing/documents-app';
+import { RouteName } from '../core/route-names';
+import { RECORD_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
 import { makeRecords } from '../documents/testing/fixtures';
 import { swipeLeft } from '../documents/testing/gestures';
 import { HomeTab } from './home-tab';
@@ -20,7 +21,8 @@ const openAmount = (index: number) => cell(index).getOpenAmount();
 
 async function openHome(count: number) {
   const records = makeRecords(count);
-  const app = await renderDocumentsApp({
+  const app = await renderApp({
+    ...RECORD_PAGES,
     records,
     // Every second record has its picture; the others show the placeholder.
     pictures: records.filter((_, i) => i % 2 === 0).map((r) => r.picPath),
@@ -49,7 +51,11 @@ describe('HomeTab', () => {
   it.each(['删除', '重命名'])(
     'a cancelled "%s" sheet changes nothing and leaves the cell open',
     async (name) => {
-      const { screen, records, preferences } = await openHome(3);
+      const {
+        screen,
+        records,
+        platform: { preferences },
+      } = await openHome(3);
       await cell(0).open('end');
       await action(0, name).click();
       await screen.getByRole('button', { name: '取消' }).click();

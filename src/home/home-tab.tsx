@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../core/navigation/navigator';
-import { RouteName } from '../app/routes';
+import { useNavigator } from '../core/navigation/navigator-hooks';
+import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { showDeleteConfirm } from '../documents/delete-confirm-sheet';
@@ -10,15 +10,15 @@ import {
   RecordThumbnail,
   RecordTitle,
   SwipeCell,
-  SwipeCellStyles,
   thumbnailPixels,
   useCloseSwipes,
 } from '../documents/record-cells';
 import { showRename } from '../documents/rename-sheet';
 import { useRecognitionEntry } from '../recognition/recognition-entry';
 import { UserCentre } from '../settings/user-centre';
-import { designUnits as du, Palette, TextStyles, SAFE_AREA_TOP } from '../ui/common/design-units';
+import { designUnits as du } from '../ui/common/design-units';
 import { HomeTabController } from './home-tab-controller';
+import './home-tab.css';
 
 export const RECORDS_TITLE = '识别记录';
 export const EMPTY_RECORDS_TEXT = '暂无识别记录，快去添加吧~';
@@ -33,18 +33,8 @@ const PICTURES = {
   empty: 'images/icon_index_empty_record.png',
 } as const;
 
-const SIDE = 15;
 const CELL_RADIUS = 10;
 const THUMBNAIL = 44;
-
-const pictureButton = {
-  border: 0,
-  padding: 0,
-  background: 'none',
-  cursor: 'pointer',
-  lineHeight: 0,
-  flex: 'none',
-} as const;
 
 /**
  * The first tab: where a recognition starts (camera or album), and the five newest records,
@@ -87,115 +77,56 @@ export function HomeTab() {
     });
 
   return (
-    <div
-      data-testid="home-tab"
-      style={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: `linear-gradient(180deg, #FFE9D2 0%, ${Palette.panel} ${du(300)}px)`,
-        paddingTop: SAFE_AREA_TOP,
-      }}
-    >
-      <SwipeCellStyles />
-      <header
-        style={{
-          flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: `${du(10)}px ${du(SIDE)}px`,
-        }}
-      >
+    <div data-testid="home-tab" className="home-tab">
+      <header className="home-tab-header">
         <img
+          className="home-tab-picture"
           src={PICTURES.title}
           alt="扫描识别"
           width={du(120)}
           height={du(32)}
-          style={{ display: 'block' }}
         />
-        <button type="button" aria-label="用户中心" onClick={openUserCentre} style={pictureButton}>
-          <img src={PICTURES.user} alt="" width={du(32)} height={du(32)} style={{ display: 'block' }} />
+        <button
+          type="button"
+          className="home-tab-picture-button"
+          aria-label="用户中心"
+          onClick={openUserCentre}
+        >
+          <img className="home-tab-picture" src={PICTURES.user} alt="" width={du(32)} height={du(32)} />
         </button>
       </header>
 
-      <img
-        src={PICTURES.banner}
-        alt=""
-        width={du(345)}
-        height={du(120)}
-        style={{ display: 'block', flex: 'none', margin: `${du(5)}px auto 0` }}
-      />
+      <img className="home-tab-banner" src={PICTURES.banner} alt="" width={du(345)} height={du(120)} />
 
-      <div
-        style={{
-          flex: 'none',
-          display: 'flex',
-          justifyContent: 'space-between',
-          padding: `${du(SIDE)}px ${du(SIDE)}px`,
-        }}
-      >
+      <div className="home-tab-entries">
         <button
           type="button"
+          className="home-tab-picture-button"
           aria-label="拍照识别"
           onClick={() => void entry.openCamera()}
-          style={pictureButton}
         >
-          <img src={PICTURES.capture} alt="" width={du(165)} height={du(100)} style={{ display: 'block' }} />
+          <img className="home-tab-picture" src={PICTURES.capture} alt="" width={du(165)} height={du(100)} />
         </button>
         <button
           type="button"
+          className="home-tab-picture-button"
           aria-label="相册导入"
           onClick={() => void entry.pickFromAlbum()}
-          style={pictureButton}
         >
-          <img src={PICTURES.album} alt="" width={du(165)} height={du(100)} style={{ display: 'block' }} />
+          <img className="home-tab-picture" src={PICTURES.album} alt="" width={du(165)} height={du(100)} />
         </button>
       </div>
 
-      <section
-        aria-label={RECORDS_TITLE}
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: Palette.white,
-          borderTopLeftRadius: du(20),
-          borderTopRightRadius: du(20),
-        }}
-      >
-        <div
-          style={{
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            padding: `${du(16)}px ${du(SIDE)}px ${du(10)}px`,
-          }}
-        >
-          <h2 style={{ ...TextStyles.dark(16, true), margin: 0 }}>{RECORDS_TITLE}</h2>
-          <img src={PICTURES.arrow} alt="" width={du(20)} height={du(20)} style={{ display: 'block' }} />
+      <section aria-label={RECORDS_TITLE} className="home-tab-records">
+        <div className="home-tab-records-head">
+          <h2 className="home-tab-records-title">{RECORDS_TITLE}</h2>
+          <img className="home-tab-picture" src={PICTURES.arrow} alt="" width={du(20)} height={du(20)} />
         </div>
-        <div
-          ref={list}
-          style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${du(SIDE)}px ${du(12)}px` }}
-        >
+        <div ref={list} className="home-tab-records-scroller">
           {state.recent.length === 0 ? (
             <EmptyRecords />
           ) : (
-            <ul
-              aria-label="最近的识别记录"
-              style={{
-                listStyle: 'none',
-                margin: 0,
-                padding: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                gap: du(10),
-              }}
-            >
+            <ul aria-label="最近的识别记录" className="home-tab-records-list">
               {state.recent.map((record, index) => (
                 <li key={record.time} data-testid="home-record">
                   <SwipeCell
@@ -205,19 +136,8 @@ export function HomeTab() {
                   >
                     <button
                       type="button"
+                      className="home-tab-record-card"
                       onClick={() => void navigator.open(RouteName.ScanResultPage, record)}
-                      style={{
-                        width: '100%',
-                        display: 'flex',
-                        alignItems: 'center',
-                        gap: du(12),
-                        padding: du(10),
-                        border: 0,
-                        borderRadius: du(CELL_RADIUS),
-                        background: Palette.panel,
-                        textAlign: 'left',
-                        cursor: 'pointer',
-                      }}
                     >
                       <RecordThumbnail cache={pictures} path={record.picPath} size={THUMBNAIL} radius={6} />
                       <RecordTitle name={record.name} showTime={record.showTime} />
@@ -235,19 +155,9 @@ export function HomeTab() {
 
 function EmptyRecords() {
   return (
-    <div
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: du(12),
-        padding: `${du(10)}px 0`,
-      }}
-    >
-      <img src={PICTURES.empty} alt="" width={du(140)} height={du(110)} style={{ display: 'block' }} />
-      <p style={{ ...TextStyles.coloured(Palette.grey, 13), margin: 0 }}>{EMPTY_RECORDS_TEXT}</p>
+    <div className="home-tab-empty">
+      <img className="home-tab-picture" src={PICTURES.empty} alt="" width={du(140)} height={du(110)} />
+      <p className="home-tab-empty-text">{EMPTY_RECORDS_TEXT}</p>
     </div>
   );
 }

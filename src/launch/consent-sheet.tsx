@@ -2,13 +2,8 @@ import { useRef, useState } from 'react';
 import type { SheetHandle } from '../core/navigation/navigator';
 import { useServices } from '../core/services-context';
 import { AgreementLinks, type AgreementTextPart } from '../ui/common/agreement-links';
-import {
-  designUnits as du,
-  Palette,
-  TextStyles,
-  SAFE_AREA_BOTTOM,
-  HALF_BUTTON,
-} from '../ui/common/design-units';
+import { designUnits as du, TextStyles } from '../ui/common/design-units';
+import { SheetAnswerRow, SheetDivider, SheetPanel } from '../ui/common/sheet-parts';
 
 export const CONSENT_TITLE = '用户协议与隐私政策提示';
 export const CONSENT_PICTURE = 'images/icon_privacy_title.png';
@@ -74,16 +69,7 @@ export function ConsentSheet({ sheet, onAgree }: { sheet: SheetHandle<unknown>; 
   };
 
   return (
-    <section
-      data-testid="consent-sheet"
-      aria-label={CONSENT_TITLE}
-      style={{
-        background: Palette.white,
-        borderTopLeftRadius: du(40),
-        borderTopRightRadius: du(40),
-        paddingBottom: SAFE_AREA_BOTTOM,
-      }}
-    >
+    <SheetPanel corners="rounder" region={{ label: CONSENT_TITLE, testId: 'consent-sheet' }}>
       <div
         style={{
           display: 'flex',
@@ -122,20 +108,12 @@ export function ConsentSheet({ sheet, onAgree }: { sheet: SheetHandle<unknown>; 
       >
         <AgreementLinks parts={secondStep ? CONSENT_SECOND_TEXT : CONSENT_TEXT} />
       </div>
-      <div style={{ height: du(1), background: Palette.divider }} />
-      <div style={{ display: 'flex', alignItems: 'center', height: du(56) }}>
-        <button
-          type="button"
-          style={{ ...HALF_BUTTON, ...TextStyles.coloured(Palette.grey, 16) }}
-          onClick={refuse}
-        >
-          {REFUSE_LABEL}
-        </button>
-        <div style={{ width: du(1), height: du(42), background: Palette.divider, flex: 'none' }} />
-        <button type="button" style={{ ...HALF_BUTTON, ...TextStyles.orange(16, true) }} onClick={agree}>
-          {AGREE_LABEL}
-        </button>
-      </div>
-    </section>
+      <SheetDivider line="unit" />
+      <SheetAnswerRow
+        line="unit"
+        quiet={{ label: REFUSE_LABEL, onClick: refuse }}
+        main={{ label: AGREE_LABEL, onClick: agree }}
+      />
+    </SheetPanel>
   );
 }

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AccountService } from '../account/account-service';
-import { ApiClient } from '../backend/api-client';
-import { createPayloadCiphers } from '../backend/payload-cipher';
-import { envelope, formFields, sentParams, settings } from '../backend/testing/fixtures';
-import { ScanRecordStore } from '../documents/scan-record-store';
+import { testServices } from '../app/testing/test-services';
+import { envelope, formFields, sentParams } from '../backend/testing/fixtures';
 import { HttpError, type HttpResponse } from '../platform/http';
-import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
-import { memoryLogger } from '../platform/testing/memory-log';
+import { networkDown } from '../platform/testing/memory-http';
 import { MemoryNativeChannel, sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { MemoryQqSdk } from '../platform/testing/memory-qq-sdk';
 import { MemoryWechatSdk } from '../platform/testing/memory-wechat-sdk';
-import { AppState } from '../core/app-state';
 import type { DeviceInfo } from '../core/device-info';
 import { LoginRequired } from '../core/event-bus';
 import { LAUNCH_FAILED, LaunchController, watchLoginRequired, type LaunchState } from './launch-controller';
@@ -86,41 +81,12 @@ function setup(initial: Record<string, string | boolean> = {}, options: { device
   }
 
   const prefs = new TimedPreferences(initial);
-  const log = memoryLogger();
-  const http = new MemoryHttp();
   const toasts: string[] = [];
   const toast = { show: (text: string) => toasts.push(text) };
-  const api = new ApiClient({
-    http,
-    ciphers: createPayloadCiphers(settings),
-    log,
-    device: () => appState.deviceInfo ?? undefined,
-    deviceParams: () => appState.deviceParams,
-    appChannel: settings.appChannel,
-    protocolVersion: settings.protocolVersion,
-  });
-  const appState: AppState = new AppState({
-    openPreferences: prefs.openPreferences,
-    log,
-    loginHeaders: api.headers,
-  });
-  api.installHooks({
-    onMessage: toast.show,
-    onLoginRequired: () => appState.events.publish(new LoginRequired()),
-  });
-  const records = new ScanRecordStore({
-    preferences: () => appState.preferences,
-    events: appState.events,
-    log,
-  });
-  const account = new AccountService({
-    api,
-    appState,
-    records,
-    toast,
-    loading: { show: () => {}, dismiss: () => {} },
-    log,
-  });
+  const services = testServices({ preferences: prefs, toast });
+  const { appState, api, account } = services;
+  const { http, log } = services.platform;
+  services.installBackendHooks();
 
   const routes = new Map<string, Route>([
     ['/tool/ft/loadData', () => ok(configAnswer())],

@@ -1,7 +1,8 @@
+import type { AppServices } from '../app/app-services';
 import { TransportFailure, type ApiClient } from '../backend/api-client';
 import { isApiFailure } from '../backend/api-response';
 import type { BaseAddressResolver } from '../backend/base-address-resolver';
-import type { Logger } from '../platform/log';
+import { describeError, type Logger } from '../platform/log';
 import type { NativeChannel } from '../platform/native-channel';
 import type { QqSdk } from '../platform/qq-sdk';
 import type { WechatSdk } from '../platform/wechat-sdk';
@@ -86,7 +87,7 @@ export class LaunchController {
       if (!this.disposed) void this.deps.pictures?.sweep();
     } catch (error) {
       // Asking for consent again is the safe side when we cannot tell.
-      this.deps.log.warn(`LaunchController.checkFirstRun: store unreadable (${describe(error)})`);
+      this.deps.log.warn(`LaunchController.checkFirstRun: store unreadable (${describeError(error)})`);
       isFirstRun = true;
     }
     this.announce({ kind: 'FirstRunFlag', isFirstRun });
@@ -145,7 +146,7 @@ export class LaunchController {
     }
     // The backend refused the stored login; its message has been shown.
     void this.deps.appState.loginState.signOut().catch((error: unknown) => {
-      this.deps.log.error(`LaunchController.autoLogin: sign-out failed (${describe(error)})`);
+      this.deps.log.error(`LaunchController.autoLogin: sign-out failed (${describeError(error)})`);
     });
     this.announce({ kind: 'LoginNeeded' });
   }
@@ -168,7 +169,7 @@ export class LaunchController {
     try {
       answer = await nativeChannel.invoke('channel_ds_init');
     } catch (error) {
-      log.warn(`LaunchController.initDevice: channel_ds_init failed (${describe(error)})`);
+      log.warn(`LaunchController.initDevice: channel_ds_init failed (${describeError(error)})`);
       return;
     }
     if (this.disposed) return;
@@ -182,7 +183,7 @@ export class LaunchController {
     try {
       info = parseDeviceInfo(answer);
     } catch (error) {
-      log.warn(`LaunchController.initDevice: device info unreadable (${describe(error)})`);
+      log.warn(`LaunchController.initDevice: device info unreadable (${describeError(error)})`);
       return;
     }
     appState.setDeviceInfo(info);
@@ -269,7 +270,7 @@ export class LaunchController {
   private logFailure(step: string, error: unknown): void {
     if (error instanceof TransportFailure)
       this.deps.log.verbose(`LaunchController.${step}: ${error.message}`);
-    else this.deps.log.warn(`LaunchController.${step} failed (${describe(error)})`);
+    else this.deps.log.warn(`LaunchController.${step} failed (${describeError(error)})`);
   }
 
   private announce(state: LaunchState): void {
@@ -317,20 +318,35 @@ export function watchLoginRequired(
   log?: Logger,
 ): () => void {
   let signingOut = false;
-  const subscription = appState.events.subscribe(LoginRequired, () => {
+  return appState.events.subscribe(LoginRequired, () => {
     // Several requests in flight may all be refused; one sign-out is enough.
     if (signingOut || appState.loginState.value.kind !== 'LoggedIn') return;
     signingOut = true;
     void appState.loginState
       .signOut()
-      .catch((error: unknown) => log?.error(`watchLoginRequired: sign-out failed (${describe(error)})`))
+      .catch((error: unknown) => log?.error(`watchLoginRequired: sign-out failed (${describeError(error)})`))
       .finally(() => {
         signingOut = false;
       });
   });
-  return () => subscription.cancel();
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+/** The start-up controller over the process-wide services; a test may put some parts in place. */
+export function launchControllerFor(
+  services: AppServices,
+  parts: Partial<LaunchControllerDeps> = {},
+): LaunchController {
+  return new LaunchController({
+    appState: services.appState,
+    api: services.api,
+    resolver: services.resolver,
+    nativeChannel: services.platform.nativeChannel,
+    wechatSdk: services.platform.wechatSdk,
+    qqSdk: services.platform.qqSdk,
+    toast: services.toast,
+    log: services.log,
+    account: services.account,
+    pictures: services.pictures,
+    ...parts,
+  });
 }

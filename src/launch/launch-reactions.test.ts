@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { Holder } from '../core/holder';
 import { LAUNCH_FAILED, type LaunchState } from './launch-controller';
-import { HOME_ROUTE, LOGIN_ROUTE, reactToLaunch } from './launch-reactions';
+import { reactToLaunch } from './launch-reactions';
+import { followLogin, LAUNCHER } from '../app/login-navigation';
+import { RouteName } from '../core/route-names';
 import { LoginState } from '../core/login-state';
 import type { UserProfile } from '../core/user-profile';
 
@@ -22,13 +24,24 @@ function setup(options: { storeAccepts?: boolean } = {}) {
   const consents: Array<() => void> = [];
   const routes: string[] = [];
   const toasts: string[] = [];
-  const stop = reactToLaunch({
+  const openReplacingAll = (route: string) => void routes.push(route);
+  const stopReactions = reactToLaunch({
     controller,
     loginState,
     showConsent: (agree) => consents.push(agree),
-    openReplacingAll: (route) => routes.push(route),
+    openReplacingAll,
     toast: { show: (text) => toasts.push(text) },
   });
+  // As in the app: a login leaves the launcher through the login navigation.
+  const stopNavigation = followLogin({
+    loginState,
+    openPages: () => (routes.length ? routes.slice(-1) : [LAUNCHER]),
+    openReplacingAll,
+  });
+  const stop = () => {
+    stopReactions();
+    stopNavigation();
+  };
   return { state, controller, loginState, headers, consents, routes, toasts, stop };
 }
 
@@ -54,19 +67,19 @@ describe('reactToLaunch', () => {
     expect(routes).toEqual([]);
 
     state.set({ kind: 'LoginNeeded' });
-    expect(routes).toEqual([LOGIN_ROUTE]);
+    expect(routes).toEqual([RouteName.AsAndroidLoginPage]);
   });
 
   it('logs the user in after the automatic login and then opens the home shell, once', async () => {
     const { state, loginState, headers, routes } = setup();
     state.set({ kind: 'AutoLoginDone', user: USER });
-    await vi.waitFor(() => expect(routes).toEqual([HOME_ROUTE]));
+    await vi.waitFor(() => expect(routes).toEqual([RouteName.HomePage]));
     expect(loginState.value).toEqual({ kind: 'LoggedIn', user: USER });
     expect(headers.get('token')).toBe('token-7');
 
     // A later LoginNeeded (a stale answer) must not send the user away from home again.
     state.set({ kind: 'LoginNeeded' });
-    expect(routes).toEqual([HOME_ROUTE]);
+    expect(routes).toEqual([RouteName.HomePage]);
   });
 
   it('shows the failure toast instead of standing mute when the store refuses the user', async () => {

@@ -1,10 +1,7 @@
 import type { LaunchController } from './launch-controller';
 import { LAUNCH_FAILED } from './launch-controller';
 import type { LoginState } from '../core/login-state';
-
-/** Where the launcher goes at the end: the login choice page or the home shell. */
-export const LOGIN_ROUTE = '/AsAndroidLoginPage';
-export const HOME_ROUTE = '/HomePage';
+import { RouteName } from '../core/route-names';
 
 export interface LaunchReactionsDeps {
   controller: Pick<LaunchController, 'state' | 'initDevice' | 'loadConfig'>;
@@ -17,8 +14,9 @@ export interface LaunchReactionsDeps {
 }
 
 /**
- * The launcher's reactions to start-up: each state of the controller starts the next step, and
- * the end states leave the launcher. Returns the function that stops listening.
+ * The launcher's reactions to start-up: each state of the controller starts the next step.
+ * LoginNeeded leaves for the login page; a login leaves through the app's login navigation
+ * (`followLogin`), after which nothing here navigates. Returns the function that stops listening.
  */
 export function reactToLaunch(deps: LaunchReactionsDeps): () => void {
   const { controller, loginState } = deps;
@@ -39,7 +37,7 @@ export function reactToLaunch(deps: LaunchReactionsDeps): () => void {
         void controller.loadConfig();
         return;
       case 'LoginNeeded':
-        leave(LOGIN_ROUTE);
+        leave(RouteName.AsAndroidLoginPage);
         return;
       case 'AutoLoginDone':
         void loginState.loginSucceeded(state.user).then((stored) => {
@@ -52,7 +50,8 @@ export function reactToLaunch(deps: LaunchReactionsDeps): () => void {
     }
   });
   const stopLogin = loginState.subscribe((status) => {
-    if (status.kind === 'LoggedIn') leave(HOME_ROUTE);
+    // The login navigation has left the launcher for the home shell.
+    if (status.kind === 'LoggedIn') left = true;
   });
   return () => {
     stopLaunch();

@@ -2,33 +2,18 @@ import { useEffect, useRef } from 'react';
 import { ConsentSheet } from './consent-sheet';
 import { designUnits as du, SAFE_AREA_TOP } from '../ui/common/design-units';
 import type { AppServices } from '../app/app-services';
-import { LAUNCH_PAUSE_MS, LaunchController } from './launch-controller';
+import { LAUNCH_PAUSE_MS, launchControllerFor } from './launch-controller';
 import { reactToLaunch } from './launch-reactions';
-import { useNavigator, type Navigator } from '../core/navigation/navigator';
+import { useNavigator } from '../core/navigation/navigator-hooks';
+import type { Navigator } from '../core/navigation/navigator';
 import { useServices } from '../core/services-context';
 import { handOverStaticLauncher, staticLauncherShownFor } from './static-launcher';
 
 export const LAUNCHER_PICTURE = 'images/icon_launcher_img.png';
 export const LAUNCHER_TEXT = 'images/icon_launcher_text.png';
 
-/** The start-up controller over the process-wide services. */
-export function createLaunchController(services: AppServices): LaunchController {
-  return new LaunchController({
-    appState: services.appState,
-    api: services.api,
-    resolver: services.resolver,
-    nativeChannel: services.platform.nativeChannel,
-    wechatSdk: services.platform.wechatSdk,
-    qqSdk: services.platform.qqSdk,
-    toast: services.toast,
-    log: services.log,
-    account: services.account,
-    pictures: services.pictures,
-  });
-}
-
 function startLaunch(services: AppServices, navigator: Navigator): () => void {
-  const controller = createLaunchController(services);
+  const controller = launchControllerFor(services);
   const stopReactions = reactToLaunch({
     controller,
     loginState: services.appState.loginState,

@@ -8,7 +8,8 @@ export const STATIC_LAUNCHER_ID = 'static-launcher';
 export const STATIC_LAUNCHER_SHOWN = 'static-launcher-shown';
 
 /** How long the static launcher has been on screen with its pictures, in ms (0 when it never was). */
-export function staticLauncherShownFor(now = performance.now()): number {
+export function staticLauncherShownFor(): number {
+  const now = performance.now();
   const shown = performance.getEntriesByName(STATIC_LAUNCHER_SHOWN)[0];
   return shown ? Math.max(0, now - shown.startTime) : 0;
 }

@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
-import { pressBack } from '../ui/common/testing/test-app';
-import { renderRecognitionApp } from '../recognition/testing/recognition-app';
+import { RouteName } from '../core/route-names';
+import { RECOGNITION_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
+import { pressBack } from '../app/testing/press-back';
 
 afterEach(() => cleanup());
 
 const CAMERA_TEXT = '为实现图片扫描功能，本应用需要调取相机权限';
 
 async function homeWithCameraAnswer(answer: 'granted' | 'denied', afterMs = 0) {
-  const app = await renderRecognitionApp();
-  app.memory.permissions.answerPermissionAfter(afterMs).answerNext('camera', answer);
+  const app = await renderApp(RECOGNITION_PAGES);
+  app.platform.permissions.answerPermissionAfter(afterMs).answerNext('camera', answer);
   await expect.element(app.screen.getByText('home page')).toBeVisible();
   return app;
 }
@@ -56,11 +59,11 @@ describe('permission banner and settings dialog', () => {
     expect(Math.abs(left.width - right.width)).toBeLessThan(1);
 
     await goToSettings.click();
-    expect(app.memory.permissions.settingsOpened).toBe(1);
+    expect(app.platform.permissions.settingsOpened).toBe(1);
     await expect.poll(() => app.stack()).toEqual([RouteName.HomePage]);
   });
 
-  it.each<[string, (app: Awaited<ReturnType<typeof renderRecognitionApp>>) => Promise<void>]>([
+  it.each<[string, (app: Awaited<ReturnType<typeof homeWithCameraAnswer>>) => Promise<void>]>([
     ['"取消"', (app) => app.screen.getByRole('button', { name: '取消' }).click()],
     [
       'a tap outside',
@@ -70,14 +73,14 @@ describe('permission banner and settings dialog', () => {
   ])('asked before, shows the dialog at once, and %s closes it without the settings', async (_, dismiss) => {
     const app = await homeWithCameraAnswer('denied');
     app.services.appState.preferences.setBool('permission_camera', true);
-    app.memory.permissions.setInSettings('camera', 'denied');
+    app.platform.permissions.setInSettings('camera', 'denied');
 
     await app.screen.getByRole('button', { name: '拍照识别' }).click();
     await expect.element(app.screen.getByRole('dialog', { name: '温馨提示' })).toBeVisible();
-    expect(app.memory.permissions.requests).toEqual([]);
+    expect(app.platform.permissions.requests).toEqual([]);
 
     await dismiss(app);
     await expect.poll(() => app.stack()).toEqual([RouteName.HomePage]);
-    expect(app.memory.permissions.settingsOpened).toBe(0);
+    expect(app.platform.permissions.settingsOpened).toBe(0);
   });
 });

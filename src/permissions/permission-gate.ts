@@ -1,5 +1,5 @@
 import { PreferenceKeys } from '../core/preference-keys';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { NativeChannel } from '../platform/native-channel';
 import type { PermissionService, PermissionStatus, SystemPermission } from '../platform/permissions';
 import type { PreferencesStore } from '../platform/preferences';
@@ -93,9 +93,7 @@ export class PermissionGate {
       if (!mayGoOn) this.showSettingsDialog(prompts, entry);
       return mayGoOn;
     } catch (error) {
-      this.deps.log.warn(
-        `PermissionGate.request ${key} failed (${error instanceof Error ? error.name : 'unknown'})`,
-      );
+      this.deps.log.warn(`PermissionGate.request ${key} failed (${errorKind(error)})`);
       return false;
     }
   }
@@ -103,9 +101,7 @@ export class PermissionGate {
   /** Opens the system's permission management for the app through the native side; not waited for. */
   openPermissionManagement(): void {
     this.deps.nativeChannel.invoke('channel_ds_permission').catch((error: unknown) => {
-      this.deps.log.warn(
-        `PermissionGate.openPermissionManagement failed (${error instanceof Error ? error.name : 'unknown'})`,
-      );
+      this.deps.log.warn(`PermissionGate.openPermissionManagement failed (${errorKind(error)})`);
     });
   }
 
@@ -125,9 +121,7 @@ export class PermissionGate {
       status = await this.deps.permissions.request(entry.permission);
     } catch (error) {
       // A request that broke gave no permission.
-      this.deps.log.warn(
-        `PermissionGate: asking for ${entry.key} failed (${error instanceof Error ? error.name : 'unknown'})`,
-      );
+      this.deps.log.warn(`PermissionGate: asking for ${entry.key} failed (${errorKind(error)})`);
       status = 'denied';
     } finally {
       clearTimeout(timer);
@@ -148,9 +142,7 @@ export class PermissionGate {
   private showSettingsDialog(prompts: PermissionPrompts, entry: PermissionExplanation): void {
     prompts.showSettingsDialog(entry, () => {
       this.deps.permissions.openAppSettings().catch((error: unknown) => {
-        this.deps.log.warn(
-          `PermissionGate: opening the settings failed (${error instanceof Error ? error.name : 'unknown'})`,
-        );
+        this.deps.log.warn(`PermissionGate: opening the settings failed (${errorKind(error)})`);
       });
     });
   }

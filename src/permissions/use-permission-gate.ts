@@ -1,29 +1,8 @@
 import { useMemo } from 'react';
-import type { AppServices } from '../app/app-services';
-import { useNavigator } from '../core/navigation/navigator';
+import { useNavigator } from '../core/navigation/navigator-hooks';
 import { useServices } from '../core/services-context';
 import { navigatorPrompts } from './permission-dialogs';
-import { PermissionGate, type PermissionKey } from './permission-gate';
-
-// One gate per process (its banner flag is shared by every caller); keyed by the services so
-// each test app gets its own.
-const gates = new WeakMap<AppServices, PermissionGate>();
-
-/** The process-wide permission gate of these services. */
-export function permissionGateOf(services: AppServices): PermissionGate {
-  let gate = gates.get(services);
-  if (!gate) {
-    gate = new PermissionGate({
-      preferences: () => services.appState.openPreferences(),
-      permissions: services.platform.permissions,
-      sdkVersion: () => services.appState.deviceInfo?.sdkVersion ?? 0,
-      nativeChannel: services.platform.nativeChannel,
-      log: services.log,
-    });
-    gates.set(services, gate);
-  }
-  return gate;
-}
+import type { PermissionKey } from './permission-gate';
 
 /** The gate as a page uses it: its dialogs drawn over the page that asks. */
 export interface PagePermissionGate {
@@ -37,7 +16,7 @@ export function usePermissionGate(): PagePermissionGate {
   const services = useServices();
   const navigator = useNavigator();
   return useMemo(() => {
-    const gate = permissionGateOf(services);
+    const gate = services.permissionGate;
     const prompts = navigatorPrompts(navigator);
     return {
       request: (key) => gate.request(prompts, key),

@@ -1,3 +1,5 @@
+import { describeError } from './log';
+
 /** Body of an outgoing request. Multipart fields are plain texts; a form body is already encoded. */
 export type HttpBody =
   | { kind: 'none' }
@@ -137,7 +139,7 @@ async function send(fetchImpl: Fetch, request: HttpRequest): Promise<HttpRespons
   } catch (error) {
     if (error instanceof HttpError) throw error;
     if (controller.signal.reason instanceof HttpError) throw controller.signal.reason;
-    throw new HttpError('network', error instanceof Error ? error.message : String(error));
+    throw new HttpError('network', describeError(error));
   } finally {
     clearTimeout(timer);
     request.signal?.removeEventListener('abort', cancel);

@@ -42,3 +42,13 @@ export function consoleLogger(minimum: LogLevel = 'debug', target: Console = con
     target[method](`[${level}] ${message}`);
   }, minimum);
 }
+
+/** An error as a log line tells it: "name: message", or the thrown value as text. */
+export function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Only the error's kind, for lines whose message could carry what the log must not keep. */
+export function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : 'unknown';
+}

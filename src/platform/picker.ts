@@ -1,5 +1,5 @@
 import { Camera, MediaTypeSelection, type CameraPlugin } from '@capacitor/camera';
-import type { Logger } from './log';
+import { errorKind, type Logger } from './log';
 import { extensionOf, pathFromUri, type FileStore } from './files';
 
 export type PickedPicture = { kind: 'picked'; path: string } | { kind: 'cancelled' };
@@ -98,9 +98,7 @@ export function nativeImagePicker(files: FileStore, log: Logger, camera: CameraP
         return { kind: 'picked', path: kept };
       } catch (error) {
         // The plugin's copy still reads until the system clears its cache.
-        log.warn(
-          `ImagePicker: keeping the picture failed (${error instanceof Error ? error.name : 'unknown'})`,
-        );
+        log.warn(`ImagePicker: keeping the picture failed (${errorKind(error)})`);
         return { kind: 'picked', path: picked };
       }
     },

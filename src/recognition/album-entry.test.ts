@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PictureFile } from '../app/routes';
+import type { PictureFile } from './picture-file';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPicker } from '../platform/testing/memory-picker';
 import { RecordingToast } from '../ui/common/testing/recording-toast';

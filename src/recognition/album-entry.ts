@@ -1,5 +1,5 @@
-import type { PictureFile } from '../app/routes';
-import type { Logger } from '../platform/log';
+import type { PictureFile } from './picture-file';
+import { errorKind, type Logger } from '../platform/log';
 import type { ImagePicker } from '../platform/picker';
 import type { ToastService } from '../ui/common/toast';
 import type { PermissionKey, PermissionPrompts } from '../permissions/permission-gate';
@@ -47,7 +47,7 @@ export async function runAlbumEntry(deps: AlbumEntryDeps, caller: AlbumEntryCall
     }
     caller.openPreScan({ path: picked.path });
   } catch (error) {
-    deps.log.warn(`AlbumEntry failed (${error instanceof Error ? error.name : 'unknown'})`);
+    deps.log.warn(`AlbumEntry failed (${errorKind(error)})`);
     deps.toast.show(caller.failureMessage);
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PictureFile } from '../app/routes';
+import type { PictureFile } from './picture-file';
 import { MemoryAppLifecycle } from '../platform/testing/memory-app-lifecycle';
 import { MemoryCamera } from '../platform/testing/memory-camera';
 import { MemoryFiles } from '../platform/testing/memory-files';

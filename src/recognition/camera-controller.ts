@@ -1,5 +1,5 @@
 import { Holder } from '../core/holder';
-import type { PictureFile } from '../app/routes';
+import type { PictureFile } from './picture-file';
 import type { AppLifecycle } from '../platform/app-lifecycle';
 import type {
   CameraConnection,
@@ -7,7 +7,7 @@ import type {
   CameraOpenOptions,
   CameraService,
 } from '../platform/camera';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import { RECOGNITION_FAILED } from './pre-scan-controller';
@@ -98,7 +98,7 @@ export class CameraController {
     } catch (error) {
       // The torch did not follow; the icon must not claim it did.
       this.torchOn = !wanted;
-      this.deps.log.warn(`CameraController.toggleFlash failed (${nameOf(error)})`);
+      this.deps.log.warn(`CameraController.toggleFlash failed (${errorKind(error)})`);
       return;
     }
     if (this.active) this.publish({ torchOn: this.torchOn });
@@ -121,7 +121,7 @@ export class CameraController {
       const max = (await connection.maxZoomLevel()) ?? 1;
       await connection.setZoomLevel(scale <= 1 ? 1 : Math.min(scale, max));
     } catch (error) {
-      this.deps.log.debug(`CameraController.pinch failed (${nameOf(error)})`);
+      this.deps.log.debug(`CameraController.pinch failed (${errorKind(error)})`);
     }
   }
 
@@ -139,7 +139,7 @@ export class CameraController {
       if (this.active && this.deps.isShown()) this.deps.openPreScan({ path });
       else void this.deps.pictures?.release([path]);
     } catch (error) {
-      this.deps.log.warn(`CameraController.shutter failed (${nameOf(error)})`);
+      this.deps.log.warn(`CameraController.shutter failed (${errorKind(error)})`);
       toast.show(RECOGNITION_FAILED);
     } finally {
       loading.dismiss();
@@ -161,7 +161,7 @@ export class CameraController {
       await this.connect(first, FIRST_OPEN, generation);
     } catch (error) {
       // No camera, access refused, a broken camera: the preview stays black, as promised.
-      this.deps.log.info(`CameraController: camera set-up failed (${nameOf(error)})`);
+      this.deps.log.info(`CameraController: camera set-up failed (${errorKind(error)})`);
     }
   }
 
@@ -190,7 +190,7 @@ export class CameraController {
     try {
       await this.connect(old.camera, REOPEN, generation);
     } catch (error) {
-      this.deps.log.warn(`CameraController: camera could not be opened again (${nameOf(error)})`);
+      this.deps.log.warn(`CameraController: camera could not be opened again (${errorKind(error)})`);
       if (this.active) this.publish({});
     }
   }
@@ -221,8 +221,4 @@ export function coverPoint(
     x: (touch.x + (shownWidth - area.width) / 2) / shownWidth,
     y: (touch.y + (shownHeight - area.height) / 2) / shownHeight,
   };
-}
-
-function nameOf(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown';
 }

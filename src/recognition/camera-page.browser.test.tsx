@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import { mediaDevicesCamera } from '../platform/camera';
 import { webPermissions } from '../platform/permissions';
 import { MemoryCamera } from '../platform/testing/memory-camera';
 import { MemoryFiles } from '../platform/testing/memory-files';
-import { pressBack } from '../ui/common/testing/test-app';
-import { renderRecognitionApp } from './testing/recognition-app';
+import { memoryPlatform } from '../platform/testing/memory-platform';
+import { RECOGNITION_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
+import { pressBack } from '../app/testing/press-back';
 
 afterEach(() => cleanup());
 
@@ -14,14 +18,14 @@ async function openCameraPage(configure: (camera: MemoryCamera) => void = () => 
   const files = new MemoryFiles();
   const camera = new MemoryCamera(files);
   configure(camera);
-  const app = await renderRecognitionApp({ platform: { camera, files } });
-  app.memory.permissions.answerNext('camera', 'granted');
+  const app = await renderApp({ ...RECOGNITION_PAGES, platform: { ...memoryPlatform(), camera, files } });
+  app.platform.permissions.answerNext('camera', 'granted');
   await app.screen.getByRole('button', { name: '拍照识别' }).click();
   await expect.element(app.screen.getByRole('heading', { name: '拍照识别' })).toBeVisible();
   return { app, camera, files };
 }
 
-const flashIcon = (app: Awaited<ReturnType<typeof renderRecognitionApp>>) =>
+const flashIcon = (app: Awaited<ReturnType<typeof openCameraPage>>['app']) =>
   app.screen
     .getByRole('button', { name: /闪光灯/ })
     .element()
@@ -61,7 +65,7 @@ describe('DsCameraPage', () => {
     expect(sizes[1]!.width).toBeGreaterThan(sizes[0]!.width);
     expect(preview.getBoundingClientRect().bottom).toBeLessThanOrEqual(sizes[1]!.top);
     // Set from an effect once the page is up.
-    await expect.poll(() => app.memory.lifecycle.statusBarStyles).toContain('light');
+    await expect.poll(() => app.platform.lifecycle.statusBarStyles).toContain('light');
   });
 
   it('switches the flash icon with the torch, and the torch off when the page closes', async () => {
@@ -79,7 +83,7 @@ describe('DsCameraPage', () => {
     await expect.poll(() => app.stack()).toEqual([RouteName.HomePage]);
     await expect.poll(() => camera.last?.flashModes).toEqual(['torch', 'off', 'torch', 'off']);
     await expect.poll(() => camera.last?.released).toBe(true);
-    expect(app.memory.lifecycle.statusBarStyles.at(-1)).toBe('dark');
+    expect(app.platform.lifecycle.statusBarStyles.at(-1)).toBe('dark');
   });
 
   it('zooms by each pinch from its own start, within the camera maximum', async () => {
@@ -115,16 +119,16 @@ describe('DsCameraPage', () => {
 
   it('its album button replaces the camera page with the pre-scan page', async () => {
     const { app } = await openCameraPage();
-    app.memory.permissions.answerNext('storage', 'granted');
-    app.memory.picker.pictures.push('/data/pictures/album.jpg');
+    app.platform.permissions.answerNext('storage', 'granted');
+    app.platform.picker.pictures.push('/data/pictures/album.jpg');
     await app.screen.getByRole('button', { name: '相册', exact: true }).click();
     await expect.poll(() => app.stack()).toEqual([RouteName.HomePage, RouteName.PreScanPage]);
   });
 
   it('says "翻译失败，请重试" when its album fails', async () => {
     const { app } = await openCameraPage();
-    app.memory.permissions.answerNext('storage', 'granted');
-    app.memory.picker.failNextPick();
+    app.platform.permissions.answerNext('storage', 'granted');
+    app.platform.picker.failNextPick();
     await app.screen.getByRole('button', { name: '相册', exact: true }).click();
     await expect.poll(() => app.shown).toEqual(['翻译失败，请重试']);
     expect(app.stack()).toEqual([RouteName.HomePage, RouteName.DsCameraPage]);
@@ -135,8 +139,14 @@ describe('DsCameraPage on this browser, which has no camera', () => {
   it('opens black on every tap of the camera button, never offering the settings', async () => {
     // This Chromium lists no camera: getUserMedia fails with NotFoundError and the permission stays "prompt".
     const files = new MemoryFiles();
-    const app = await renderRecognitionApp({
-      platform: { permissions: webPermissions(), camera: mediaDevicesCamera(files), files },
+    const app = await renderApp({
+      ...RECOGNITION_PAGES,
+      platform: {
+        ...memoryPlatform(),
+        permissions: webPermissions(),
+        camera: mediaDevicesCamera(files),
+        files,
+      },
     });
     for (let tap = 0; tap < 3; tap++) {
       await app.screen.getByRole('button', { name: '拍照识别' }).click();

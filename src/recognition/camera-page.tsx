@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type RefObject } from 'react';
-import { useNavigator, usePage } from '../core/navigation/navigator';
-import { RouteName, type PictureFile } from '../app/routes';
+import { useNavigator, usePage } from '../core/navigation/navigator-hooks';
+import { RouteName } from '../core/route-names';
+import type { PictureFile } from './picture-file';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { designUnits as du, TextStyles, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '../ui/common/design-units';
 import { CAMERA_ALBUM_FAILURE, runAlbumEntry } from './album-entry';
 import { CameraController, coverPoint } from './camera-controller';
 import { navigatorPrompts } from '../permissions/permission-dialogs';
-import { permissionGateOf } from '../permissions/use-permission-gate';
 
 export const CAMERA_TITLE = '拍照识别';
 export const FLASH_ON_ICON = 'images/icon_flash_open.png';
@@ -34,7 +34,7 @@ export function DsCameraPage() {
       album: () =>
         runAlbumEntry(
           {
-            gate: permissionGateOf(services),
+            gate: services.permissionGate,
             picker: services.platform.picker,
             toast: services.toast,
             log: services.log,

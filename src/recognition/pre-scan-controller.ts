@@ -1,14 +1,15 @@
 import { RecordsChanged, type EventBus } from '../core/event-bus';
 import { Holder } from '../core/holder';
-import type { PictureFile } from '../app/routes';
+import type { PictureFile } from './picture-file';
 import { newScanRecord, type ScanRecord } from '../documents/scan-record';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import type { CompressOptions, ImageCompressor } from '../platform/compressor';
 import type { FileStore } from '../platform/files';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
-import { OcrFailure, type OcrClient } from './ocr-client';
+import type { AppServices } from '../app/app-services';
+import { OcrClient, OcrFailure } from './ocr-client';
 
 /** The one message of every failed recognition, whatever went wrong. */
 export const RECOGNITION_FAILED = '识别失败，请重试';
@@ -88,7 +89,7 @@ export class PreScanController {
       this.state.set({ stage: 'recognised', record });
     } catch (error) {
       // Causes are not told apart for the user; the log keeps the step and the error's kind only.
-      const kind = error instanceof Error ? error.name : 'unknown';
+      const kind = errorKind(error);
       const detail = error instanceof OcrFailure ? `, ${error.reason}` : '';
       log.warn(`PreScanController.recognise failed at ${step} (${kind}${detail})`);
       this.deps.toast.show(RECOGNITION_FAILED);
@@ -122,9 +123,37 @@ export class PreScanController {
       await this.deps.files.delete(path);
     } catch (error) {
       // The next attempt replaces it anyway.
-      this.deps.log.warn(
-        `PreScanController: compressed copy not deleted (${error instanceof Error ? error.name : 'unknown'})`,
-      );
+      this.deps.log.warn(`PreScanController: compressed copy not deleted (${errorKind(error)})`);
     }
   }
+}
+
+/** The OCR client of these services' settings. */
+export function ocrClientFor(services: AppServices): OcrClient {
+  return new OcrClient({
+    http: services.platform.http,
+    host: services.address(services.settings.ocrHost),
+    apiKey: services.settings.ocrApiKey,
+    secretKey: services.settings.ocrSecretKey,
+  });
+}
+
+/** The pre-scan controller over the app's services, recognising with `ocr`. */
+export function preScanControllerFor(
+  services: AppServices,
+  picture: PictureFile,
+  ocr: PreScanDeps['ocr'] = ocrClientFor(services),
+): PreScanController {
+  return new PreScanController({
+    picture,
+    ocr,
+    files: services.platform.files,
+    compressor: services.platform.compressor,
+    records: services.records,
+    events: services.appState.events,
+    toast: services.toast,
+    loading: services.loading,
+    log: services.log,
+    pictures: services.pictures,
+  });
 }

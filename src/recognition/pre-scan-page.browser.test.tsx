@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import { canvasCompressor } from '../platform/compressor';
 import { webFileStore } from '../platform/files';
 import type { HttpRequest } from '../platform/http';
-import { pressBack } from '../ui/common/testing/test-app';
-import { renderRecognitionApp } from './testing/recognition-app';
+import { memoryPlatform } from '../platform/testing/memory-platform';
+import { RECOGNITION_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
+import { pressBack } from '../app/testing/press-back';
 
 afterEach(() => cleanup());
 
@@ -33,11 +37,14 @@ async function appWithPicture(recognitionStatus = 200) {
   const files = webFileStore({ dbName: `pre-scan-${Date.now()}-${Math.random()}` });
   const path = await files.newPicturePath('jpg');
   await files.write(path, await (await fetch('/e2e/fixtures/page-zh.jpg')).blob());
-  const app = await renderRecognitionApp({ platform: { files, compressor: canvasCompressor(files) } });
+  const app = await renderApp({
+    ...RECOGNITION_PAGES,
+    platform: { ...memoryPlatform(), files, compressor: canvasCompressor(files) },
+  });
   const service = ocr(recognitionStatus);
-  app.memory.http.handle(service.handle);
-  app.memory.picker.pictures.push(path);
-  app.memory.permissions.answerNext('storage', 'granted');
+  app.platform.http.handle(service.handle);
+  app.platform.picker.pictures.push(path);
+  app.platform.permissions.answerNext('storage', 'granted');
   await app.screen.getByRole('button', { name: '相册导入' }).click();
   await expect.element(app.screen.getByRole('button', { name: '文字识别' })).toBeVisible();
   return { app, path, files, service };
@@ -107,9 +114,9 @@ describe('PreScanPage', () => {
     const files = webFileStore({ dbName: `pre-scan-${Date.now()}-${Math.random()}` });
     const path = await files.newPicturePath('jpg');
     await files.write(path, new TextEncoder().encode('这不是图片，是一段文字'));
-    const app = await renderRecognitionApp({ platform: { files } });
-    app.memory.picker.pictures.push(path);
-    app.memory.permissions.answerNext('storage', 'granted');
+    const app = await renderApp({ ...RECOGNITION_PAGES, platform: { ...memoryPlatform(), files } });
+    app.platform.picker.pictures.push(path);
+    app.platform.permissions.answerNext('storage', 'granted');
     await app.screen.getByRole('button', { name: '相册导入' }).click();
     await expect.element(app.screen.getByText('图片无法显示')).toBeVisible();
     expect(app.screen.getByRole('img', { name: '待识别的图片' }).query()).toBeNull();
@@ -117,9 +124,9 @@ describe('PreScanPage', () => {
   });
 
   it('says so in place of a picture that cannot be read', async () => {
-    const app = await renderRecognitionApp();
-    app.memory.picker.pictures.push('/data/pictures/gone.jpg');
-    app.memory.permissions.answerNext('storage', 'granted');
+    const app = await renderApp(RECOGNITION_PAGES);
+    app.platform.picker.pictures.push('/data/pictures/gone.jpg');
+    app.platform.permissions.answerNext('storage', 'granted');
     await app.screen.getByRole('button', { name: '相册导入' }).click();
     await expect.element(app.screen.getByText('图片无法显示')).toBeVisible();
   });

@@ -1,10 +1,9 @@
-import { useMemo } from 'react';
-import { useNavigator, usePage } from '../core/navigation/navigator';
-import { RouteName } from '../app/routes';
+import { useState } from 'react';
+import { useNavigator, usePage } from '../core/navigation/navigator-hooks';
+import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
 import { HOME_ALBUM_FAILURE, runAlbumEntry } from './album-entry';
 import { navigatorPrompts } from '../permissions/permission-dialogs';
-import { permissionGateOf } from '../permissions/use-permission-gate';
 
 /** The home tab's two ways into a recognition. */
 export interface RecognitionEntry {
@@ -19,8 +18,9 @@ export function useRecognitionEntry(): RecognitionEntry {
   const services = useServices();
   const navigator = useNavigator();
   const page = usePage();
-  return useMemo(() => {
-    const gate = permissionGateOf(services);
+  // Kept for the tab's life: the busy guard must survive every render.
+  const [entry] = useState<RecognitionEntry>(() => {
+    const gate = services.permissionGate;
     const prompts = navigatorPrompts(navigator);
     const isShown = () => page.isOpen() && page.isCurrent();
     // A second tap while the first is still at the gate or the picker would ask twice.
@@ -57,5 +57,6 @@ export function useRecognitionEntry(): RecognitionEntry {
         ),
       ),
     };
-  }, [services, navigator, page]);
+  });
+  return entry;
 }

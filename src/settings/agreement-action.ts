@@ -1,7 +1,7 @@
 import type { Navigator } from '../core/navigation/navigator';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { NativeChannel } from '../platform/native-channel';
-import { AGREEMENT_PAGE_ROUTE } from '../ui/common/agreement-links';
+import { RouteName } from '../core/route-names';
 
 /** The highest agreement index; anything above it stands for the system's permission management. */
 export const LAST_AGREEMENT_INDEX = 4;
@@ -21,11 +21,9 @@ export function runAgreementAction(index: number, deps: AgreementActionDeps): vo
   if (index > LAST_AGREEMENT_INDEX) {
     deps.nativeChannel.invoke('channel_ds_permission').catch((error: unknown) => {
       // Nothing to tell the user: the system settings simply did not open.
-      deps.log.warn(
-        `runAgreementAction: channel_ds_permission failed (${error instanceof Error ? error.name : 'unknown'})`,
-      );
+      deps.log.warn(`runAgreementAction: channel_ds_permission failed (${errorKind(error)})`);
     });
     return;
   }
-  void deps.navigator.open(AGREEMENT_PAGE_ROUTE, index);
+  void deps.navigator.open(RouteName.AsWebPage, index);
 }

@@ -1,4 +1,4 @@
-import type { RoutePageProps } from '../core/navigation/navigator';
+import type { RoutePageProps } from '../core/navigation/route-table';
 import { useServices } from '../core/services-context';
 import { AGREEMENTS, type AgreementIndex } from '../ui/common/agreement-links';
 import { TitleBar } from '../ui/common/title-bar';

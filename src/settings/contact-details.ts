@@ -1,6 +1,6 @@
 import type { AppConfig } from '../core/app-config';
 import type { ClipboardService } from '../platform/clipboard';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { ToastService } from '../ui/common/toast';
 
 export const COPIED = '复制成功';
@@ -30,7 +30,7 @@ export async function copyContactEmail(address: string, deps: CopyEmailDeps): Pr
   try {
     await deps.clipboard.writeText(address);
   } catch (error) {
-    deps.log.warn(`copyContactEmail failed (${error instanceof Error ? error.name : 'unknown'})`);
+    deps.log.warn(`copyContactEmail failed (${errorKind(error)})`);
     deps.toast.show(COPY_FAILED);
     return false;
   }

@@ -2,14 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { COPIED, COPY_FAILED, NO_EMAIL } from './contact-details';
 import { showContactSheet } from './contact-sheet';
-import { renderSettingsApp, TEST_EMAIL } from './testing/settings-app';
+import { configWithEmail, TEST_EMAIL } from '../app/testing/fixtures';
+import { SETTINGS_PAGES } from '../app/testing/presets';
+import { renderApp, type AppPreset } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
 
 afterEach(() => cleanup());
 
 const sheetGone = () => vi.waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
 
-async function openSheet(options?: Parameters<typeof renderSettingsApp>[0]) {
-  const app = await renderSettingsApp(options);
+async function openSheet(options: Pick<AppPreset, 'config'> = {}) {
+  const app = await renderApp({ ...SETTINGS_PAGES, ...options });
   const closed = showContactSheet(app.navigator);
   await expect.element(app.screen.getByRole('heading', { name: '联系我们' })).toBeVisible();
   return { ...app, closed, copy: app.screen.getByRole('button', { name: '复制邮箱' }) };
@@ -38,9 +42,9 @@ describe('ContactSheet', () => {
 
   it.each([
     ['no configuration has loaded', undefined],
-    ['the configuration has no address', null],
-  ])('says there is no address when %s, and offers nothing to copy', async (_when, email) => {
-    const { screen, copy } = await openSheet({ email });
+    ['the configuration has no address', configWithEmail(null)],
+  ])('says there is no address when %s, and offers nothing to copy', async (_when, config) => {
+    const { screen, copy } = await openSheet({ config });
     await expect.element(screen.getByText(NO_EMAIL)).toBeVisible();
     await expect.element(copy).toBeDisabled();
   });

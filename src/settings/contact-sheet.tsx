@@ -1,13 +1,8 @@
 import { useRef, useState } from 'react';
 import type { Navigator, SheetHandle } from '../core/navigation/navigator';
 import { useServices } from '../core/services-context';
-import {
-  designUnits as du,
-  Palette,
-  TextStyles,
-  SAFE_AREA_BOTTOM,
-  HALF_BUTTON,
-} from '../ui/common/design-units';
+import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { CANCEL_LABEL, SheetAnswerRow, SheetDivider, SheetPanel } from '../ui/common/sheet-parts';
 import { contactEmail, copyContactEmail, NO_EMAIL } from './contact-details';
 
 export const EMAIL_ICON = 'images/icon_email.png';
@@ -39,14 +34,7 @@ export function ContactSheet({ sheet }: { sheet: SheetHandle<unknown> }) {
   };
 
   return (
-    <div
-      style={{
-        background: Palette.white,
-        borderTopLeftRadius: du(20),
-        borderTopRightRadius: du(20),
-        paddingBottom: SAFE_AREA_BOTTOM,
-      }}
-    >
+    <SheetPanel>
       <div style={{ padding: `${du(24)}px ${du(20)}px ${du(20)}px` }}>
         <h2 style={{ ...TextStyles.dark(18, true, { maxLines: 1, align: 'center' }), margin: 0 }}>
           联系我们
@@ -91,29 +79,12 @@ export function ContactSheet({ sheet }: { sheet: SheetHandle<unknown> }) {
           {CONTACT_NOTE}
         </p>
       </div>
-      <div style={{ height: du(1), background: Palette.divider }} />
-      <div style={{ display: 'flex', alignItems: 'center', height: du(56) }}>
-        <button
-          type="button"
-          style={{ ...HALF_BUTTON, ...TextStyles.coloured(Palette.grey, 16), cursor: 'pointer' }}
-          onClick={() => sheet.close()}
-        >
-          取消
-        </button>
-        <div style={{ width: du(1), height: du(42), background: Palette.divider, flex: 'none' }} />
-        <button
-          type="button"
-          disabled={email === null}
-          style={{
-            ...HALF_BUTTON,
-            ...(email === null ? TextStyles.coloured(Palette.grey, 16, true) : TextStyles.orange(16, true)),
-            cursor: email === null ? 'default' : 'pointer',
-          }}
-          onClick={() => void copy()}
-        >
-          复制邮箱
-        </button>
-      </div>
-    </div>
+      <SheetDivider line="unit" />
+      <SheetAnswerRow
+        line="unit"
+        quiet={{ label: CANCEL_LABEL, onClick: () => sheet.close() }}
+        main={{ label: '复制邮箱', onClick: () => void copy(), disabled: email === null }}
+      />
+    </SheetPanel>
   );
 }

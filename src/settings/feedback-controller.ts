@@ -1,7 +1,7 @@
 import type { ApiClient } from '../backend/api-client';
 import { isApiFailure } from '../backend/api-response';
 import { Holder } from '../core/holder';
-import type { Logger } from '../platform/log';
+import { errorKind, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import { canSubmitFeedback, limitContact, limitDescription } from './feedback-input';
@@ -68,7 +68,7 @@ export class FeedbackController {
       const answer = await api.post(FEEDBACK_PATH, { content: description.trim(), contact: contact.trim() });
       sent = !isApiFailure(answer);
     } catch (error) {
-      log.warn(`FeedbackController.submit failed (${error instanceof Error ? error.name : 'unknown'})`);
+      log.warn(`FeedbackController.submit failed (${errorKind(error)})`);
       toast.show(NETWORK_FAILED);
     } finally {
       loading.dismiss();

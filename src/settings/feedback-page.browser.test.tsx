@@ -4,12 +4,15 @@ import { cleanup } from 'vitest-browser-react';
 import { TransportFailure } from '../backend/api-client';
 import { ApiFailure } from '../backend/api-response';
 import { FEEDBACK_SENT, NETWORK_FAILED } from './feedback-controller';
-import { pageElement, renderSettingsApp, topLayer } from './testing/settings-app';
+import { SETTINGS_PAGES } from '../app/testing/presets';
+import { pageElement, renderApp } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
 
 afterEach(() => cleanup());
 
 async function openFeedback() {
-  const app = await renderSettingsApp();
+  const app = await renderApp(SETTINGS_PAGES);
   void app.navigator.open('/AsFeedbackPage');
   const { screen } = app;
   await expect.element(screen.getByRole('heading', { name: '意见反馈' })).toBeVisible();
@@ -68,12 +71,12 @@ describe('FeedbackPage', () => {
   });
 
   it('after a successful submission closes the page and thanks the user', async () => {
-    const { description, contact, submit, services, toast, loading, navigator } = await openFeedback();
+    const { description, contact, submit, services, toast, loading, top } = await openFeedback();
     const post = vi.spyOn(services.api, 'post').mockResolvedValue(null);
     await description.fill(' 识别慢 ');
     await contact.fill('  ');
     await submit.click();
-    await vi.waitFor(() => expect(topLayer(navigator)?.name).toBeUndefined());
+    await vi.waitFor(() => expect(top()?.name).toBeUndefined());
     expect(post).toHaveBeenCalledExactlyOnceWith('/api/v1/svc/feedback/add', {
       content: '识别慢',
       contact: '',
@@ -87,14 +90,14 @@ describe('FeedbackPage', () => {
     // The client itself shows the server's message; the page adds nothing.
     ['a failed envelope', () => Promise.resolve(ApiFailure), []],
   ])('after %s keeps the page and both inputs', async (_what, answer, toasts) => {
-    const { description, contact, submit, services, toast, loading, navigator } = await openFeedback();
+    const { description, contact, submit, services, toast, loading, top } = await openFeedback();
     vi.spyOn(services.api, 'post').mockImplementation(answer);
     await description.fill('识别慢');
     await contact.fill('abc');
     await submit.click();
     await vi.waitFor(() => expect(loading.calls).toEqual(['show', 'dismiss']));
     expect(toast.shown).toEqual(toasts);
-    expect(topLayer(navigator)?.name).toBe('/AsFeedbackPage');
+    expect(top()?.name).toBe('/AsFeedbackPage');
     await expect.element(description).toHaveValue('识别慢');
     await expect.element(contact).toHaveValue('abc');
     await expect.element(submit).toBeEnabled();

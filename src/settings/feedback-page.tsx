@@ -1,14 +1,13 @@
-import { useMemo, type ChangeEvent, type MouseEvent } from 'react';
-import { usePage } from '../core/navigation/navigator';
+import { useState, type ChangeEvent, type MouseEvent } from 'react';
+import { usePage } from '../core/navigation/navigator-hooks';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { FeedbackController } from './feedback-controller';
 import { descriptionCounter, limitContact, limitDescription } from './feedback-input';
+import './feedback-page.css';
 
 const DESCRIPTION_LINES = 10;
-const LINE_HEIGHT = 1.5;
 
 /**
  * Writes what the controller kept back into the field when it differs from what was typed, and
@@ -31,9 +30,8 @@ function keepInField(
 export function FeedbackPage() {
   const page = usePage();
   const { api, toast, loading, log } = useServices();
-  const controller = useMemo(
+  const [controller] = useState(
     () => new FeedbackController({ api, toast, loading, log, close: () => page.close() }),
-    [api, toast, loading, log, page],
   );
   const state = useHolder(controller.state);
 
@@ -49,83 +47,40 @@ export function FeedbackPage() {
     if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
   };
 
-  const field = {
-    width: '100%',
-    boxSizing: 'border-box',
-    border: 0,
-    outline: 'none',
-    background: Palette.panel,
-    borderRadius: du(10),
-    ...TextStyles.dark(14),
-  } as const;
   return (
-    <div
-      onClick={blurOutside}
-      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', background: Palette.white }}
-    >
+    <div onClick={blurOutside} className="feedback-page">
       <TitleBar title="意见反馈" />
-      <div
-        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${du(16)}px ${du(24)}px ${du(32)}px` }}
-      >
-        <h2 style={{ ...TextStyles.dark(16, true), margin: 0 }}>问题描述</h2>
-        <div style={{ position: 'relative', marginTop: du(12) }}>
+      <div className="feedback-body">
+        <h2 className="feedback-heading">问题描述</h2>
+        <div className="feedback-description">
           <textarea
+            className="feedback-field"
             aria-label="问题描述"
             placeholder="请描述您的问题或建议"
             rows={DESCRIPTION_LINES}
             value={state.description}
             onChange={onDescription}
-            style={{
-              ...field,
-              display: 'block',
-              resize: 'none',
-              lineHeight: LINE_HEIGHT,
-              height: `calc(${DESCRIPTION_LINES * LINE_HEIGHT * du(14)}px + ${du(12) + du(34)}px)`,
-              padding: `${du(12)}px ${du(12)}px ${du(34)}px`,
-              overflowWrap: 'anywhere',
-              whiteSpace: 'pre-wrap',
-              overflowY: 'auto',
-            }}
           />
-          <span
-            data-testid="feedback-counter"
-            aria-live="polite"
-            style={{
-              ...TextStyles.coloured(Palette.grey, 12),
-              position: 'absolute',
-              right: du(12),
-              bottom: du(10),
-              pointerEvents: 'none',
-            }}
-          >
+          <span data-testid="feedback-counter" aria-live="polite" className="feedback-counter">
             {descriptionCounter(state.description)}
           </span>
         </div>
-        <h2 style={{ ...TextStyles.dark(16, true), margin: `${du(28)}px 0 0` }}>联系方式</h2>
+        <h2 className="feedback-heading feedback-heading--next">联系方式</h2>
         <input
           type="text"
+          className="feedback-field"
           aria-label="联系方式"
           placeholder="请输入您的手机号，便于我们与您联系"
           value={state.contact}
           onChange={onContact}
           autoComplete="off"
-          style={{ ...field, display: 'block', marginTop: du(12), height: du(46), padding: `0 ${du(12)}px` }}
         />
+        {/* Pale while it cannot be sent (feedback-page.css). */}
         <button
           type="button"
+          className="feedback-submit"
           disabled={!state.canSubmit}
           onClick={() => void controller.submit()}
-          style={{
-            ...(state.canSubmit ? TextStyles.white(16, true) : TextStyles.orange(16, true)),
-            display: 'block',
-            width: '100%',
-            height: du(46),
-            marginTop: du(40),
-            border: 0,
-            borderRadius: du(23),
-            background: state.canSubmit ? Palette.orange : 'rgba(255, 153, 51, 0.15)',
-            cursor: state.canSubmit ? 'pointer' : 'default',
-          }}
         >
           提交反馈
         </button>

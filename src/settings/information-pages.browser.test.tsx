@@ -2,12 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { AGREEMENTS } from '../ui/common/agreement-links';
-import { openLayers, pageElement, renderSettingsApp, topLayer } from './testing/settings-app';
+import { SETTINGS_PAGES } from '../app/testing/presets';
+import { pageElement, renderApp } from '../app/testing/render-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
 
 afterEach(() => cleanup());
 
-async function openPage(route: string, title: string, options?: Parameters<typeof renderSettingsApp>[0]) {
-  const app = await renderSettingsApp(options);
+async function openPage(route: string, title: string) {
+  const app = await renderApp(SETTINGS_PAGES);
   void app.navigator.open(route);
   await expect.element(app.screen.getByRole('heading', { name: title, level: 1 })).toBeVisible();
   const page = pageElement(route)!;
@@ -17,13 +20,13 @@ async function openPage(route: string, title: string, options?: Parameters<typeo
 
 /** Taps the row and answers where it led: the agreement page's index and title, or the native call. */
 async function tapRow(app: Awaited<ReturnType<typeof openPage>>, title: string) {
-  const before = openLayers(app.navigator).length;
+  const before = app.layers().length;
   const row = app.rows().find((r) => r.textContent === title);
   if (!row) throw new Error(`no row "${title}"`);
   await userEvent.click(row);
   await new Promise((resolve) => setTimeout(resolve, 50));
-  if (openLayers(app.navigator).length === before) return { native: app.platform.nativeChannel.calls };
-  const top = topLayer(app.navigator)!;
+  if (app.layers().length === before) return { native: app.platform.nativeChannel.calls };
+  const top = app.top()!;
   await vi.waitFor(() => expect(pageElement('/AsWebPage')?.querySelector('h1')).toBeTruthy());
   return {
     route: top.name,
@@ -104,7 +107,12 @@ describe('PrivacyInfoPage', () => {
 
 describe('VersionTermsPage', () => {
   it('shows "V" and the version name in grey on the last row, which does nothing', async () => {
-    const { screen, navigator, page, platform } = await openPage('/DsVersionTermsPage', '版本与条款');
+    const {
+      screen,
+      layers: openLayers,
+      page,
+      platform,
+    } = await openPage('/DsVersionTermsPage', '版本与条款');
     const version = screen.getByTestId('version-text');
     await expect.element(version).toHaveTextContent(/^V1\.0\.3$/);
     expect(getComputedStyle(version.element()).color).toBe('rgb(153, 153, 153)');
@@ -112,10 +120,10 @@ describe('VersionTermsPage', () => {
     const row = version.element().parentElement!;
     expect(row.tagName).not.toBe('BUTTON');
     expect(row.querySelector('img[src="images/icon_arrow_gray.png"]')).toBeNull();
-    const layers = openLayers(navigator).length;
+    const layers = openLayers().length;
     await screen.getByText('版本信息').click();
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(openLayers(navigator).length).toBe(layers);
+    expect(openLayers().length).toBe(layers);
     expect(platform.nativeChannel.calls).toEqual([]);
     expect(page.textContent).toContain('版本信息V1.0.3');
   });
@@ -133,7 +141,7 @@ describe('the agreement page route', () => {
   it.each([5, -1, 1.5, '2', undefined])(
     'shows the unknown-route page for the argument %j',
     async (argument) => {
-      const { navigator, screen } = await renderSettingsApp();
+      const { navigator, screen } = await renderApp(SETTINGS_PAGES);
       void navigator.open('/AsWebPage', argument);
       await expect
         .element(screen.getByTestId('unknown-route'))

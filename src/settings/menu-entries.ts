@@ -1,4 +1,4 @@
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 
 /** One row of a menu: a square icon and a single-line title. */
 export interface MenuEntry {

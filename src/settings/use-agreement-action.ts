@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { useNavigator } from '../core/navigation/navigator';
+import { useNavigator } from '../core/navigation/navigator-hooks';
 import { useServices } from '../core/services-context';
 import { runAgreementAction } from './agreement-action';
 

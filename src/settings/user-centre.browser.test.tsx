@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { useNavigator, type StackNavigator } from '../core/navigation/navigator';
+import { useNavigator } from '../core/navigation/navigator-hooks';
+import type { LayerView } from '../core/navigation/stack-navigator';
+import { SETTINGS_PAGES } from '../app/testing/presets';
 import { renderApp } from '../app/testing/render-app';
-import { openLayers, renderSettingsApp, topLayer } from './testing/settings-app';
+// After the harness, so the theme comes after Ionic's own styles.
+import '../app/theme.css';
 import { UserCentre } from './user-centre';
 
 afterEach(() => cleanup());
 
 /** The user centre pushed as the home tab pushes it. */
 async function openUserCentre() {
-  const app = await renderSettingsApp();
+  const app = await renderApp(SETTINGS_PAGES);
   void app.navigator.openBuilt((page) => <UserCentre page={page} />, {
     transition: 'slideFromRight',
     seeThrough: true,
@@ -19,8 +22,8 @@ async function openUserCentre() {
   return app;
 }
 
-const centreOpen = (navigator: StackNavigator) =>
-  openLayers(navigator).some((l) => l.kind === 'page' && l.name === undefined && l.id !== 1);
+const centreOpen = (layers: () => LayerView[]) =>
+  layers().some((l) => l.kind === 'page' && l.name === undefined && l.id !== 1);
 
 describe('UserCentre', () => {
   it('draws a panel inset 60 / 20 / 44 over a half-transparent black backdrop, with no user data', async () => {
@@ -53,19 +56,19 @@ describe('UserCentre', () => {
     ['权限信息', '/DsPrivacyInfoPage', '权限信息'],
     ['版本与条款', '/DsVersionTermsPage', '版本与条款'],
   ])('"%s" opens %s over the user centre', async (entry, route, title) => {
-    const { screen, navigator } = await openUserCentre();
+    const { screen, top, layers } = await openUserCentre();
     await screen.getByRole('button', { name: entry }).click();
-    await vi.waitFor(() => expect(topLayer(navigator)?.name).toBe(route));
+    await vi.waitFor(() => expect(top()?.name).toBe(route));
     await expect.element(screen.getByRole('heading', { name: title, level: 1 })).toBeVisible();
-    expect(centreOpen(navigator)).toBe(true);
+    expect(centreOpen(layers)).toBe(true);
   });
 
   it('"联系我们" shows the contact sheet over the user centre', async () => {
-    const { screen, navigator } = await openUserCentre();
+    const { screen, top, layers } = await openUserCentre();
     await screen.getByRole('button', { name: '联系我们' }).click();
     await expect.element(screen.getByRole('heading', { name: '联系我们' })).toBeVisible();
-    expect(topLayer(navigator)?.kind).toBe('sheet');
-    expect(centreOpen(navigator)).toBe(true);
+    expect(top()?.kind).toBe('sheet');
+    expect(centreOpen(layers)).toBe(true);
   });
 
   it.each([
@@ -73,9 +76,9 @@ describe('UserCentre', () => {
     ['the backdrop below the panel', { x: 200, y: 790 }],
     ['the blank part of the panel', { x: 200, y: 560 }],
   ])('closes on a tap on %s', async (_where, position) => {
-    const { screen, navigator } = await openUserCentre();
+    const { screen, layers } = await openUserCentre();
     await userEvent.click(document.body, { position });
-    await vi.waitFor(() => expect(centreOpen(navigator)).toBe(false));
+    await vi.waitFor(() => expect(centreOpen(layers)).toBe(false));
     expect(screen.getByText('home page').element()).toBeVisible();
   });
 
@@ -102,13 +105,13 @@ describe('UserCentre', () => {
   it.each(['退出登录', '账户注销'])(
     '"%s" then "考虑一下" leaves the user centre open and nothing done',
     async (button) => {
-      const { screen, services, navigator } = await openUserCentre();
+      const { screen, services, top, layers } = await openUserCentre();
       const signOut = vi.spyOn(services.appState.loginState, 'signOut');
       const deleteAccount = vi.spyOn(services.account, 'deleteAccount');
       await screen.getByRole('button', { name: button }).click();
       await screen.getByRole('button', { name: '考虑一下' }).click();
-      await vi.waitFor(() => expect(topLayer(navigator)?.kind).toBe('page'));
-      expect(centreOpen(navigator)).toBe(true);
+      await vi.waitFor(() => expect(top()?.kind).toBe('page'));
+      expect(centreOpen(layers)).toBe(true);
       await expect.element(screen.getByTestId('user-centre-panel')).toBeVisible();
       expect(signOut).not.toHaveBeenCalled();
       expect(deleteAccount).not.toHaveBeenCalled();
@@ -136,7 +139,7 @@ function UserPicture() {
 
 describe('UserCentre sliding in', () => {
   it('stays open after a double tap on the user picture, and closes on a tap once it has arrived', async () => {
-    const { screen, navigator } = await renderApp({ home: () => <UserPicture />, animated: true });
+    const { screen, navigator, layers } = await renderApp({ home: () => <UserPicture />, animated: true });
     const box = screen.getByRole('button', { name: '用户中心' }).element().getBoundingClientRect();
     const where = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 
@@ -149,8 +152,8 @@ describe('UserCentre sliding in', () => {
     target.click();
 
     await expect.poll(() => navigator.layers.value.at(-1)?.state).toBe('shown');
-    expect(centreOpen(navigator)).toBe(true);
+    expect(centreOpen(layers)).toBe(true);
     await userEvent.click(document.body, { position: where });
-    await vi.waitFor(() => expect(centreOpen(navigator)).toBe(false));
+    await vi.waitFor(() => expect(centreOpen(layers)).toBe(false));
   });
 });

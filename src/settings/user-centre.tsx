@@ -1,12 +1,14 @@
-import { useMemo, type MouseEvent } from 'react';
-import { useNavigator, type PageHandle } from '../core/navigation/navigator';
+import { useState, type MouseEvent } from 'react';
+import { useNavigator } from '../core/navigation/navigator-hooks';
+import type { PageHandle } from '../core/navigation/navigator';
 import { useServices } from '../core/services-context';
 import { showConfirmDialog } from '../ui/common/confirm-dialog';
-import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
+import { designUnits as du, Palette } from '../ui/common/design-units';
 import { showContactSheet } from './contact-sheet';
 import { USER_CENTRE_ENTRIES } from './menu-entries';
 import { MenuRow } from './menu-row';
 import { UserCentreController } from './user-centre-controller';
+import './user-centre.css';
 
 export const USER_CENTRE_LOGO = 'images/logo.jpeg';
 export const USER_CENTRE_TOP = 'images/icon_user_top.png';
@@ -21,7 +23,7 @@ const keep = (event: MouseEvent) => event.stopPropagation();
 export function UserCentre({ page }: { page: PageHandle }) {
   const navigator = useNavigator();
   const { account } = useServices();
-  const controller = useMemo(
+  const [controller] = useState(
     () =>
       new UserCentreController({
         navigator,
@@ -30,7 +32,6 @@ export function UserCentre({ page }: { page: PageHandle }) {
         signOut: () => account.logout(),
         deleteAccount: () => account.deleteAccount(),
       }),
-    [navigator, account],
   );
 
   return (
@@ -41,57 +42,15 @@ export function UserCentre({ page }: { page: PageHandle }) {
       onClick={() => {
         if (page.hasArrived()) page.close();
       }}
-      style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.5)' }}
+      className="user-centre"
     >
-      <div
-        data-testid="user-centre-panel"
-        style={{
-          position: 'absolute',
-          top: du(44),
-          bottom: du(44),
-          left: du(60),
-          right: du(20),
-          display: 'flex',
-          flexDirection: 'column',
-          background: Palette.white,
-          borderRadius: du(16),
-          padding: `${du(24)}px ${du(16)}px ${du(20)}px`,
-          boxSizing: 'border-box',
-          overflowY: 'auto',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none', padding: `0 ${du(4)}px` }}>
-          <img
-            src={USER_CENTRE_LOGO}
-            alt=""
-            width={du(56)}
-            height={du(56)}
-            style={{ flex: 'none', display: 'block', borderRadius: du(12) }}
-          />
-          <img
-            src={USER_CENTRE_TOP}
-            alt=""
-            width={du(180)}
-            height={du(56)}
-            style={{
-              flex: 'none',
-              display: 'block',
-              marginLeft: du(10),
-              maxWidth: `calc(100% - ${du(66)}px)`,
-              objectFit: 'contain',
-              objectPosition: 'left center',
-            }}
-          />
+      <div data-testid="user-centre-panel" className="user-centre-panel">
+        <div className="user-centre-head">
+          <img className="user-centre-logo" src={USER_CENTRE_LOGO} alt="" width={du(56)} height={du(56)} />
+          <img className="user-centre-top" src={USER_CENTRE_TOP} alt="" width={du(180)} height={du(56)} />
         </div>
-        <div
-          style={{
-            height: du(1),
-            background: Palette.divider,
-            margin: `${du(20)}px ${du(4)}px ${du(16)}px`,
-            flex: 'none',
-          }}
-        />
-        <nav style={{ flex: 'none', display: 'flex', flexDirection: 'column', gap: du(12) }}>
+        <div className="user-centre-divider" />
+        <nav className="user-centre-entries">
           {USER_CENTRE_ENTRIES.map((entry, index) => (
             <div key={entry.title} onClick={keep}>
               <MenuRow
@@ -102,40 +61,23 @@ export function UserCentre({ page }: { page: PageHandle }) {
             </div>
           ))}
         </nav>
-        <div style={{ flex: 1, minHeight: du(24) }} />
+        <div className="user-centre-spacer" />
         <button
           type="button"
+          className="user-centre-logout"
           onClick={(event) => {
             keep(event);
             void controller.logout();
-          }}
-          style={{
-            ...TextStyles.white(16, true, { maxLines: 1 }),
-            flex: 'none',
-            height: du(44),
-            border: 0,
-            borderRadius: du(22),
-            background: Palette.orange,
-            cursor: 'pointer',
           }}
         >
           退出登录
         </button>
         <button
           type="button"
+          className="user-centre-delete"
           onClick={(event) => {
             keep(event);
             void controller.deleteAccount();
-          }}
-          style={{
-            ...TextStyles.coloured(Palette.tertiary, 14, false, { maxLines: 1 }),
-            flex: 'none',
-            alignSelf: 'center',
-            marginTop: du(12),
-            padding: `${du(8)}px ${du(16)}px`,
-            border: 0,
-            background: 'none',
-            cursor: 'pointer',
           }}
         >
           账户注销

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
 import { buildSettings } from '../core/settings';
-import { RouteName } from '../app/routes';
+import { RouteName } from '../core/route-names';
 import { renderApp } from '../app/testing/render-app';
 import { openWebPreferences } from '../platform/preferences';
 

@@ -32,3 +32,6 @@ export function recordingAccount() {
 
 /** Lets every pending promise chain run (the fakes answer in microtasks, never on timers). */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A user record as the login answers carry it. */
+export const LOGIN_ANSWER = { userVo: { userId: 7, nick: '用户8000' }, userTokenVo: { token: 't-7' } };

@@ -2,7 +2,7 @@ import type { Platform } from '../../platform';
 import type { LoadingService } from '../../ui/common/loading-indicator';
 import type { ToastService } from '../../ui/common/toast';
 import { createAppServices, type AppServices } from '../app-services';
-import type { RouteDefinition, RouteTable } from '../../core/navigation/navigator';
+import type { RouteDefinition, RouteTable } from '../../core/navigation/route-table';
 import { ROUTE_TABLE } from '../routes';
 import { buildSettings, type AppSettings } from '../../core/settings';
 

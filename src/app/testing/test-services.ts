@@ -1,19 +1,34 @@
 import { developmentEnv } from '../../../config/env-file';
+import { AppState, type AppStateDeps } from '../../core/app-state';
+import { parseSettings } from '../../core/settings';
+import { ScanRecordStore } from '../../documents/scan-record-store';
 import { MemoryPreferences } from '../../platform/testing/memory-preferences';
 import { memoryPlatform } from '../../platform/testing/memory-platform';
+import type { LoadingService } from '../../ui/common/loading-indicator';
 import { RecordingLoading } from '../../ui/common/testing/recording-loading';
 import { RecordingToast } from '../../ui/common/testing/recording-toast';
+import type { ToastService } from '../../ui/common/toast';
 import { createAppServices, type AppServices } from '../app-services';
-import { parseSettings } from '../../core/settings';
+
+export interface TestServicesOptions<T extends ToastService, L extends LoadingService> {
+  preferences?: MemoryPreferences;
+  origin?: string;
+  /** Recording fakes when not given. */
+  toast?: T;
+  loading?: L;
+}
 
 /**
  * Services over the in-memory platform, for page and controller tests. The fakes stay reachable
  * (`platform`, `toast`, `loading`) so a test can steer them and read what was shown.
  */
-export function testServices(options: { preferences?: MemoryPreferences; origin?: string } = {}) {
+export function testServices<
+  T extends ToastService = RecordingToast,
+  L extends LoadingService = RecordingLoading,
+>(options: TestServicesOptions<T, L> = {}) {
   const platform = memoryPlatform(options.preferences ?? new MemoryPreferences());
-  const toast = new RecordingToast();
-  const loading = new RecordingLoading();
+  const toast = (options.toast ?? new RecordingToast()) as T;
+  const loading = (options.loading ?? new RecordingLoading()) as L;
   const services = createAppServices({
     platform,
     settings: parseSettings(developmentEnv()),
@@ -23,7 +38,31 @@ export function testServices(options: { preferences?: MemoryPreferences; origin?
   });
   return { ...services, platform, toast, loading } as AppServices & {
     platform: typeof platform;
-    toast: RecordingToast;
-    loading: RecordingLoading;
+    toast: T;
+    loading: L;
   };
+}
+
+/**
+ * An `AppState` whose record shelf is a record store over the state's own preferences, wired as
+ * `createAppServices` wires them: for tests of the state itself, or of one service over a backend
+ * client of their own.
+ */
+export function appStateWithRecords(deps: Omit<AppStateDeps, 'records'>): {
+  appState: AppState;
+  records: ScanRecordStore;
+} {
+  const appState: AppState = new AppState({
+    ...deps,
+    records: {
+      setAside: (owner) => records.setAside(owner),
+      restore: (owner) => records.restore(owner),
+    },
+  });
+  const records = new ScanRecordStore({
+    preferences: () => appState.preferences,
+    events: appState.events,
+    log: deps.log,
+  });
+  return { appState, records };
 }

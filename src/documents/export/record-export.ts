@@ -1,6 +1,6 @@
 import type { ExportFiles } from '../../platform/export-files';
 import { mediaTypeOf } from '../../platform/files';
-import type { Logger } from '../../platform/log';
+import { errorKind, type Logger } from '../../platform/log';
 import type { ShareService } from '../../platform/share';
 import type { LoadingService } from '../../ui/common/loading-indicator';
 import { SAVE_FAILED } from '../record-actions';
@@ -114,7 +114,7 @@ export async function exportRecord(record: ScanRecord, deps: ExportDeps): Promis
     const written = await deps.files.writeFile(`${folder}/${fileName}`, bytes);
     deps.toast.show(`${SAVED_PREFIX}${written}`, { durationMs: SAVED_TOAST_MS });
   } catch (error) {
-    deps.log.warn(`exportRecord failed (${error instanceof Error ? error.name : 'unknown'})`);
+    deps.log.warn(`exportRecord failed (${errorKind(error)})`);
     deps.toast.show(SAVE_FAILED);
   } finally {
     deps.loading.dismiss();
@@ -162,7 +162,7 @@ export async function shareRecord(record: ScanRecord, deps: ShareDeps): Promise<
     });
     deps.toast.show(SHARE_DONE);
   } catch (error) {
-    deps.log.warn(`shareRecord failed (${error instanceof Error ? error.name : 'unknown'})`);
+    deps.log.warn(`shareRecord failed (${errorKind(error)})`);
     deps.toast.show(SHARE_FAILED);
   } finally {
     deps.loading.dismiss();

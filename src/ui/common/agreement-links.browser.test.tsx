@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { route, type RoutePageProps } from '../../core/navigation/navigator';
+import { route, type RoutePageProps } from '../../core/navigation/route-table';
 import { AGREEMENT_INDEX_ARGUMENT, ROUTE_TABLE } from '../../app/routes';
 import { AGREEMENTS, AgreementLinks } from './agreement-links';
-import { renderTestApp } from './testing/test-app';
+import { APP_CHROME } from '../../app/testing/presets';
+import { renderApp } from '../../app/testing/render-app';
 
 afterEach(() => cleanup());
 
@@ -18,7 +19,8 @@ const routes = {
 
 describe('AgreementLinks', () => {
   it('keeps the page text around the links and opens the tapped agreement by its index', async () => {
-    const { screen } = await renderTestApp({
+    const { screen } = await renderApp({
+      ...APP_CHROME,
       routes,
       home: () => <AgreementLinks parts={['      请您务必阅读', { link: 0 }, '和', { link: 3 }, '\n了解']} />,
     });

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
-import { useNavigator } from '../../core/navigation/navigator';
+import { useNavigator } from '../../core/navigation/navigator-hooks';
 import { TextStyles } from './design-units';
+import { RouteName } from '../../core/route-names';
 
 export interface Agreement {
   /** The tappable text, with its book-title marks. */
@@ -20,12 +21,10 @@ export const AGREEMENTS: readonly [Agreement, Agreement, Agreement, Agreement, A
 
 export type AgreementIndex = 0 | 1 | 2 | 3 | 4;
 
-export const AGREEMENT_PAGE_ROUTE = '/AsWebPage';
-
 /** One agreement's link text, orange 14; a tap opens its agreement page. */
 export function AgreementLink({ index }: { index: AgreementIndex }) {
   const navigator = useNavigator();
-  const open = () => void navigator.open(AGREEMENT_PAGE_ROUTE, index);
+  const open = () => void navigator.open(RouteName.AsWebPage, index);
   return (
     <span
       role="link"

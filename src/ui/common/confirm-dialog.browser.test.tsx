@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
 import { DELETE_ACCOUNT_CONFIRM, LOGOUT_CONFIRM, showConfirmDialog } from './confirm-dialog';
-import { renderTestApp } from './testing/test-app';
+import { APP_CHROME } from '../../app/testing/presets';
+import { renderApp } from '../../app/testing/render-app';
 
 afterEach(() => cleanup());
 
@@ -10,7 +11,7 @@ const sheetGone = () => vi.waitFor(() => expect(document.querySelector('ion-moda
 
 describe('ConfirmDialog', () => {
   it('shows the title, message and both buttons', async () => {
-    const { screen, navigator } = await renderTestApp();
+    const { screen, navigator } = await renderApp(APP_CHROME);
     void showConfirmDialog(navigator, DELETE_ACCOUNT_CONFIRM, () => {});
     await expect.element(screen.getByRole('heading', { name: '注销账号' })).toBeVisible();
     await expect
@@ -21,7 +22,7 @@ describe('ConfirmDialog', () => {
   });
 
   it('runs the action once on confirm, closes, and lets an asynchronous action finish afterwards', async () => {
-    const { screen, navigator } = await renderTestApp();
+    const { screen, navigator } = await renderApp(APP_CHROME);
     let finish!: () => void;
     const steps: string[] = [];
     const action = vi.fn(async () => {
@@ -62,7 +63,7 @@ describe('ConfirmDialog', () => {
       },
     ],
   ])('closes on %s without running the action', async (_how, close) => {
-    const { screen, navigator } = await renderTestApp();
+    const { screen, navigator } = await renderApp(APP_CHROME);
     const action = vi.fn();
     const confirmed = showConfirmDialog(navigator, LOGOUT_CONFIRM, action);
     await expect.element(screen.getByRole('button', { name: '考虑一下' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import type { Navigator, SheetHandle } from '../../core/navigation/navigator';
-import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM, HALF_BUTTON } from './design-units';
+import { designUnits as du, TextStyles } from './design-units';
+import { SheetAnswerRow, SheetDivider, SheetPanel } from './sheet-parts';
 
 export interface ConfirmDialogTexts {
   readonly title: string;
@@ -57,14 +58,7 @@ export function ConfirmDialog({
     sheet.close(confirmed);
   };
   return (
-    <div
-      style={{
-        background: Palette.white,
-        borderTopLeftRadius: du(40),
-        borderTopRightRadius: du(40),
-        paddingBottom: SAFE_AREA_BOTTOM,
-      }}
-    >
+    <SheetPanel corners="rounder">
       <div style={{ padding: `${du(30)}px ${du(20)}px ${du(24)}px`, textAlign: 'center' }}>
         <h2 style={{ ...TextStyles.dark(18, true, { maxLines: 2 }), margin: 0 }}>{texts.title}</h2>
         <p
@@ -77,24 +71,12 @@ export function ConfirmDialog({
           {texts.message}
         </p>
       </div>
-      <div style={{ height: du(1), background: Palette.divider }} />
-      <div style={{ display: 'flex', alignItems: 'center', height: du(56) }}>
-        <button
-          type="button"
-          style={{ ...HALF_BUTTON, ...TextStyles.coloured(Palette.grey, 16) }}
-          onClick={() => answer(true)}
-        >
-          {texts.confirmLabel}
-        </button>
-        <div style={{ width: du(1), height: du(42), background: Palette.divider, flex: 'none' }} />
-        <button
-          type="button"
-          style={{ ...HALF_BUTTON, ...TextStyles.orange(16, true) }}
-          onClick={() => answer(false)}
-        >
-          {THINK_AGAIN}
-        </button>
-      </div>
-    </div>
+      <SheetDivider line="unit" />
+      <SheetAnswerRow
+        line="unit"
+        quiet={{ label: texts.confirmLabel, onClick: () => answer(true) }}
+        main={{ label: THINK_AGAIN, onClick: () => answer(false) }}
+      />
+    </SheetPanel>
   );
 }

@@ -94,13 +94,3 @@ export const SAFE_AREA_TOP = 'var(--ion-safe-area-top, env(safe-area-inset-top, 
 
 /** The height the system keeps clear at the bottom (gesture bar), as a CSS length. */
 export const SAFE_AREA_BOTTOM = 'var(--ion-safe-area-bottom, env(safe-area-inset-bottom, 0px))';
-
-/** One of two equal, borderless buttons side by side in a sheet's answer row. */
-export const HALF_BUTTON = {
-  flex: 1,
-  height: '100%',
-  border: 0,
-  background: 'none',
-  padding: 0,
-  cursor: 'pointer',
-} as const;

@@ -2,8 +2,10 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { useBackHandler } from '../../core/navigation/navigator';
-import { pressBack, renderTestApp } from './testing/test-app';
+import { useBackHandler } from '../../core/navigation/navigator-hooks';
+import { APP_CHROME } from '../../app/testing/presets';
+import { renderApp } from '../../app/testing/render-app';
+import { pressBack } from '../../app/testing/press-back';
 
 afterEach(() => cleanup());
 
@@ -18,7 +20,7 @@ function Tappable() {
 
 describe('LoadingHost', () => {
   it('keeps the page visible and blocks a tap on it while shown', async () => {
-    const { screen, loading } = await renderTestApp({ home: () => <Tappable /> });
+    const { screen, loading } = await renderApp({ ...APP_CHROME, home: () => <Tappable /> });
     loading.show();
     await expect.element(screen.getByTestId('loading-mask')).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'taps 0' })).toBeVisible();
@@ -48,7 +50,7 @@ function CountingPage({ onAsked }: { onAsked: () => void }) {
 
 describe('LoadingHost and the back key', () => {
   it('lets back close neither a sheet nor a page while shown, and ask no page; afterwards back works again', async () => {
-    const { screen, navigator, loading } = await renderTestApp({ home: () => <p>home</p> });
+    const { screen, navigator, loading } = await renderApp({ ...APP_CHROME, home: () => <p>home</p> });
     let asked = 0;
     void navigator.openBuilt(() => <CountingPage onAsked={() => (asked += 1)} />);
     await expect.element(screen.getByText('page over home')).toBeVisible();

@@ -1,7 +1,7 @@
 import { IonSpinner, type BackButtonEvent } from '@ionic/react';
 import { useEffect } from 'react';
 import { Holder, type Observable } from '../../core/holder';
-import { NAVIGATOR_BACK_PRIORITY } from '../../core/navigation/navigator';
+import { NAVIGATOR_BACK_PRIORITY } from '../../core/navigation/navigator-hooks';
 import { useHolder } from '../../core/use-holder';
 import { designUnits as du } from './design-units';
 

@@ -1,49 +1,103 @@
 import type { ReactNode } from 'react';
-import { designUnits as du, Palette, TextStyles, SAFE_AREA_BOTTOM, HALF_BUTTON } from './design-units';
+import './sheet-parts.css';
 
 export const CANCEL_LABEL = '取消';
 export const CONFIRM_LABEL = '确定';
 
-/** The white panel of a record sheet: full width at the bottom, top corners rounded. */
-export function SheetPanel({ children, label }: { children: ReactNode; label: string }) {
+/**
+ * How thick a sheet's dividing lines are: 'hairline' is half a design unit but never under a
+ * pixel (the record sheets); 'unit' is one design unit (the notices and the contact sheet).
+ */
+export type SheetLine = 'hairline' | 'unit';
+
+const lineClass = (base: string, line: SheetLine) => (line === 'unit' ? `${base} sheet-line--unit` : base);
+
+export type SheetPanelProps = {
+  children: ReactNode;
+  /** 'rounder' rounds the top corners by 40 design units instead of 20. */
+  corners?: 'round' | 'rounder';
+} & (
+  | {
+      /** Names the panel as a dialog (the record sheets). */
+      label?: string;
+      region?: never;
+    }
+  | {
+      /** A named region rather than a dialog (the consent notice), with its test id. */
+      region: { label: string; testId: string };
+      label?: never;
+    }
+);
+
+/**
+ * The white panel of a sheet: full width at the bottom, top corners rounded. Without `label` or
+ * `region` it is a plain box, the sheet around it being the dialog.
+ */
+export function SheetPanel({ children, corners = 'round', label, region }: SheetPanelProps) {
+  const className = corners === 'rounder' ? 'sheet-panel sheet-panel--rounder' : 'sheet-panel';
+  if (region) {
+    return (
+      <section className={className} aria-label={region.label} data-testid={region.testId}>
+        {children}
+      </section>
+    );
+  }
   return (
-    <div
-      role="dialog"
-      aria-label={label}
-      style={{
-        background: Palette.white,
-        borderTopLeftRadius: du(20),
-        borderTopRightRadius: du(20),
-        paddingBottom: SAFE_AREA_BOTTOM,
-      }}
-    >
+    <div className={className} role={label === undefined ? undefined : 'dialog'} aria-label={label}>
       {children}
     </div>
   );
 }
 
 /** A thin light-grey line across the panel. */
-export function SheetDivider() {
-  return <div style={{ height: Math.max(1, du(0.5)), background: Palette.divider }} />;
+export function SheetDivider({ line = 'hairline' }: { line?: SheetLine }) {
+  return <div className={lineClass('sheet-divider', line)} />;
 }
 
-/** "取消" at the left and "确定" at the right, two equal halves split by a thin vertical line. */
-export function CancelConfirmRow({ onCancel, onConfirm }: { onCancel(): void; onConfirm(): void }) {
+/** One button of a sheet's answer row. */
+export interface SheetAnswer {
+  label: string;
+  onClick(): void;
+}
+
+/**
+ * Two equal halves split by a thin vertical line: `quiet` at the left in grey, `main` at the
+ * right in bold orange.
+ */
+export function SheetAnswerRow({
+  quiet,
+  main,
+  line = 'hairline',
+}: {
+  quiet: SheetAnswer;
+  /** `disabled` greys it out and makes it inert. */
+  main: SheetAnswer & { disabled?: boolean };
+  line?: SheetLine;
+}) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', height: du(56) }}>
+    <div className="sheet-answers">
+      <button type="button" className="sheet-answer" onClick={quiet.onClick}>
+        {quiet.label}
+      </button>
+      <div className={lineClass('sheet-answers-split', line)} />
       <button
         type="button"
-        style={{ ...HALF_BUTTON, ...TextStyles.coloured(Palette.grey, 16) }}
-        onClick={onCancel}
+        className="sheet-answer sheet-answer--main"
+        disabled={main.disabled}
+        onClick={main.onClick}
       >
-        {CANCEL_LABEL}
-      </button>
-      <div
-        style={{ width: Math.max(1, du(0.5)), height: du(42), background: Palette.divider, flex: 'none' }}
-      />
-      <button type="button" style={{ ...HALF_BUTTON, ...TextStyles.orange(16, true) }} onClick={onConfirm}>
-        {CONFIRM_LABEL}
+        {main.label}
       </button>
     </div>
+  );
+}
+
+/** "取消" at the left and "确定" at the right. */
+export function CancelConfirmRow({ onCancel, onConfirm }: { onCancel(): void; onConfirm(): void }) {
+  return (
+    <SheetAnswerRow
+      quiet={{ label: CANCEL_LABEL, onClick: onCancel }}
+      main={{ label: CONFIRM_LABEL, onClick: onConfirm }}
+    />
   );
 }

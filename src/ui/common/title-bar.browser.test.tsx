@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { renderTestApp } from './testing/test-app';
+import { APP_CHROME } from '../../app/testing/presets';
+import { renderApp } from '../../app/testing/render-app';
 import { TitleBar } from './title-bar';
 
 afterEach(() => cleanup());
@@ -8,7 +9,7 @@ afterEach(() => cleanup());
 describe('TitleBar', () => {
   it('cuts a title longer than two lines with an ellipsis', async () => {
     const long = '第三方信息共享清单及SDK目录'.repeat(8);
-    const { screen } = await renderTestApp({ home: () => <TitleBar title={long} /> });
+    const { screen } = await renderApp({ ...APP_CHROME, home: () => <TitleBar title={long} /> });
     const title = screen.getByRole('heading');
     await expect.element(title).toBeVisible();
     const el = title.element() as HTMLElement;
@@ -19,7 +20,7 @@ describe('TitleBar', () => {
   });
 
   it('shows a short title on one line next to the back arrow', async () => {
-    const { screen } = await renderTestApp({ home: () => <TitleBar title="意见反馈" /> });
+    const { screen } = await renderApp({ ...APP_CHROME, home: () => <TitleBar title="意见反馈" /> });
     const title = screen.getByRole('heading', { name: '意见反馈' }).element() as HTMLElement;
     const arrow = screen.getByRole('button', { name: '返回' }).element().querySelector('img') as HTMLElement;
     const a = arrow.getBoundingClientRect();

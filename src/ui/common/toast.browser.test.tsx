@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup } from 'vitest-browser-react';
-import { renderTestApp } from './testing/test-app';
+import { APP_CHROME } from '../../app/testing/presets';
+import { renderApp } from '../../app/testing/render-app';
 
 afterEach(() => cleanup());
 
 describe('ToastHost', () => {
   it('shows only the second of two quick toasts, in the centre of the screen', async () => {
-    const { screen, toast } = await renderTestApp();
+    const { screen, toast } = await renderApp(APP_CHROME);
     toast.show('再点击一次退出应用程序');
     toast.show('复制成功');
 
@@ -19,7 +20,7 @@ describe('ToastHost', () => {
   });
 
   it('draws the black box for an empty text, one line tall', async () => {
-    const { screen, toast } = await renderTestApp();
+    const { screen, toast } = await renderApp(APP_CHROME);
     toast.show('');
     const box = screen.getByRole('status');
     await expect.element(box).toBeVisible();
@@ -37,7 +38,7 @@ describe('ToastHost', () => {
     ['a message of two lines', '保存成功，PDF文件保存目录：Download/ds_pdf_1718000000000.pdf', 2, false],
     ['a message of one line', '复制成功', 1, false],
   ])('draws %s in at most three lines', async (_what, text, lines, cut) => {
-    const { screen, toast } = await renderTestApp();
+    const { screen, toast } = await renderApp(APP_CHROME);
     toast.show(text);
     const box = screen.getByRole('status');
     // The whole text stays in the DOM: only the drawing is cut.
@@ -52,7 +53,7 @@ describe('ToastHost', () => {
   });
 
   it('lets taps through to the page under it', async () => {
-    const { screen, toast } = await renderTestApp();
+    const { screen, toast } = await renderApp(APP_CHROME);
     toast.show('提交成功，我们会尽快联系您');
     await expect.element(screen.getByRole('status')).toBeVisible();
     const box = screen.getByRole('status').element().getBoundingClientRect();

@@ -27,23 +27,11 @@ export type ToastState = {
   readonly phase: 'showing' | 'fading';
 } | null;
 
-export interface ToastTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: ToastTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** The process-wide toast: holds the message on screen; `ToastHost` draws it. */
 export class Toast implements ToastService {
   private readonly current = new Holder<ToastState>(null);
   private nextId = 1;
-  private pending: unknown[] = [];
-
-  constructor(private readonly timers: ToastTimers = globalTimers) {}
+  private pending: ReturnType<typeof setTimeout>[] = [];
 
   get state(): Observable<ToastState> {
     return this.current;
@@ -55,13 +43,13 @@ export class Toast implements ToastService {
     const duration = Math.max(TOAST_FADE_MS, options.durationMs ?? TOAST_DURATION_MS);
     this.current.set({ id, text, phase: 'showing' });
     this.pending = [
-      this.timers.setTimeout(() => this.current.set({ id, text, phase: 'fading' }), duration - TOAST_FADE_MS),
-      this.timers.setTimeout(() => this.current.set(null), duration),
+      setTimeout(() => this.current.set({ id, text, phase: 'fading' }), duration - TOAST_FADE_MS),
+      setTimeout(() => this.current.set(null), duration),
     ];
   }
 
   private cancelTimers(): void {
-    for (const handle of this.pending) this.timers.clearTimeout(handle);
+    for (const handle of this.pending) clearTimeout(handle);
     this.pending = [];
   }
 }

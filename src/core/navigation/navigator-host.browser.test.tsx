@@ -3,10 +3,13 @@ import { IonAlert, IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
-import { pressBack, renderTestApp } from '../../ui/common/testing/test-app';
+import { APP_CHROME } from '../../app/testing/presets';
+import { renderApp } from '../../app/testing/render-app';
+import { pressBack } from '../../app/testing/press-back';
 import { AgreementLink } from '../../ui/common/agreement-links';
 import { TitleBar } from '../../ui/common/title-bar';
-import { NO_ARGUMENT, route, useBackHandler, useNavigator, usePage, type RouteTable } from './navigator';
+import { NO_ARGUMENT, route, type RouteTable } from './route-table';
+import { useBackHandler, useNavigator, usePage } from './navigator-hooks';
 import { AGREEMENT_INDEX_ARGUMENT, ROUTE_TABLE, SCAN_RECORD_ARGUMENT } from '../../app/routes';
 
 afterEach(() => cleanup());
@@ -86,8 +89,13 @@ function backdropOf(modal: Element): HTMLElement {
 }
 
 async function app(onBackAtRoot = vi.fn()) {
-  const rendered = await renderTestApp({ routes: TABLE, home: () => <Counter label="home" />, onBackAtRoot });
-  return { ...rendered, onBackAtRoot };
+  const rendered = await renderApp({
+    ...APP_CHROME,
+    routes: TABLE,
+    home: () => <Counter label="home" />,
+    onBackAtRoot,
+  });
+  return { ...rendered, log: rendered.platform.log, onBackAtRoot };
 }
 
 describe('StackNavigator pages', () => {

@@ -1,27 +1,3 @@
-import type { ReactNode } from 'react';
-import type { RouteTable } from '../../../core/navigation/navigator';
-import { renderApp } from '../../../app/testing/render-app';
-
-export interface TestAppOptions {
-  routes?: RouteTable;
-  home?: () => ReactNode;
-  onBackAtRoot?: () => void;
-}
-
-/**
- * The pieces the root mounts (navigator, loading mask, toast) around a home page, for browser
- * tests of the common pieces and the navigator. Page transitions stay on.
- */
-export async function renderTestApp(options: TestAppOptions = {}) {
-  const { screen, navigator, toast, loading, platform } = await renderApp({
-    ...options,
-    hosts: true,
-    deviceInfo: null,
-    animated: true,
-  });
-  return { screen, navigator, toast, loading, log: platform.log };
-}
-
 /**
  * What Android's back key does. Ionic turns the document's "backbutton" into `ionBackButton`, but
  * every IonApp a test file mounts adds one more such listener, so the key would count several

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '../../platform/testing/memory-log';
-import { StackNavigator, type LayerView } from './navigator';
+import { StackNavigator, type LayerView } from './stack-navigator';
 import { ROUTE_TABLE } from '../../app/routes';
 
 function makeNavigator(onBackAtRoot = vi.fn()) {
