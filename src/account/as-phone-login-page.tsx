@@ -12,6 +12,7 @@ import {
   type PhoneLoginController,
   type PhoneLoginState,
 } from './phone-login-controller';
+import '../ui/common/pill-button.css';
 import './as-phone-login-page.css';
 
 /** "AsPhoneLoginPage": the number, the SMS code with its resend countdown, and the login. */
@@ -122,7 +123,7 @@ function MainButton({
 }) {
   // Pale while disabled (as-phone-login-page.css).
   return (
-    <button type="button" className="phone-login-main" disabled={!enabled} onClick={onClick}>
+    <button type="button" className="pill-button phone-login-main" disabled={!enabled} onClick={onClick}>
       {children}
     </button>
   );

@@ -20,6 +20,7 @@ import {
 import { showRename } from './rename-sheet';
 import { RowSlots } from './row-slots';
 import type { ScanRecord } from './scan-record';
+import '../ui/common/pill-button.css';
 import './documents-tab.css';
 
 export interface DocumentsTabProps {
@@ -304,7 +305,7 @@ function EditBar({
         {/* Dark once everything is marked (documents-tab.css reads aria-pressed). */}
         <span className="documents-select-all-label">{SELECT_ALL_LABEL}</span>
       </button>
-      <button type="button" className="documents-delete" onClick={onDelete}>
+      <button type="button" className="pill-button documents-delete" onClick={onDelete}>
         <img className="documents-icon" src={PICTURES.delete} alt="" width={du(18)} height={du(18)} />
         <span className="documents-delete-label">{deleteLabel(selectedCount)}</span>
       </button>

@@ -9,12 +9,13 @@ export interface PictureFile {
 
 export const PICTURE_FILE_ARGUMENT: ArgumentKind<PictureFile> = {
   description: 'a picture file (path and optional content)',
-  accepts: (value): value is PictureFile =>
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as Record<string, unknown>).path === 'string' &&
-    (value as Record<string, unknown>).path !== '' &&
-    ((value as Record<string, unknown>).content === undefined ||
-      (value as Record<string, unknown>).content instanceof Blob ||
-      (value as Record<string, unknown>).content instanceof Uint8Array),
+  accepts: (value): value is PictureFile => {
+    if (typeof value !== 'object' || value === null) return false;
+    const { path, content } = value as Partial<Record<keyof PictureFile, unknown>>;
+    return (
+      typeof path === 'string' &&
+      path !== '' &&
+      (content === undefined || content instanceof Blob || content instanceof Uint8Array)
+    );
+  },
 };

@@ -8,6 +8,7 @@ import { usePictureUrl } from '../platform/use-picture-url';
 import { designUnits as du } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { preScanControllerFor } from './pre-scan-controller';
+import '../ui/common/pill-button.css';
 import './pre-scan-page.css';
 
 export const RECOGNISE_LABEL = '文字识别';
@@ -52,7 +53,11 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
         </div>
       </div>
       <footer className="pre-scan-foot">
-        <button type="button" className="pre-scan-recognise" onClick={() => void controller.recognise()}>
+        <button
+          type="button"
+          className="pill-button pre-scan-recognise"
+          onClick={() => void controller.recognise()}
+        >
           <img src="images/icon_t.png" alt="" width={du(20)} height={du(20)} />
           <span className="pre-scan-recognise-label">{RECOGNISE_LABEL}</span>
         </button>

@@ -5,6 +5,7 @@ import { useHolder } from '../core/use-holder';
 import { TitleBar } from '../ui/common/title-bar';
 import { FeedbackController } from './feedback-controller';
 import { descriptionCounter, limitContact, limitDescription } from './feedback-input';
+import '../ui/common/pill-button.css';
 import './feedback-page.css';
 
 const DESCRIPTION_LINES = 10;
@@ -78,7 +79,7 @@ export function FeedbackPage() {
         {/* Pale while it cannot be sent (feedback-page.css). */}
         <button
           type="button"
-          className="feedback-submit"
+          className="pill-button feedback-submit"
           disabled={!state.canSubmit}
           onClick={() => void controller.submit()}
         >

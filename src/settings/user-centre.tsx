@@ -8,6 +8,7 @@ import { showContactSheet } from './contact-sheet';
 import { USER_CENTRE_ENTRIES } from './menu-entries';
 import { MenuRow } from './menu-row';
 import { UserCentreController } from './user-centre-controller';
+import '../ui/common/pill-button.css';
 import './user-centre.css';
 
 export const USER_CENTRE_LOGO = 'images/logo.jpeg';
@@ -64,7 +65,7 @@ export function UserCentre({ page }: { page: PageHandle }) {
         <div className="user-centre-spacer" />
         <button
           type="button"
-          className="user-centre-logout"
+          className="pill-button user-centre-logout"
           onClick={(event) => {
             keep(event);
             void controller.logout();
