@@ -1,0 +1,104 @@
+import type { ScanRecord } from '../scan-record';
+import { excerptOf, type Excerpt } from './excerpt';
+import { buildFoldTable, fold, type FoldTable } from './fold';
+
+/** Gives the main thread back (a macrotask), so typing and drawing go on between slices. */
+export type Yield = () => Promise<void>;
+
+const nextTask: Yield = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A slice of folding stays well inside one frame. */
+const SLICE_MS = 8;
+
+/**
+ * The records' folded names and texts, and the scan of a query over them. Folding is done once
+ * per record (a rebuild after a change reuses what it folded before) in slices, and every query
+ * is then a plain substring scan: at 10,000 records of 1,000 characters a few milliseconds.
+ */
+export class RecordSearch {
+  /** Folded name, a line break (which folding drops, so no query holds it), folded text. */
+  private folded: string[] = [];
+  private cache = new Map<string, string>();
+  private generation = 0;
+  private last: { query: string; hits: number[] } | null = null;
+
+  constructor(
+    private readonly table: FoldTable,
+    private readonly pause: Yield = nextTask,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** The query as the records are compared with it. */
+  foldQuery(query: string): string {
+    return fold(query, this.table);
+  }
+
+  /**
+   * Folds `records` in slices, answering false when a later call overtook this one (its result
+   * is then thrown away). Queries before it finishes answer for the records of the call before.
+   */
+  async index(records: readonly ScanRecord[]): Promise<boolean> {
+    this.generation += 1;
+    const generation = this.generation;
+    const previous = this.cache;
+    const cache = new Map<string, string>();
+    const folded: string[] = new Array<string>(records.length);
+    let sliceStart = this.now();
+    for (let i = 0; i < records.length; i += 1) {
+      const record = records[i] as ScanRecord;
+      const key = `${record.name}\n${record.scanResult}`;
+      let entry = cache.get(key) ?? previous.get(key);
+      if (entry === undefined) {
+        entry = `${fold(record.name, this.table)}\n${fold(record.scanResult, this.table)}`;
+      }
+      cache.set(key, entry);
+      folded[i] = entry;
+      if ((i & 63) === 63 && this.now() - sliceStart > SLICE_MS) {
+        await this.pause();
+        if (generation !== this.generation) return false;
+        sliceStart = this.now();
+      }
+    }
+    if (generation !== this.generation) return false;
+    this.folded = folded;
+    this.cache = cache;
+    this.last = null;
+    return true;
+  }
+
+  /** How many records the last finished `index` holds. */
+  get size(): number {
+    return this.folded.length;
+  }
+
+  /**
+   * Positions of the records whose name or text holds the query, in order; null for a query that
+   * folds to nothing (every record shows).
+   */
+  hits(query: string): number[] | null {
+    const q = this.foldQuery(query);
+    if (q === '') return null;
+    // A query that holds the last one can only match where the last one did.
+    const within = this.last !== null && q.includes(this.last.query) ? this.last.hits : null;
+    const hits: number[] = [];
+    const folded = this.folded;
+    if (within) {
+      for (const i of within) if ((folded[i] as string).includes(q)) hits.push(i);
+    } else {
+      for (let i = 0; i < folded.length; i += 1) if ((folded[i] as string).includes(q)) hits.push(i);
+    }
+    this.last = { query: q, hits };
+    return hits;
+  }
+
+  /** The line of the record's text around the query's first match; null when only its name matches. */
+  excerpt(record: ScanRecord, query: string): Excerpt | null {
+    return excerptOf(record.scanResult, this.foldQuery(query), this.table);
+  }
+}
+
+/** The search with its table, loaded on first use so the table stays out of the start-up bundle. */
+export async function loadRecordSearch(): Promise<RecordSearch> {
+  const { TRADITIONAL, SIMPLIFIED } = await import('./fold-table');
+  return new RecordSearch(buildFoldTable(TRADITIONAL, SIMPLIFIED));
+}
