@@ -92,8 +92,7 @@ describe('searching the documents tab', () => {
     await type('会议');
     await store.add(makeRecord({ time: 2000, scanResult: '會議室預約' }));
     events.publish(new RecordsChanged());
-    await settle();
-    await type('会议');
+    for (let i = 0; i < 5; i += 1) await settle();
     expect(rows()).toEqual(['會議室預約', '會議紀要 第一季度', '发票 会议费', '会议通知']);
   });
 
