@@ -7,6 +7,7 @@ import { useHolder } from '../core/use-holder';
 import { designUnits as du } from '../ui/common/design-units';
 import { showDeleteConfirm } from './delete-confirm-sheet';
 import { DocumentsController } from './documents-controller';
+import { DocumentsSearchField } from './documents-search-field';
 import { PictureCache } from './picture-cache';
 import type { RecordSheets } from './record-actions';
 import {
@@ -20,6 +21,7 @@ import {
 import { showRename } from './rename-sheet';
 import { RowSlots } from './row-slots';
 import type { ScanRecord } from './scan-record';
+import type { RecordSearch } from './search/record-search';
 import '../ui/common/pill-button.css';
 import './documents-tab.css';
 
@@ -32,6 +34,7 @@ export const DOCUMENTS_TITLE = '文档';
 export const EMPTY_TITLE = '还没有文档';
 export const EMPTY_HINT = '快去拍照识别或相册导入扫描吧~';
 export const SELECT_ALL_LABEL = '全选';
+export const NO_HITS = '没有找到相关记录';
 
 const PICTURES = {
   edit: 'images/icon_record_edit.png',
@@ -51,6 +54,8 @@ const ROW = THUMBNAIL + 2 * CARD_PADDING;
 
 /** "删除(3)". */
 export const deleteLabel = (count: number) => `删除(${count})`;
+/** "导出(3)". */
+export const exportLabel = (count: number) => `导出(${count})`;
 
 /**
  * The second tab: every record, newest first, in a list that draws only the rows in view (so
@@ -91,7 +96,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
   }, [pictures]);
 
   const state = useHolder(controller.state);
-  const empty = state.records.length === 0;
+  const empty = state.records.length === 0 && state.query === '';
   // One set for the tab's life, so rows that did not change skip their render while scrolling.
   const [rowActions] = useState<RowActions>(() => ({
     tap: (index) => controller.tapRow(index),
@@ -113,12 +118,20 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
           <img className="documents-icon" src={PICTURES.edit} alt="" width={du(24)} height={du(24)} />
         </button>
       </header>
+      <DocumentsSearchField
+        onQuery={(query) => controller.setQuery(query)}
+        onFocus={() => controller.prepareSearch()}
+      />
 
       {empty ? (
         <EmptyDocuments />
+      ) : state.rows.length === 0 ? (
+        <NoHits />
       ) : (
         <RecordList
-          records={state.records}
+          records={state.rows}
+          query={state.query}
+          search={state.search}
           editMode={state.editMode}
           closeSwipes={state.closeSwipes}
           pictures={pictures}
@@ -131,6 +144,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
           allSelected={state.allSelected}
           selectedCount={state.selectedCount}
           onSelectAll={() => controller.selectAll()}
+          onExport={() => void controller.exportMarked()}
           onDelete={() => void controller.deleteMarked()}
         />
       )}
@@ -147,13 +161,16 @@ interface RowActions {
 
 interface RecordListProps {
   records: readonly ScanRecord[];
+  /** The search's query and the search itself, for the rows' excerpts. */
+  query: string;
+  search: RecordSearch | null;
   editMode: boolean;
   closeSwipes: number;
   pictures: PictureCache;
   actions: RowActions;
 }
 
-function RecordList({ records, editMode, closeSwipes, pictures, actions }: RecordListProps) {
+function RecordList({ records, query, search, editMode, closeSwipes, pictures, actions }: RecordListProps) {
   const scroller = useCloseSwipes(closeSwipes);
   // A row keeps its identity (and an opened swipe) by the record's time; a repeated time gets
   // its occurrence number, so keys stay unique.
@@ -201,6 +218,8 @@ function RecordList({ records, editMode, closeSwipes, pictures, actions }: Recor
             key={elementKeys[i]}
             record={records[item.index] as ScanRecord}
             index={item.index}
+            query={query}
+            search={search}
             editMode={editMode}
             armed={armed.has(itemKeys[i]!)}
             pictures={pictures}
@@ -215,6 +234,8 @@ function RecordList({ records, editMode, closeSwipes, pictures, actions }: Recor
 interface DocumentRowProps {
   record: ScanRecord;
   index: number;
+  query: string;
+  search: RecordSearch | null;
   editMode: boolean;
   armed: boolean;
   pictures: PictureCache;
@@ -228,11 +249,17 @@ interface DocumentRowProps {
 const DocumentRow = memo(function DocumentRow({
   record,
   index,
+  query,
+  search,
   editMode,
   armed,
   pictures,
   actions,
 }: DocumentRowProps) {
+  const excerpt = useMemo(
+    () => (search && query ? search.excerpt(record, query) : null),
+    [search, query, record],
+  );
   return (
     <li data-testid="documents-record" data-index={index} className="documents-row">
       <SwipeCell
@@ -253,6 +280,15 @@ const DocumentRow = memo(function DocumentRow({
           <RecordTitle
             name={record.name}
             showTime={record.showTime}
+            excerpt={
+              excerpt && (
+                <>
+                  {excerpt.before}
+                  <mark>{excerpt.match}</mark>
+                  {excerpt.after}
+                </>
+              )
+            }
             trailing={
               editMode && (
                 <img
@@ -281,15 +317,26 @@ function EmptyDocuments() {
   );
 }
 
+function NoHits() {
+  return (
+    <div className="documents-empty">
+      <img className="documents-icon" src={PICTURES.empty} alt="" width={du(180)} height={du(140)} />
+      <p className="documents-empty-title">{NO_HITS}</p>
+    </div>
+  );
+}
+
 function EditBar({
   allSelected,
   selectedCount,
   onSelectAll,
+  onExport,
   onDelete,
 }: {
   allSelected: boolean;
   selectedCount: number;
   onSelectAll(): void;
+  onExport(): void;
   onDelete(): void;
 }) {
   return (
@@ -305,10 +352,15 @@ function EditBar({
         {/* Dark once everything is marked (documents-tab.css reads aria-pressed). */}
         <span className="documents-select-all-label">{SELECT_ALL_LABEL}</span>
       </button>
-      <button type="button" className="pill-button documents-delete" onClick={onDelete}>
-        <img className="documents-icon" src={PICTURES.delete} alt="" width={du(18)} height={du(18)} />
-        <span className="documents-delete-label">{deleteLabel(selectedCount)}</span>
-      </button>
+      <div className="documents-edit-actions">
+        <button type="button" className="pill-button documents-export" onClick={onExport}>
+          <span className="documents-delete-label">{exportLabel(selectedCount)}</span>
+        </button>
+        <button type="button" className="pill-button documents-delete" onClick={onDelete}>
+          <img className="documents-icon" src={PICTURES.delete} alt="" width={du(18)} height={du(18)} />
+          <span className="documents-delete-label">{deleteLabel(selectedCount)}</span>
+        </button>
+      </div>
     </div>
   );
 }

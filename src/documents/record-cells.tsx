@@ -225,14 +225,18 @@ export function RecordTitle({
   name,
   showTime,
   trailing,
+  excerpt,
 }: {
   name: string;
   showTime: string;
   trailing?: ReactNode;
+  /** A line of the text under the name (a search hit's surroundings). */
+  excerpt?: ReactNode;
 }) {
   return (
-    <div className="record-title">
+    <div className={excerpt ? 'record-title record-title-with-excerpt' : 'record-title'}>
       <div className="record-name">{name}</div>
+      {excerpt && <div className="record-excerpt">{excerpt}</div>}
       <div className="record-time-line">
         <div className="record-time">{showTime}</div>
         {trailing}

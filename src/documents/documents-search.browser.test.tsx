@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup } from 'vitest-browser-react';
+import { RECORD_PAGES } from '../app/testing/presets';
+import { renderApp } from '../app/testing/render-app';
+import { DocumentsTab } from './documents-tab';
+import { makeRecord } from './testing/fixtures';
+
+afterEach(() => cleanup());
+
+const TEXTS = [
+  '关于开展办公室安全检查的通知\n各部门：为进一步加强安全管理',
+  '会议纪要：讨论软件开发进度',
+  '发票 安全帽 二十顶',
+  '报销单',
+];
+const records = TEXTS.map((scanResult, i) =>
+  makeRecord({ time: 1_700_000_000_000 - i * 60_000, scanResult }),
+);
+
+const rowNames = () =>
+  Array.from(document.querySelectorAll('[data-testid="documents-record"] .record-name')).map(
+    (n) => n.textContent,
+  );
+const excerpts = () =>
+  Array.from(document.querySelectorAll('[data-testid="documents-record"] .record-excerpt')).map((n) => [
+    n.textContent,
+    n.querySelector('mark')?.textContent,
+  ]);
+
+async function openTab() {
+  const app = await renderApp({
+    ...RECORD_PAGES,
+    records,
+    home: () => <DocumentsTab onEditModeChange={() => {}} />,
+  });
+  const field = app.screen.getByRole('searchbox', { name: '搜索识别记录' });
+  await expect.element(field).toBeVisible();
+  const button = (name: string) => app.screen.getByRole('button', { name, exact: true });
+  return { ...app, field, button };
+}
+
+describe('searching the documents tab', () => {
+  it('filters as one types, in Traditional too, shows the excerpt, and clearing brings every row back', async () => {
+    const { field, button } = await openTab();
+    await userEvent.fill(field, '安全');
+    await expect.poll(rowNames).toEqual([records[0]!.name, records[2]!.name]);
+    await userEvent.fill(field, '安全檢查');
+    await expect.poll(rowNames).toEqual([records[0]!.name]);
+    expect(excerpts()).toEqual([['关于开展办公室安全检查的通知 各部门：为进一步加强安全管理', '安全检查']]);
+    await userEvent.fill(field, '通知各部');
+    await expect
+      .poll(excerpts)
+      .toEqual([['…办公室安全检查的通知 各部门：为进一步加强安全管理', '通知 各部']]);
+
+    await button('清除搜索').click();
+    await expect.poll(rowNames).toEqual(records.map((r) => r.name));
+    expect(excerpts()).toEqual([]);
+    await expect.element(field).toHaveValue('');
+    expect(document.activeElement).toBe(field.element());
+  });
+
+  it('says so when nothing matches', async () => {
+    const { field, screen } = await openTab();
+    await userEvent.fill(field, '合同');
+    await expect.element(screen.getByText('没有找到相关记录')).toBeVisible();
+    expect(rowNames()).toEqual([]);
+    expect(screen.getByText('还没有文档').query()).toBeNull();
+  });
+
+  it('in edit mode select all and the counts cover the rows shown', async () => {
+    const { field, button } = await openTab();
+    await userEvent.fill(field, '安全');
+    await expect.poll(rowNames).toHaveLength(2);
+    await button('编辑').click();
+    await button('全选').click();
+    await expect.element(button('删除(2)')).toBeVisible();
+    await expect.element(button('导出(2)')).toBeVisible();
+    await button('清除搜索').click();
+    await expect.poll(rowNames).toHaveLength(4);
+    await expect.element(button('删除(2)')).toBeVisible();
+    await expect.element(button('全选')).toHaveAttribute('aria-pressed', 'false');
+    const marks = Array.from(document.querySelectorAll('[data-testid="documents-record"] .documents-mark'));
+    expect(marks.map((m) => m.getAttribute('alt'))).toEqual(['已选', '未选', '已选', '未选']);
+  });
+});
