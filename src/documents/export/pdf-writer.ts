@@ -41,17 +41,17 @@ export const FONT_ENCODING = 'UniGB-UCS2-H';
  * on Android and Linux draw in place of STSong-Light, so letters sit where those glyphs end. Every
  * other character is a full-width glyph of 1000 (the font's default width).
  */
-const LATIN_WIDTHS: readonly number[] = [
+export const LATIN_WIDTHS: readonly number[] = [
   224, 323, 474, 555, 555, 921, 680, 278, 338, 338, 467, 555, 278, 347, 278, 392, 555, 555, 555, 555, 555,
   555, 555, 555, 555, 555, 278, 278, 555, 555, 555, 474, 946, 608, 657, 638, 688, 589, 552, 689, 728, 293,
   535, 646, 543, 812, 723, 742, 633, 742, 635, 596, 599, 721, 575, 878, 573, 531, 603, 338, 392, 338, 555,
   559, 606, 563, 618, 510, 620, 554, 325, 564, 607, 275, 275, 552, 284, 926, 610, 606, 620, 620, 388, 468,
   377, 607, 521, 802, 498, 521, 475, 338, 270, 338, 555,
 ];
-const FULL_WIDTH = 1000;
+export const FULL_WIDTH = 1000;
 /** Above the baseline and below it, in thousandths of the font size. */
-const ASCENT = 880;
-const DESCENT = -120;
+export const ASCENT = 880;
+export const DESCENT = -120;
 
 /** The width of one UTF-16 unit in thousandths of the font size. */
 export function glyphWidth(unit: number): number {
@@ -165,16 +165,16 @@ export function layoutText(options: TextPageOptions): string[] {
   return lines.slice(0, fit);
 }
 
-const DEFAULT_LINE_SPACING = 1.25;
+export const DEFAULT_LINE_SPACING = 1.25;
 
 /** Hex of the UTF-16 units, the 2-byte codes UniGB-UCS2-H takes. */
-function hexCodes(line: string): string {
+export function hexCodes(line: string): string {
   let hex = '';
   for (let i = 0; i < line.length; i += 1) hex += line.charCodeAt(i).toString(16).padStart(4, '0');
   return hex.toUpperCase();
 }
 
-const num = (value: number) => String(Math.round(value * 1000) / 1000);
+export const num = (value: number) => String(Math.round(value * 1000) / 1000);
 
 /**
  * Writes a complete one-page PDF holding `text` in black STSong-Light inside `box`, wrapped to the
