@@ -83,4 +83,22 @@ describe('searching the documents tab', () => {
     const marks = Array.from(document.querySelectorAll('[data-testid="documents-record"] .documents-mark'));
     expect(marks.map((m) => m.getAttribute('alt'))).toEqual(['已选', '未选', '已选', '未选']);
   });
+
+  it('exports the marked rows of a search as one PDF of their pages and leaves edit mode', async () => {
+    const { field, button, services } = await openTab();
+    await userEvent.fill(field, '安全');
+    await expect.poll(rowNames).toHaveLength(2);
+    await button('编辑').click();
+    await button('全选').click();
+    services.platform.permissions.answerNext('storage', 'granted');
+    await button('导出(2)').click();
+    await expect.poll(() => services.platform.exportFiles.writes).toHaveLength(1);
+    const [path] = services.platform.exportFiles.writes;
+    expect(path).toMatch(/^\/storage\/emulated\/0\/Download\/ds_pdf_\d{13}\.pdf$/);
+    await expect.poll(() => services.toast.shown).toEqual([`保存成功，PDF文件保存目录：${path}`]);
+    const pdf = new TextDecoder('latin1').decode(services.platform.exportFiles.files.get(path!));
+    expect(pdf.match(/\/Type \/Page /g)).toHaveLength(2);
+    await expect.poll(() => document.querySelector('[role="toolbar"]')).toBeNull();
+    expect(services.loading.isShown).toBe(false);
+  });
 });

@@ -4,6 +4,7 @@ import { useNavigator } from '../core/navigation/navigator-hooks';
 import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
+import { usePermissionGate } from '../permissions/use-permission-gate';
 import { designUnits as du } from '../ui/common/design-units';
 import { showDeleteConfirm } from './delete-confirm-sheet';
 import { DocumentsController } from './documents-controller';
@@ -65,6 +66,7 @@ export const exportLabel = (count: number) => `导出(${count})`;
 export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
   const services = useServices();
   const navigator = useNavigator();
+  const gate = usePermissionGate();
   const report = useRef(onEditModeChange);
   useLayoutEffect(() => {
     report.current = onEditModeChange;
@@ -84,6 +86,17 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
       pictures: services.pictures,
       openRecord: (record) => void navigator.open(RouteName.ScanResultPage, record),
       onEditModeChange: (editMode) => report.current(editMode),
+      // The PDF writer is loaded on the first export.
+      exportRecords: async (records) =>
+        (await import('./export/merged-export')).exportRecordsPdf(records, {
+          files: services.platform.files,
+          compressor: services.platform.compressor,
+          exportFiles: services.platform.exportFiles,
+          loading: services.loading,
+          toast: services.toast,
+          log: services.log,
+          requestStoragePermission: () => gate.request('permission_storage'),
+        }),
     });
   });
   useEffect(() => controller.start(), [controller]);
