@@ -24,6 +24,7 @@ import { LoadingIndicator } from '../../src/ui/common/loading-indicator';
 import { Toast } from '../../src/ui/common/toast';
 import { HomeTab } from '../../src/home/home-tab';
 import { chineseText } from '../chinese-text';
+import { runSearchBench, type SearchBenchResult } from './search-bench';
 
 setupIonicReact({ mode: 'md' });
 
@@ -68,6 +69,7 @@ export interface DocumentsBenchResult {
   homeChange: Timing;
   homeReload: Timing;
   pdf: Timing & { bytes: number; text: number };
+  search: SearchBenchResult;
 }
 
 declare global {
@@ -348,8 +350,13 @@ window.runDocumentsBench = async (options) => {
     keep(run, pdfTimes, performance.now() - start);
   }
 
+  console.log('documents tab: searching, and the merged export');
+  await show(documentsTab(), () => rows().length > 0);
+  const search = await runSearchBench(services, options.runs);
+
   shown.set(null);
   return {
+    search,
     userAgent: navigator.userAgent,
     storedChars,
     firstRows: summarise(firstRows),

@@ -24,6 +24,9 @@ const TARGETS = {
   frameMs: 50,
   pdfMs: 20,
   pdfBytes: 10_000,
+  keystrokeP95Ms: 16,
+  mergedMs: 1500,
+  textLayerBytes: 3000,
 };
 
 function options(argv: string[]): DocumentsBenchOptions {
@@ -69,6 +72,48 @@ const timed = (name: string, t: Timing, target?: number) =>
     ...(target === undefined ? {} : { target: { atMost: target } }),
   });
 
+function searchFigures({ search }: DocumentsBenchResult, n: string): Figure[] {
+  const { keystroke, floor, typing, merged } = search;
+  const ms = (p: { p50: number; p95: number; max: number }) =>
+    `p50 ${p.p50.toFixed(1)}, p95 ${p.p95.toFixed(1)}, max ${p.max.toFixed(1)} ms`;
+  const layer = (merged.bytes - merged.pictureBytes) / merged.pages;
+  return [
+    figure({
+      name: `search: one keystroke, p95 (Traditional query, ${search.hits} of 5 found) [${n} records]`,
+      value: keystroke.p95,
+      unit: 'ms',
+      detail: `${ms(keystroke)} over ${keystroke.samples} keystrokes; plain scan ${ms(floor)}`,
+      target: { atMost: TARGETS.keystrokeP95Ms },
+      floor: floor.p95,
+    }),
+    figure({ name: '  one keystroke, p50', value: keystroke.p50, unit: 'ms', floor: floor.p50 }),
+    figure({ name: '  folding every record once (in slices)', value: search.indexMs, unit: 'ms', digits: 0 }),
+    figure({
+      name: `search: typing five characters while the tab folds [${typing.frames} frames]`,
+      value: typing.over50,
+      unit: `frames over ${TARGETS.frameMs} ms`,
+      digits: 0,
+      detail: `${typing.longFrames} long animation frames; key to paint ${ms(typing.keyToPaint)}`,
+      target: { atMost: 0 },
+    }),
+    figure({
+      name: `merged PDF: ${merged.pages} records with their pictures`,
+      value: merged.ms,
+      unit: 'ms',
+      digits: 0,
+      detail: `${merged.min.toFixed(0)}–${merged.max.toFixed(0)} ms; ${(merged.bytes / 1e6).toFixed(2)} MB`,
+      target: { atMost: TARGETS.mergedMs },
+    }),
+    figure({
+      name: '  per page beyond the picture (page, text layer, font share)',
+      value: layer / 1000,
+      unit: 'kB',
+      detail: `${Math.round(layer)} bytes; pictures ${(merged.pictureBytes / merged.pages / 1000).toFixed(0)} kB a page`,
+      target: { atMost: TARGETS.textLayerBytes / 1000 },
+    }),
+  ];
+}
+
 function figures(result: DocumentsBenchResult, opts: DocumentsBenchOptions): Figure[] {
   const n = opts.records.toLocaleString('en');
   const { scroll, pdf } = result;
@@ -96,6 +141,7 @@ function figures(result: DocumentsBenchResult, opts: DocumentsBenchOptions): Fig
       detail: `${pdf.bytes} bytes`,
       target: { atMost: TARGETS.pdfBytes / 1000 },
     }),
+    ...searchFigures(result, n),
   ];
 }
 
