@@ -101,6 +101,15 @@ describe('the merged PDF, read back with poppler', () => {
     expect(pageTexts(bytes)).toEqual([squash(NOTICE), squash(INVOICE)]);
   });
 
+  it('reads back characters whose code bytes need escaping in a string', async () => {
+    // 不 is 4E 0D (a carriage return), 小 5C 0F and 乜 4E 5C (backslashes), 栨 68 28 and 丩 4E 29 (parentheses).
+    const text = '不小乜栨丩 a(b)c\\d\r\n（括号）';
+    for (const deflate of [undefined, null]) {
+      const bytes = await writeMergedPdf([{ text, picture: null }], deflate);
+      expect(pageTexts(bytes)).toEqual([squash(text)]);
+    }
+  });
+
   it('holds 30 records, every text whole, a long one included', async () => {
     const long = '长篇文字'.repeat(700);
     const pages = Array.from({ length: 30 }, (_, i): MergedPage => ({

@@ -14,7 +14,6 @@ import {
   FONT_NAME,
   FULL_WIDTH,
   LATIN_WIDTHS,
-  hexCodes,
   num,
   wrapText,
   type TopLeftRect,
@@ -85,6 +84,24 @@ export function fitText(text: string, box: TopLeftRect): { fontSize: number; lin
   }
 }
 
+/**
+ * The line's 2-byte codes as a literal string, one character per byte (the content is written
+ * as Latin-1): half the size of hex before deflating, and less after. Parentheses and the
+ * backslash are escaped, and so is a carriage return, which a reader would turn into a line feed.
+ */
+export function literalCodes(line: string): string {
+  let out = '(';
+  for (let i = 0; i < line.length; i += 1) {
+    const unit = line.charCodeAt(i);
+    for (const byte of [unit >> 8, unit & 0xff]) {
+      if (byte === 0x28 || byte === 0x29 || byte === 0x5c) out += `\\${String.fromCharCode(byte)}`;
+      else if (byte === 0x0d) out += '\\r';
+      else out += String.fromCharCode(byte);
+    }
+  }
+  return `${out})`;
+}
+
 function textContent(text: string, box: TopLeftRect, invisible: boolean): string {
   const { fontSize, lines } = fitText(text, box);
   while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
@@ -95,7 +112,7 @@ function textContent(text: string, box: TopLeftRect, invisible: boolean): string
   out.push(`${num(box.left)} ${num(firstBaseline)} Td`);
   lines.forEach((line, index) => {
     if (index > 0) out.push('T*');
-    if (line !== '') out.push(`<${hexCodes(line)}> Tj`);
+    if (line !== '') out.push(`${literalCodes(line)} Tj`);
   });
   out.push('ET');
   return out.join('\n');
@@ -140,6 +157,7 @@ function toUnicodeMap(): string {
   ].join('\n');
 }
 
+/** One byte per character: ASCII, and the Latin-1 characters that stand for the text's bytes. */
 const ascii = (text: string) => {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i += 1) bytes[i] = text.charCodeAt(i);
