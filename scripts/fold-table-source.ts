@@ -36,8 +36,9 @@ export async function foldTableSource(): Promise<string> {
     '// Loaded on first search only, so it stays out of the start-up bundle.',
     '',
     '/** Traditional characters, one per UTF-16 unit; the same position of SIMPLIFIED is its Simplified form. */',
-    `export const TRADITIONAL = '${from}';`,
-    `export const SIMPLIFIED = '${to}';`,
+    // As Prettier lays out a line this long, so the committed file passes its check unchanged.
+    `export const TRADITIONAL =\n  '${from}';`,
+    `export const SIMPLIFIED =\n  '${to}';`,
     '',
   ].join('\n');
 }

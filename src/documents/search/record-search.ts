@@ -16,8 +16,9 @@ const SLICE_MS = 8;
  * is then a plain substring scan: at 10,000 records of 1,000 characters a few milliseconds.
  */
 export class RecordSearch {
-  /** Folded name, a line break (which folding drops, so no query holds it), folded text. */
-  private folded: string[] = [];
+  private names: string[] = [];
+  private texts: string[] = [];
+  /** Folded texts by their text, so a rebuild folds only what is new. */
   private cache = new Map<string, string>();
   private generation = 0;
   private last: { query: string; hits: number[] } | null = null;
@@ -42,17 +43,21 @@ export class RecordSearch {
     const generation = this.generation;
     const previous = this.cache;
     const cache = new Map<string, string>();
-    const folded: string[] = new Array<string>(records.length);
+    const names = new Array<string>(records.length);
+    const texts = new Array<string>(records.length);
     let sliceStart = this.now();
     for (let i = 0; i < records.length; i += 1) {
       const record = records[i] as ScanRecord;
-      const key = `${record.name}\n${record.scanResult}`;
-      let entry = cache.get(key) ?? previous.get(key);
-      if (entry === undefined) {
-        entry = `${fold(record.name, this.table)}\n${fold(record.scanResult, this.table)}`;
+      const text = record.scanResult;
+      let folded = cache.get(text) ?? previous.get(text);
+      if (folded === undefined) {
+        folded = fold(text, this.table);
+        // A text folding to itself is kept once, not twice.
+        if (folded === text) folded = text;
       }
-      cache.set(key, entry);
-      folded[i] = entry;
+      cache.set(text, folded);
+      texts[i] = folded;
+      names[i] = fold(record.name, this.table);
       if ((i & 63) === 63 && this.now() - sliceStart > SLICE_MS) {
         await this.pause();
         if (generation !== this.generation) return false;
@@ -60,7 +65,8 @@ export class RecordSearch {
       }
     }
     if (generation !== this.generation) return false;
-    this.folded = folded;
+    this.names = names;
+    this.texts = texts;
     this.cache = cache;
     this.last = null;
     return true;
@@ -68,7 +74,7 @@ export class RecordSearch {
 
   /** How many records the last finished `index` holds. */
   get size(): number {
-    return this.folded.length;
+    return this.texts.length;
   }
 
   /**
@@ -81,11 +87,12 @@ export class RecordSearch {
     // A query that holds the last one can only match where the last one did.
     const within = this.last !== null && q.includes(this.last.query) ? this.last.hits : null;
     const hits: number[] = [];
-    const folded = this.folded;
+    const { names, texts } = this;
+    const found = (i: number) => (texts[i] as string).includes(q) || (names[i] as string).includes(q);
     if (within) {
-      for (const i of within) if ((folded[i] as string).includes(q)) hits.push(i);
+      for (const i of within) if (found(i)) hits.push(i);
     } else {
-      for (let i = 0; i < folded.length; i += 1) if ((folded[i] as string).includes(q)) hits.push(i);
+      for (let i = 0; i < texts.length; i += 1) if (found(i)) hits.push(i);
     }
     this.last = { query: q, hits };
     return hits;
