@@ -48,6 +48,7 @@ export class DocumentsController {
   /** The version the search last folded, or is folding. */
   private indexedVersion = -1;
   private indexing: Promise<boolean> | null = null;
+  private refiltering: Promise<void> | null = null;
 
   constructor(private readonly deps: DocumentsDeps) {
     const records = deps.store.loadAll();
@@ -276,16 +277,25 @@ export class DocumentsController {
     return this.indexing === null ? true : this.indexing;
   }
 
-  /** Loads and folds what is missing, then filters by the query of that moment. */
-  private async refilter(): Promise<void> {
+  /**
+   * Loads and folds what is missing, then filters by the query of that moment. Keystrokes while
+   * it waits join the run under way, so the folding's end costs one scan, not one per keystroke.
+   */
+  private refilter(): Promise<void> {
+    this.refiltering ??= this.waitAndFilter().finally(() => {
+      this.refiltering = null;
+    });
+    return this.refiltering;
+  }
+
+  private async waitAndFilter(): Promise<void> {
     try {
       const search = await this.ensureSearch();
       for (;;) {
         const version = this.version;
         const done = await this.ensureIndexed(search);
-        // The list changed meanwhile: fold it again. Overtaken by a newer run: that one filters.
-        if (this.version !== version) continue;
-        if (!done) return;
+        // The list changed meanwhile: fold it again (a run is overtaken only by a newer list).
+        if (this.version !== version || !done) continue;
         break;
       }
       this.setQuery(this.holder.value.query);
