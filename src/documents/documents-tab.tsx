@@ -330,10 +330,14 @@ function EmptyDocuments() {
   );
 }
 
+/** A magnifier rather than the empty list's picture, whose "+" would ask for a new scan. */
 function NoHits() {
   return (
     <div className="documents-empty">
-      <img className="documents-icon" src={PICTURES.empty} alt="" width={du(180)} height={du(140)} />
+      <svg className="documents-icon" viewBox="0 0 24 24" width={du(72)} height={du(72)} aria-hidden="true">
+        <circle cx="10.5" cy="10.5" r="6.5" fill="none" stroke="#d6d6d6" strokeWidth="1.6" />
+        <path d="M15.5 15.5 L20.5 20.5" stroke="#d6d6d6" strokeWidth="1.6" strokeLinecap="round" />
+      </svg>
       <p className="documents-empty-title">{NO_HITS}</p>
     </div>
   );
