@@ -60,6 +60,26 @@ describe('searching the documents tab', () => {
     expect(document.activeElement).toBe(field.element());
   });
 
+  it('waits for an input method to finish composing before it searches', async () => {
+    const { field } = await openTab();
+    const input = field.element() as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const type = (value: string) => {
+      setValue.call(input, value);
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true }));
+    };
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+    type('an');
+    type('anquan');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Pinyin on its way to characters: the list stays whole.
+    expect(rowNames()).toHaveLength(4);
+    await expect.element(field).toHaveValue('anquan');
+    type('安全');
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '安全' }));
+    await expect.poll(rowNames).toEqual([records[0]!.name, records[2]!.name]);
+  });
+
   it('says so when nothing matches', async () => {
     const { field, screen } = await openTab();
     await userEvent.fill(field, '合同');
