@@ -80,6 +80,16 @@ describe('searching the documents tab', () => {
     await expect.poll(rowNames).toEqual([records[0]!.name, records[2]!.name]);
   });
 
+  it('offers no search before the first record', async () => {
+    const app = await renderApp({
+      ...RECORD_PAGES,
+      records: [],
+      home: () => <DocumentsTab onEditModeChange={() => {}} />,
+    });
+    await expect.element(app.screen.getByText('还没有文档')).toBeVisible();
+    expect(app.screen.getByRole('searchbox').query()).toBeNull();
+  });
+
   it('says so when nothing matches', async () => {
     const { field, screen } = await openTab();
     await userEvent.fill(field, '合同');

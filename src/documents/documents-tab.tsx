@@ -131,10 +131,13 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
           <img className="documents-icon" src={PICTURES.edit} alt="" width={du(24)} height={du(24)} />
         </button>
       </header>
-      <DocumentsSearchField
-        onQuery={(query) => controller.setQuery(query)}
-        onFocus={() => controller.prepareSearch()}
-      />
+      {/* Nothing to search before the first record (a query typed keeps the field, though). */}
+      {!empty && (
+        <DocumentsSearchField
+          onQuery={(query) => controller.setQuery(query)}
+          onFocus={() => controller.prepareSearch()}
+        />
+      )}
 
       {empty ? (
         <EmptyDocuments />
