@@ -1,5 +1,6 @@
 import { RecordsChanged, type EventBus } from '../core/event-bus';
 import { Holder, type Observable } from '../core/holder';
+import { errorKind } from '../platform/log';
 import { deleteMarkedRecords, deleteRecordAt, renameRecordAt, type RecordEditDeps } from './record-actions';
 import type { ScanRecord } from './scan-record';
 import type { ScanRecordStore } from './scan-record-store';
@@ -113,7 +114,7 @@ export class DocumentsController {
   prepareSearch(): void {
     void this.ensureSearch()
       .then((search) => this.ensureIndexed(search))
-      .catch((error: unknown) => this.deps.log.warn(`search unavailable (${String(error)})`));
+      .catch((error: unknown) => this.deps.log.warn(`search unavailable (${errorKind(error)})`));
   }
 
   /** The edit icon. Leaving edit mode clears every mark. */
@@ -300,7 +301,7 @@ export class DocumentsController {
       }
       this.setQuery(this.holder.value.query);
     } catch (error) {
-      this.deps.log.warn(`search unavailable (${String(error)})`);
+      this.deps.log.warn(`search unavailable (${errorKind(error)})`);
     }
   }
 
