@@ -22,17 +22,23 @@ async function page(): Promise<Uint8Array> {
 }
 
 describe('WorkerTextRecogniser', () => {
-  it('reads a page line by line in reading order, close to the printed text', { timeout: 120_000 }, async () => {
-    const recogniser = new WorkerTextRecogniser();
-    const lines = await recogniser.readLines(await page());
-    expect(lines).toHaveLength(LINES.length);
-    lines.forEach((line, i) => {
-      expect(characterErrorRate(LINES[i]!, line, { ignoreWhitespace: true }), line).toBeLessThanOrEqual(0.05);
-    });
-    expect(characterErrorRate(LINES.join(''), lines.join(''))).toBeLessThanOrEqual(0.03);
-    // Kept warm: the second read needs no load, and the text it joins is the lines'.
-    expect(await recogniser.read(await page())).toBe(lines.join(''));
-  });
+  it(
+    'reads a page line by line in reading order, close to the printed text',
+    { timeout: 120_000 },
+    async () => {
+      const recogniser = new WorkerTextRecogniser();
+      const lines = await recogniser.readLines(await page());
+      expect(lines).toHaveLength(LINES.length);
+      lines.forEach((line, i) => {
+        expect(characterErrorRate(LINES[i]!, line, { ignoreWhitespace: true }), line).toBeLessThanOrEqual(
+          0.05,
+        );
+      });
+      expect(characterErrorRate(LINES.join(''), lines.join(''))).toBeLessThanOrEqual(0.03);
+      // Kept warm: the second read needs no load, and the text it joins is the lines'.
+      expect(await recogniser.read(await page())).toBe(lines.join(''));
+    },
+  );
 
   it('rejects what is not a picture, and reads again afterwards', { timeout: 120_000 }, async () => {
     const recogniser = new WorkerTextRecogniser();

@@ -16,7 +16,10 @@ export interface DeviceTextRecogniser {
 export class WorkerTextRecogniser implements DeviceTextRecogniser {
   private worker: Worker | null = null;
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve(lines: string[]): void; reject(error: Error): void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve(lines: string[]): void; reject(error: Error): void }
+  >();
 
   async read(picture: Uint8Array): Promise<string> {
     return (await this.readLines(picture)).join('');

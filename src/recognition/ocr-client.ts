@@ -127,7 +127,11 @@ export class OcrClient {
       // The service's own error answers end here; their code helps whoever reads the log.
       const code = typeof answer.error_code === 'number' ? answer.error_code : undefined;
       const detail = code === undefined ? '' : ` (error_code ${code})`;
-      throw new OcrFailure(`recognize: no recognised text${detail}`, code === undefined ? 'empty' : 'service', code);
+      throw new OcrFailure(
+        `recognize: no recognised text${detail}`,
+        code === undefined ? 'empty' : 'service',
+        code,
+      );
     }
     return words.join('');
   }

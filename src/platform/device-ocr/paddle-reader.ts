@@ -65,13 +65,20 @@ export class PaddleReader {
       const scores = await this.run(this.recognition, line);
       const [, steps = 0, classes = 0] = scores.dims;
       const data = scores.data as Float32Array;
-      restoreSpaces({ dims: [1, 3, line.height, line.width], data: line.data }, { dims: scores.dims, data }, this.spaced);
+      restoreSpaces(
+        { dims: [1, 3, line.height, line.width], data: line.data },
+        { dims: scores.dims, data },
+        this.spaced,
+      );
       lines.push({ ...decodeLine(data, steps, classes, this.dictionary), box: onPage });
     }
     return readingOrder(lines);
   }
 
-  private async run(session: ort.InferenceSession, input: { data: Float32Array; width: number; height: number }) {
+  private async run(
+    session: ort.InferenceSession,
+    input: { data: Float32Array; width: number; height: number },
+  ) {
     const tensor = new ort.Tensor('float32', input.data, [1, 3, input.height, input.width]);
     const outputs = await session.run({ [session.inputNames[0]!]: tensor });
     return outputs[session.outputNames[0]!]!;
@@ -81,6 +88,7 @@ export class PaddleReader {
 /** The detector's size for a page: within `DETECTION_MAX_SIDE`, each side a multiple of 32. */
 export function detectionSize(width: number, height: number): { width: number; height: number } {
   const scale = Math.min(1, DETECTION_MAX_SIDE / Math.max(width, height));
-  const round = (side: number) => Math.max(DETECTION_STEP, Math.ceil((side * scale) / DETECTION_STEP) * DETECTION_STEP);
+  const round = (side: number) =>
+    Math.max(DETECTION_STEP, Math.ceil((side * scale) / DETECTION_STEP) * DETECTION_STEP);
   return { width: round(width), height: round(height) };
 }

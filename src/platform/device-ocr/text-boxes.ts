@@ -20,7 +20,12 @@ const UNCLIP_RATIO = 1.5;
  * The boxes of one detection map (`width` × `height` probabilities), in map coordinates, in no
  * particular order. Regions touch through edges and corners alike.
  */
-export function textBoxes(map: Float32Array, width: number, height: number, threshold = TEXT_THRESHOLD): Quad[] {
+export function textBoxes(
+  map: Float32Array,
+  width: number,
+  height: number,
+  threshold = TEXT_THRESHOLD,
+): Quad[] {
   const label = new Int32Array(width * height);
   const boxes: Quad[] = [];
   const stack: number[] = [];
@@ -104,7 +109,13 @@ export function minAreaRect(points: readonly Point[]): RotatedRect {
       bestArea = area;
       const u = (minU + maxU) / 2;
       const v = (minV + maxV) / 2;
-      best = { cx: u * ux - v * uy, cy: u * uy + v * ux, width: maxU - minU, height: maxV - minV, angle: Math.atan2(uy, ux) };
+      best = {
+        cx: u * ux - v * uy,
+        cy: u * uy + v * ux,
+        width: maxU - minU,
+        height: maxV - minV,
+        angle: Math.atan2(uy, ux),
+      };
     }
   }
   return best!;
@@ -113,17 +124,23 @@ export function minAreaRect(points: readonly Point[]): RotatedRect {
 /** Andrew's monotone chain; collinear points dropped. */
 function convexHull(points: readonly Point[]): Point[] {
   const sorted = [...points].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
-  if (sorted.length < 3) return sorted.length === 2 && sorted[0]![0] === sorted[1]![0] && sorted[0]![1] === sorted[1]![1] ? [sorted[0]!] : sorted;
-  const cross = (o: Point, a: Point, b: Point) => (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  if (sorted.length < 3)
+    return sorted.length === 2 && sorted[0]![0] === sorted[1]![0] && sorted[0]![1] === sorted[1]![1]
+      ? [sorted[0]!]
+      : sorted;
+  const cross = (o: Point, a: Point, b: Point) =>
+    (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
   const lower: Point[] = [];
   for (const p of sorted) {
-    while (lower.length >= 2 && cross(lower[lower.length - 2]!, lower[lower.length - 1]!, p) <= 0) lower.pop();
+    while (lower.length >= 2 && cross(lower[lower.length - 2]!, lower[lower.length - 1]!, p) <= 0)
+      lower.pop();
     lower.push(p);
   }
   const upper: Point[] = [];
   for (let i = sorted.length - 1; i >= 0; i--) {
     const p = sorted[i]!;
-    while (upper.length >= 2 && cross(upper[upper.length - 2]!, upper[upper.length - 1]!, p) <= 0) upper.pop();
+    while (upper.length >= 2 && cross(upper[upper.length - 2]!, upper[upper.length - 1]!, p) <= 0)
+      upper.pop();
     upper.push(p);
   }
   const hull = lower.slice(0, -1).concat(upper.slice(0, -1));

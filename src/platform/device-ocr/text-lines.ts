@@ -116,7 +116,12 @@ export interface ReadLine {
  * Greedy CTC decoding of one line's scores ([1, steps, classes]; class 0 the blank, class i the
  * dictionary's entry i - 1).
  */
-export function decodeLine(scores: Float32Array, steps: number, classes: number, dictionary: readonly string[]): ReadLine {
+export function decodeLine(
+  scores: Float32Array,
+  steps: number,
+  classes: number,
+  dictionary: readonly string[],
+): ReadLine {
   let text = '';
   let sum = 0;
   let count = 0;
