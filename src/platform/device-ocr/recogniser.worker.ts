@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import type { Picture } from './text-lines';
 import { detectionSize, PaddleReader } from './paddle-reader';
+import { recogniserThreads } from './threads';
 
 /** One picture to read: its encoded bytes (JPEG or PNG). */
 export interface ReadRequest {
@@ -11,11 +12,9 @@ export type ReadAnswer = { id: number; lines: string[] } | { id: number; error: 
 
 declare const self: DedicatedWorkerGlobalScope;
 
-// Loaded on the first request and kept for the worker's life. Threads need a cross-origin
-// isolated page (SharedArrayBuffer); elsewhere ONNX Runtime runs on this worker alone.
+// Loaded on the first request and kept for the worker's life.
 let reader: Promise<PaddleReader> | null = null;
-const threads = self.crossOriginIsolated ? Math.max(1, Math.min(4, navigator.hardwareConcurrency || 1)) : 1;
-
+const threads = recogniserThreads(self.crossOriginIsolated, navigator.hardwareConcurrency);
 // One page at a time: the runtime's threads are already busy with one.
 let queue: Promise<unknown> = Promise.resolve();
 
