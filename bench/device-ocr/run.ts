@@ -92,7 +92,6 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
       shipped = await shippedBytes(outDir);
       for (const file of files) await copyFile(picturePath(file), join(outDir, file));
     };
-    const browser = await run.launch();
     let peak = 0;
     const sampler = setInterval(() => void browserRss().then((bytes) => (peak = Math.max(peak, bytes))), 100);
     run.defer(async () => clearInterval(sampler));
@@ -102,9 +101,11 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
         beforeServe,
         ...(isolated ? { headers: { ...ISOLATION_HEADERS } } : {}),
       });
+      // A browser of its own each time, so neither reading starts warm from the other.
+      const browser = await run.launch();
       const page = await run.open(browser, url, 'runDeviceOcrBench');
       const result = await page.evaluate((o) => window.runDeviceOcrBench(o), { files, runs });
-      await page.close();
+      await browser.close();
       if (result.isolated !== isolated)
         throw new Error(`the page was ${result.isolated ? '' : 'not '}isolated`);
       return result;
