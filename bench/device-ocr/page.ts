@@ -1,7 +1,7 @@
 // Runs inside Chromium: the app's own device recogniser (its worker, models and WebAssembly as
 // the build ships them) reading the committed test pictures.
 import { recogniserThreads } from '../../src/platform/device-ocr/threads';
-import { WorkerTextRecogniser } from '../../src/platform/device-text-recogniser';
+import { WorkerTextRecogniser } from '../../src/platform/device-ocr/worker-client';
 
 export interface DeviceBenchOptions {
   /** Pictures to read, by file name under the page's folder. */

@@ -6,7 +6,7 @@ import { nativeExportFiles, webExportFiles, type ExportFiles } from './export-fi
 import { mediaDevicesCamera, type CameraService } from './camera';
 import { canvasCompressor, type ImageCompressor } from './compressor';
 import { nativeFileStore, webFileStore, type FileStore } from './files';
-import { WorkerTextRecogniser, type DeviceTextRecogniser } from './device-text-recogniser';
+import { lazyDeviceTextRecogniser, type DeviceTextRecogniser } from './device-text-recogniser';
 import { consoleLogger, type Logger } from './log';
 import { browserNetworkStatus, type NetworkStatus } from './network-status';
 import { capacitorNativeChannel, webNativeChannel, type NativeChannel } from './native-channel';
@@ -88,7 +88,7 @@ function webPlatform(): Platform {
     compressor: canvasCompressor(files),
     camera: mediaDevicesCamera(files),
     permissions: webPermissions(),
-    deviceText: new WorkerTextRecogniser(),
+    deviceText: lazyDeviceTextRecogniser(),
     network: browserNetworkStatus(),
     log: log(),
   };
@@ -115,7 +115,7 @@ function nativePlatform(): Platform {
     camera: mediaDevicesCamera(files),
     permissions: nativePermissions(),
     // The WebView runs the same worker, models and WebAssembly from the APK's assets.
-    deviceText: new WorkerTextRecogniser(),
+    deviceText: lazyDeviceTextRecogniser(),
     network: browserNetworkStatus(),
     log: logger,
   };

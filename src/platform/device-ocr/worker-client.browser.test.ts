@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { characterErrorRate } from '../../services/ocr/char-error-rate';
-import { WorkerTextRecogniser } from './device-text-recogniser';
+import { characterErrorRate } from '../../../services/ocr/char-error-rate';
+import { WorkerTextRecogniser } from './worker-client';
 
 // Printed in two columns on the last row, so reading order must join them left to right.
 const LINES = ['关于开展安全检查的通知', '请各部门于3月15日前提交自查表。', 'Total cost: $1,250.00'];
