@@ -47,6 +47,8 @@ export interface ServeOptions {
   chunkSizeWarningLimit?: number;
   /** Runs after the build, before serving: files written to outDir here are served too. */
   beforeServe?: (outDir: string) => Promise<void>;
+  /** Headers of every answer (cross-origin isolation, for one). */
+  headers?: Record<string, string>;
 }
 
 export interface OpenOptions extends BrowserContextOptions {
@@ -88,7 +90,15 @@ export class BenchSession {
     };
     await build({ ...shared, build: { ...shared.build, emptyOutDir: true } });
     await options.beforeServe?.(outDir);
-    const server = await preview({ ...shared, preview: { host: '127.0.0.1', port: 0, strictPort: true } });
+    const server = await preview({
+      ...shared,
+      preview: {
+        host: '127.0.0.1',
+        port: 0,
+        strictPort: true,
+        ...(options.headers ? { headers: options.headers } : {}),
+      },
+    });
     this.defer(() => server.close());
     const { port } = server.httpServer.address() as AddressInfo;
     return `http://127.0.0.1:${port}/`;

@@ -16,8 +16,8 @@ test.describe('Content-Security-Policy', () => {
     const answer = await request.get('/AsAndroidLoginPage');
     await page.goto('/');
     const meta = await metaPolicy(page);
-    expect(meta).toContain("script-src 'self';");
-    expect(meta).not.toContain('unsafe-eval');
+    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(meta).not.toContain(" 'unsafe-eval'");
     expect(answer.headers()['content-security-policy']).toBe(`${meta}; frame-ancestors 'none'`);
   });
 

@@ -473,6 +473,9 @@ async function feedback({ page, request, baseURL, row }: Run): Promise<void> {
 }
 
 async function recognition({ page, request, baseURL, row }: Run): Promise<void> {
+  // These rows are about the cloud's failures: with the device's models refused, its fallback fails
+  // at once and the cloud's failure shows as it is. recognition.e2e.ts reads on the device.
+  await page.context().route(/\.onnx$/, (route) => route.abort());
   await startAsUser(page, request, baseURL, row);
   await pickFromHomeAlbum(page, PICTURE.path);
   const preScan = visiblePage(page, '/PreScanPage');

@@ -1,3 +1,5 @@
+import { writeFileSync } from 'node:fs';
+import { characterErrorRate } from '../services/ocr/char-error-rate';
 import { expect, test } from './app-test';
 import { loadPictures, picturePath } from './fixtures/pictures';
 import {
@@ -68,13 +70,43 @@ test.describe('recognition from the album', () => {
     expect(shown).toBe(1920);
   });
 
-  test('with the OCR service down the user sees "识别失败，请重试" and nothing is stored', async ({
+  test('with the OCR service down a photographed page is read on the device, stored, and the user told', async ({
     page,
     request,
   }) => {
-    await pickFromHomeAlbum(page, picture('page-zh.jpg').path);
+    test.setTimeout(120_000);
+    const { path, text } = picture('page-photo.jpg');
+    await pickFromHomeAlbum(page, path);
     const preScan = visiblePage(page, '/PreScanPage');
     await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
+    // The page is cross-origin isolated, so the recogniser may use threads.
+    expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+
+    await setFault(request, 'ocr', 'down');
+    await preScan.getByRole('button', { name: '文字识别' }).click();
+
+    const result = visiblePage(page, '/ScanResultPage');
+    await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 90_000 });
+    await expect(page.getByTestId('toast')).toHaveText('网络不可用，已使用离线识别');
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    await page.screenshot({ path: `${SHOTS}/offline-result.png` });
+    const shown = (await result.getByTestId('result-text').textContent()) ?? '';
+    expect(characterErrorRate(text, shown, { ignoreWhitespace: true })).toBeLessThanOrEqual(0.03);
+    const [record, ...others] = await storedRecords(page);
+    expect(others).toEqual([]);
+    expect(record).toMatchObject({ scanResult: shown });
+    expect(record?.picPath).toMatch(/^\/data\/pictures\/.+\.jpg$/);
+  });
+
+  test('a file that is no picture still ends in "识别失败，请重试" with the service down', async ({
+    page,
+    request,
+  }, testInfo) => {
+    const path = testInfo.outputPath('notes.jpg');
+    writeFileSync(path, '这不是图片，只是一段文字。');
+    await pickFromHomeAlbum(page, path);
+    const preScan = visiblePage(page, '/PreScanPage');
+    await expect(preScan.getByRole('button', { name: '文字识别' })).toBeVisible();
 
     await setFault(request, 'ocr', 'down');
     await preScan.getByRole('button', { name: '文字识别' }).click();
@@ -83,15 +115,6 @@ test.describe('recognition from the album', () => {
     await expect(page.getByTestId('loading-mask')).toHaveCount(0);
     await expect(preScan.getByRole('button', { name: '文字识别' })).toBeVisible();
     expect(await storedRecords(page)).toEqual([]);
-
-    // The service back, the same page succeeds.
-    await resetStandIns(request);
-    await preScan.getByRole('button', { name: '文字识别' }).click();
-    await expect(visiblePage(page, '/ScanResultPage').getByTestId('result-text')).toHaveText(
-      picture('page-zh.jpg').text,
-      { timeout: 30_000 },
-    );
-    expect(await storedRecords(page)).toHaveLength(1);
   });
 
   test('cancelling the album leaves the home page as it was, with no message', async ({ page }) => {

@@ -12,6 +12,7 @@ const benches = {
   recognition: '../bench/recognition/run.ts',
   documents: '../bench/documents/run.ts',
   'ocr-standin': '../bench/ocr-standin.ts',
+  'device-ocr': '../bench/device-ocr/run.ts',
 };
 
 const args = process.argv.slice(2);

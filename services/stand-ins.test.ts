@@ -149,6 +149,20 @@ describe('the built app', () => {
   });
 });
 
+describe('cross-origin isolation', () => {
+  // The page, its scripts and worker, its frames and the services' answers: one missing header
+  // and the isolated page refuses that part, or is not isolated at all.
+  it.each(['/', '/HomePage', '/assets/index-abc123.js', '/agreements/user.html', '/ocr/oauth/2.0/token'])(
+    'is carried by %s',
+    async (path) => {
+      const response = await get(path);
+      expect(response.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+      expect(response.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+      expect(response.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    },
+  );
+});
+
 describe('development controls', () => {
   it('answers the latest SMS code of a number', async () => {
     expect((await get('/__dev/sms/latest?phone=13800138000')).status).toBe(404);

@@ -14,7 +14,7 @@ import { mirrorApp } from './mirrors';
 import { ocrApp, type OcrServiceOptions } from './ocr/ocr-app';
 import { paddleTextEngine, type TextEngine } from './ocr/text-engine';
 import { standInSettings, type StandInSettings } from './stand-in-settings';
-import { builtApp } from './static-files';
+import { builtApp, ISOLATION_HEADERS } from './static-files';
 import { WechatStandIn, wechatApp } from './wechat';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -128,6 +128,12 @@ export async function createStandIns(options: StandInOptions): Promise<StandIns>
   };
 
   const app = new Hono<{ Bindings: HttpBindings }>();
+  // Every answer of this one origin carries them, the app's files, its worker and the agreement
+  // frames alike: an isolated page refuses a frame or worker without them.
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) c.res.headers.set(name, value);
+  });
   app.route(
     STAND_IN_PATHS.dev,
     devControlsApp({

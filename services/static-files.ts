@@ -25,6 +25,16 @@ export async function readUnder(root: string, relativePath: string): Promise<Buf
   }
 }
 
+/**
+ * Cross-origin isolation: with it the page may share memory between threads, so the device's text
+ * recogniser runs ONNX Runtime on several. Nothing the app loads comes from another origin.
+ */
+export const ISOLATION_HEADERS = {
+  'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
+} as const;
+
 export function fileAnswer(
   c: Context,
   path: string,

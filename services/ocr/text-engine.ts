@@ -4,7 +4,7 @@ import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import Ocr from '@gutenye/ocr-node';
 import sharp from 'sharp';
-import { restoreSpaces, spacedClasses, type FloatTensor } from './word-gaps';
+import { restoreSpaces, spacedClasses, type FloatTensor } from '../../src/platform/device-ocr/word-gaps';
 
 /** One line of recognised text, in reading order. */
 export interface TextLine {
@@ -72,7 +72,7 @@ const fromLibrary = createRequire(createRequire(import.meta.url).resolve('@guten
 
 /**
  * The library's recogniser, with spaces restored into each line's scores before the library reads
- * them (see word-gaps.ts). The library offers no hook between the model and its decoding, so the
+ * them (see src/platform/device-ocr/word-gaps.ts). The library offers no hook between the model and its decoding, so the
  * recognition session is caught as the library creates it.
  */
 async function createOcr(onnxOptions: Record<string, unknown>) {

@@ -29,7 +29,7 @@ describe('contentSecurityPolicy', () => {
   it('keeps the development build (every address on the page’s origin) to the app itself', () => {
     const settings = parseSettings(developmentEnv());
     expect(contentSecurityPolicy(settings, { backend: 'self', delivery: 'meta' })).toBe(
-      "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
         "img-src 'self' blob: data:; connect-src 'self'; frame-src 'self'; object-src 'none'; base-uri 'self'",
     );
   });
@@ -46,7 +46,7 @@ describe('contentSecurityPolicy', () => {
     ]);
     expect(policy['frame-src']).toEqual(['https://www.example.com', 'https://sdk.example.org']);
     // Scripts never widen with the settings.
-    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy['frame-ancestors']).toBeUndefined();
   });
 

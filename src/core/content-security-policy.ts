@@ -5,8 +5,9 @@ import type { AppSettings } from './settings';
  * into index.html as a meta tag (the only form the Android WebView's local server can carry) and
  * out of the stand-ins' static server as a header.
  *
- * Scripts come only from the app itself: no inline script, no eval, no WebAssembly (nothing in
- * the bundle needs them). Styles come from the app's style sheets (files of the build; style
+ * Scripts come only from the app itself: no inline script, no eval. WebAssembly may be compiled
+ * ('wasm-unsafe-eval', which allows no eval of text): the device's own text recogniser runs ONNX
+ * Runtime's, loaded from the app's files like every script. Styles come from the app's style sheets (files of the build; style
  * elements under the development server and the browser tests) and Ionic's inline styles, so
  * styles may be inline. Pictures are the app's own files, the object URLs of stored pictures and
  * the data addresses of Ionic's icons.
@@ -62,7 +63,7 @@ export function contentSecurityPolicy(settings: PolicySettings, options: PolicyO
   const frames = unique(settings.agreementUrls.map(policySource));
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'blob:', 'data:']],
     ['connect-src', connect],

@@ -6,7 +6,9 @@ import { nativeExportFiles, webExportFiles, type ExportFiles } from './export-fi
 import { mediaDevicesCamera, type CameraService } from './camera';
 import { canvasCompressor, type ImageCompressor } from './compressor';
 import { nativeFileStore, webFileStore, type FileStore } from './files';
+import { lazyDeviceTextRecogniser, type DeviceTextRecogniser } from './device-text-recogniser';
 import { consoleLogger, type Logger } from './log';
+import { browserNetworkStatus, type NetworkStatus } from './network-status';
 import { capacitorNativeChannel, webNativeChannel, type NativeChannel } from './native-channel';
 import { openNativePreferences } from './native-preferences';
 import { openWebPreferences, type OpenPreferences } from './preferences';
@@ -45,6 +47,10 @@ export interface Platform {
   camera: CameraService;
   /** Run-time permissions and the app's page in the system settings. */
   permissions: PermissionService;
+  /** Text recognition on the device, for when the cloud cannot answer. */
+  deviceText: DeviceTextRecogniser;
+  /** Whether the system knows of any connection. */
+  network: NetworkStatus;
   log: Logger;
 }
 
@@ -82,6 +88,8 @@ function webPlatform(): Platform {
     compressor: canvasCompressor(files),
     camera: mediaDevicesCamera(files),
     permissions: webPermissions(),
+    deviceText: lazyDeviceTextRecogniser(),
+    network: browserNetworkStatus(),
     log: log(),
   };
 }
@@ -106,6 +114,9 @@ function nativePlatform(): Platform {
     compressor: canvasCompressor(files),
     camera: mediaDevicesCamera(files),
     permissions: nativePermissions(),
+    // The WebView runs the same worker, models and WebAssembly from the APK's assets.
+    deviceText: lazyDeviceTextRecogniser(),
+    network: browserNetworkStatus(),
     log: logger,
   };
 }

@@ -18,11 +18,24 @@ export interface OcrToken {
  * debug log and never holds a key, the token, the picture or recognised text.
  */
 export class OcrFailure extends Error {
-  constructor(readonly reason: string) {
+  constructor(
+    readonly reason: string,
+    /** What went wrong, for the choice of what to do next. */
+    readonly kind: OcrFailureKind = 'unreadable',
+    /** The service's "error_code", when its answer held one. */
+    readonly code?: number,
+  ) {
     super(`OCR failed: ${reason}`);
     this.name = 'OcrFailure';
   }
 }
+
+/**
+ * transport: no answer (either request, time-outs included); status: an HTTP status other than
+ * the one expected; unreadable: an answer that is not what the service sends; no-token: the token
+ * request gave no token; service: an error answer with its code; empty: an answer without text.
+ */
+export type OcrFailureKind = 'transport' | 'status' | 'unreadable' | 'no-token' | 'service' | 'empty';
 
 export interface OcrClientDeps {
   http: HttpClient;
@@ -65,7 +78,7 @@ export class OcrClient {
     });
     // The service answers a wrong key with 401, so a refusal normally lands here.
     if (response.status < 200 || response.status > 299) {
-      throw new OcrFailure(`token: status ${response.status}`);
+      throw new OcrFailure(`token: status ${response.status}`, 'status');
     }
     if (response.status !== 200) return null;
     const token = readToken(parseObject('token', response.text));
@@ -89,10 +102,10 @@ export class OcrClient {
    * transport failure, or when the answer holds no recognised text.
    */
   async recognize(bytes: Uint8Array): Promise<string> {
-    if (!this.token) throw new OcrFailure('recognize: no token cached');
+    if (!this.token) throw new OcrFailure('recognize: no token cached', 'no-token');
     // Sending "access_token=" with nothing behind it could only be refused by the service.
     const accessToken = this.token.accessToken;
-    if (!accessToken) throw new OcrFailure('recognize: cached token has no access_token');
+    if (!accessToken) throw new OcrFailure('recognize: cached token has no access_token', 'no-token');
 
     const response = await this.send('recognize', {
       method: 'POST',
@@ -103,7 +116,7 @@ export class OcrClient {
       connectTimeoutMs: RECOGNITION_TIMEOUT_MS,
       receiveTimeoutMs: RECOGNITION_TIMEOUT_MS,
     });
-    if (response.status !== 200) throw new OcrFailure(`recognize: status ${response.status}`);
+    if (response.status !== 200) throw new OcrFailure(`recognize: status ${response.status}`, 'status');
     if (response.text === '') throw new OcrFailure('recognize: empty body');
 
     const answer = parseObject('recognize', response.text);
@@ -112,8 +125,13 @@ export class OcrClient {
     optional(answer, 'log_id', isLogId, 'an integer', 'recognize');
     if (count === 0 || words === undefined) {
       // The service's own error answers end here; their code helps whoever reads the log.
-      const code = typeof answer.error_code === 'number' ? ` (error_code ${answer.error_code})` : '';
-      throw new OcrFailure(`recognize: no recognised text${code}`);
+      const code = typeof answer.error_code === 'number' ? answer.error_code : undefined;
+      const detail = code === undefined ? '' : ` (error_code ${code})`;
+      throw new OcrFailure(
+        `recognize: no recognised text${detail}`,
+        code === undefined ? 'empty' : 'service',
+        code,
+      );
     }
     return words.join('');
   }
@@ -124,7 +142,7 @@ export class OcrClient {
     } catch (error) {
       // Not the error's message: it may quote the address, which holds the keys or the token.
       const kind = error instanceof HttpError ? error.kind : 'error';
-      throw new OcrFailure(`${what}: transport ${kind}`);
+      throw new OcrFailure(`${what}: transport ${kind}`, 'transport');
     }
   }
 }

@@ -10,9 +10,15 @@ import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { AppServices } from '../app/app-services';
 import { OcrClient, OcrFailure } from './ocr-client';
+import type { DeviceTextRecogniser } from '../platform/device-text-recogniser';
+import type { NetworkStatus } from '../platform/network-status';
+import { CloudFirstTextSource } from './text-source';
 
 /** The one message of every failed recognition, whatever went wrong. */
 export const RECOGNITION_FAILED = '识别失败，请重试';
+
+/** Shown over the result page when the device read the picture because the cloud could not. */
+export const RECOGNISED_OFFLINE = '网络不可用，已使用离线识别';
 
 /** The compressed copy's name in the temporary folder; each attempt makes its own and deletes it. */
 export const COMPRESSED_COPY = '/temp.jpg';
@@ -31,6 +37,9 @@ export interface PreScanDeps {
   picture: PictureFile;
   /** This page's own client, so its token lives exactly as long as the page. */
   ocr: Pick<OcrClient, 'ensureToken' | 'recognize'>;
+  /** Reads the copy when the cloud fails for a reason that is not the picture's. */
+  device?: DeviceTextRecogniser;
+  network?: NetworkStatus;
   files: FileStore;
   compressor: ImageCompressor;
   records: Pick<ScanRecordStore, 'add'>;
@@ -52,8 +61,16 @@ export class PreScanController {
   readonly state = new Holder<PreScanState>({ stage: 'idle' });
   private running = false;
   private closed = false;
+  private readonly source: CloudFirstTextSource;
 
-  constructor(private readonly deps: PreScanDeps) {}
+  constructor(private readonly deps: PreScanDeps) {
+    this.source = new CloudFirstTextSource({
+      cloud: deps.ocr,
+      device: deps.device,
+      network: deps.network,
+      log: deps.log,
+    });
+  }
 
   /** One attempt. Never rejects: every failure ends in the one toast and the page stays idle. */
   async recognise(): Promise<void> {
@@ -65,7 +82,7 @@ export class PreScanController {
     let step = 'token';
     let target: string | null = null;
     try {
-      await this.deps.ocr.ensureToken();
+      await this.source.prepare();
       step = 'temporary folder';
       target = (await this.deps.files.temporaryDirectory()) + COMPRESSED_COPY;
       step = 'old copy';
@@ -81,12 +98,13 @@ export class PreScanController {
       step = 'reading the copy';
       const bytes = await this.deps.files.read(copy);
       step = 'recognition';
-      const text = await this.deps.ocr.recognize(bytes);
+      const { text, onDevice } = await this.source.read(bytes);
       const record = newScanRecord(text, this.deps.picture.path, (this.deps.now ?? Date.now)());
       step = 'storing';
       await this.deps.records.add(record);
       this.deps.events.publish(new RecordsChanged());
       this.state.set({ stage: 'recognised', record });
+      if (onDevice) this.deps.toast.show(RECOGNISED_OFFLINE);
     } catch (error) {
       // Causes are not told apart for the user; the log keeps the step and the error's kind only.
       const kind = errorKind(error);
@@ -149,6 +167,8 @@ export function preScanControllerFor(
     ocr,
     files: services.platform.files,
     compressor: services.platform.compressor,
+    device: services.platform.deviceText,
+    network: services.platform.network,
     records: services.records,
     events: services.appState.events,
     toast: services.toast,

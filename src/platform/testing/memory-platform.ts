@@ -3,11 +3,13 @@ import { MemoryAppLifecycle } from './memory-app-lifecycle';
 import { MemoryCamera } from './memory-camera';
 import { MemoryClipboard } from './memory-clipboard';
 import { MemoryCompressor } from './memory-compressor';
+import { MemoryDeviceTextRecogniser } from './memory-device-text-recogniser';
 import { MemoryExportFiles } from './memory-export-files';
 import { MemoryFiles } from './memory-files';
 import { MemoryHttp } from './memory-http';
 import { memoryLogger } from './memory-log';
 import { MemoryNativeChannel } from './memory-native-channel';
+import { MemoryNetworkStatus } from './memory-network-status';
 import { MemoryPermissions } from './memory-permissions';
 import { MemoryPicker } from './memory-picker';
 import { MemoryPreferences } from './memory-preferences';
@@ -40,6 +42,8 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
     compressor: new MemoryCompressor(files),
     camera: new MemoryCamera(files),
     permissions: new MemoryPermissions(),
+    deviceText: new MemoryDeviceTextRecogniser(),
+    network: new MemoryNetworkStatus(),
     log,
   } satisfies Platform & { preferences: MemoryPreferences; sdkCalls: SdkCall[] };
 }

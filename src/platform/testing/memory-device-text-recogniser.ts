@@ -1,0 +1,17 @@
+import type { DeviceTextRecogniser } from '../device-text-recogniser';
+
+/**
+ * Answers the lines a test gives it, joined as the real one joins them. Until then it fails as a
+ * recogniser that cannot load would, so tests of the cloud's failures see them unchanged.
+ * Keeps every picture it was asked to read.
+ */
+export class MemoryDeviceTextRecogniser implements DeviceTextRecogniser {
+  lines: string[] | null = null;
+  readonly pictures: Uint8Array[] = [];
+
+  read(picture: Uint8Array): Promise<string> {
+    this.pictures.push(picture);
+    if (this.lines === null) return Promise.reject(new Error('the device recogniser did not load'));
+    return Promise.resolve(this.lines.join(''));
+  }
+}

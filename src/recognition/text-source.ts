@@ -1,0 +1,83 @@
+import type { DeviceTextRecogniser } from '../platform/device-text-recogniser';
+import { errorKind, type Logger } from '../platform/log';
+import type { NetworkStatus } from '../platform/network-status';
+import { OcrFailure, type OcrClient } from './ocr-client';
+import { afterCloudFailure } from './offline-fallback';
+
+export interface RecognisedText {
+  text: string;
+  /** Read by the device's own recogniser rather than the service. */
+  onDevice: boolean;
+}
+
+/** The device read the picture and found no text: the picture's failure, like an empty answer. */
+export class NoTextOnDevice extends Error {
+  constructor() {
+    super('the device recogniser found no text');
+    this.name = 'NoTextOnDevice';
+  }
+}
+
+export interface TextSourceDeps {
+  cloud: Pick<OcrClient, 'ensureToken' | 'recognize'>;
+  /** Without it every cloud failure is final. */
+  device?: DeviceTextRecogniser;
+  network?: NetworkStatus;
+  log: Logger;
+}
+
+/**
+ * Where one attempt's text comes from: the cloud first, then the device when the cloud failed
+ * for a reason that is not the picture's (see `afterCloudFailure`). Offline, the cloud is not
+ * tried at all: its time-out would only keep the user waiting.
+ */
+export class CloudFirstTextSource {
+  /** Set by `prepare` when the cloud cannot be used for this attempt. */
+  private skipCloud = false;
+
+  constructor(private readonly deps: TextSourceDeps) {}
+
+  /** Before the picture is compressed: the token, so a refused key fails before any work. */
+  async prepare(): Promise<void> {
+    this.skipCloud = false;
+    const { cloud, device, log } = this.deps;
+    if (!device) return cloud.ensureToken();
+    if (this.offline()) {
+      this.skipCloud = true;
+      return;
+    }
+    try {
+      await cloud.ensureToken();
+    } catch (error) {
+      if (afterCloudFailure(error) === 'fail') throw error;
+      log.info(`CloudFirstTextSource: token failed (${detail(error)}), reading on the device`);
+      this.skipCloud = true;
+    }
+  }
+
+  async read(picture: Uint8Array): Promise<RecognisedText> {
+    const { cloud, device, log } = this.deps;
+    if (device && (this.skipCloud || this.offline())) return this.readOnDevice(device, picture);
+    try {
+      return { text: await cloud.recognize(picture), onDevice: false };
+    } catch (error) {
+      if (!device || afterCloudFailure(error) === 'fail') throw error;
+      log.info(`CloudFirstTextSource: cloud failed (${detail(error)}), reading on the device`);
+      return this.readOnDevice(device, picture);
+    }
+  }
+
+  private offline(): boolean {
+    return this.deps.network?.isOnline() === false;
+  }
+
+  private async readOnDevice(device: DeviceTextRecogniser, picture: Uint8Array): Promise<RecognisedText> {
+    const text = await device.read(picture);
+    if (text === '') throw new NoTextOnDevice();
+    return { text, onDevice: true };
+  }
+}
+
+/** For the log: the error's kind and, for the client's failures, their reason (never a secret). */
+const detail = (error: unknown) =>
+  error instanceof OcrFailure ? `${error.name}, ${error.reason}` : errorKind(error);
