@@ -34,6 +34,8 @@ export interface DocumentsBenchOptions {
   runs: number;
   /** Distinct picture files the records point at (in turn). */
   pictures: number;
+  /** CPU slow-downs to measure the tabs at, in turn. */
+  rates: number[];
 }
 
 export interface Timing {
@@ -57,9 +59,9 @@ export interface ScrollFigures {
   seconds: number;
 }
 
-export interface DocumentsBenchResult {
-  userAgent: string;
-  storedChars: number;
+/** The tabs' figures at one CPU slow-down. */
+export interface TabFigures {
+  rate: number;
   firstRows: Timing;
   /** A fling through the whole list, a screen of new rows every frame. */
   scroll: ScrollFigures;
@@ -67,12 +69,19 @@ export interface DocumentsBenchResult {
   slowScroll: ScrollFigures;
   homeChange: Timing;
   homeReload: Timing;
+}
+
+export interface DocumentsBenchResult {
+  userAgent: string;
+  storedChars: number;
+  byRate: TabFigures[];
   pdf: Timing & { bytes: number; text: number };
 }
 
 declare global {
   interface Window {
     runDocumentsBench(options: DocumentsBenchOptions): Promise<DocumentsBenchResult>;
+    setCpuRate(rate: number): Promise<void>;
   }
 }
 
@@ -289,21 +298,27 @@ async function scrollThrough(stepPx?: number, maxRows = Infinity): Promise<Scrol
   };
 }
 
-window.runDocumentsBench = async (options) => {
-  const { services, preferences, storedChars } = await setUp(options);
-  const keep = (run: number, samples: number[], value: number) => {
-    if (run > 0) samples.push(value);
-  };
+const keep = (run: number, samples: number[], value: number) => {
+  if (run > 0) samples.push(value);
+};
 
+async function measureTabs(
+  rate: number,
+  options: DocumentsBenchOptions,
+  { services, preferences }: Awaited<ReturnType<typeof setUp>>,
+): Promise<TabFigures> {
+  await window.setCpuRate(rate);
   // Documents tab: from mounting to the first rows on screen.
   const firstRows: number[] = [];
   for (let run = 0; run <= options.runs; run += 1) {
-    console.log(`documents tab, first rows: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`);
+    console.log(
+      `${rate}×, documents tab, first rows: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`,
+    );
     keep(run, firstRows, await show(documentsTab(), () => rows().length > 0));
   }
-  console.log('documents tab: scrolling through the whole list');
+  console.log(`${rate}×, documents tab: scrolling through the whole list`);
   const scroll = await scrollThrough();
-  console.log('documents tab: scrolling slowly through the first 1,000 rows');
+  console.log(`${rate}×, documents tab: scrolling slowly through the first 1,000 rows`);
   await show(documentsTab(), () => rows().length > 0);
   const slowScroll = await scrollThrough(95, 1000);
 
@@ -317,7 +332,9 @@ window.runDocumentsBench = async (options) => {
     await painted();
   };
   for (let run = 0; run <= options.runs; run += 1) {
-    console.log(`home tab, change and reload: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`);
+    console.log(
+      `${rate}×, home tab, change and reload: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`,
+    );
     // The whole change: serialise and write the list (saveAll), RecordsChanged, reload, redraw.
     let list = services.records.loadAll();
     list[0] = { ...list[0]!, name: `改名${run}` };
@@ -337,6 +354,22 @@ window.runDocumentsBench = async (options) => {
     await redrawn(`再改${run}`);
     keep(run, homeReload, performance.now() - start);
   }
+  shown.set(null);
+  await window.setCpuRate(1);
+  return {
+    rate,
+    firstRows: summarise(firstRows),
+    scroll,
+    slowScroll,
+    homeChange: summarise(homeChange),
+    homeReload: summarise(homeReload),
+  };
+}
+
+window.runDocumentsBench = async (options) => {
+  const stage = await setUp(options);
+  const byRate: TabFigures[] = [];
+  for (const rate of options.rates) byRate.push(await measureTabs(rate, options, stage));
 
   // PDF: one full page (more text than fits), built as the export does.
   const pdfText = chineseText(7, 2000);
@@ -348,15 +381,10 @@ window.runDocumentsBench = async (options) => {
     keep(run, pdfTimes, performance.now() - start);
   }
 
-  shown.set(null);
   return {
     userAgent: navigator.userAgent,
-    storedChars,
-    firstRows: summarise(firstRows),
-    scroll,
-    slowScroll,
-    homeChange: summarise(homeChange),
-    homeReload: summarise(homeReload),
+    storedChars: stage.storedChars,
+    byRate,
     pdf: { ...summarise(pdfTimes), bytes, text: pdfText.length },
   };
 };
