@@ -78,6 +78,8 @@ export interface ServeOptions {
   plugins?: PluginOption[];
   define?: Record<string, string>;
   chunkSizeWarningLimit?: number;
+  /** False keeps the functions' own names, for a readable profile. */
+  minify?: boolean;
   /** Runs after the build, before serving: files written to outDir here are served too. */
   beforeServe?: (outDir: string) => Promise<void>;
 }
@@ -117,6 +119,7 @@ export class BenchSession {
         outDir,
         target: 'es2022',
         ...(options.chunkSizeWarningLimit ? { chunkSizeWarningLimit: options.chunkSizeWarningLimit } : {}),
+        ...(options.minify === false ? { minify: false } : {}),
       },
     };
     await build({ ...shared, build: { ...shared.build, emptyOutDir: true } });

@@ -14,9 +14,15 @@ const benches = {
   'ocr-standin': '../bench/ocr-standin.ts',
 };
 
-const { failedFigure, formatTable, joinFlagValues, summary } = await tsImport('../bench/table.ts', import.meta.url);
+const { failedFigure, formatTable, joinFlagValues, summary } = await tsImport(
+  '../bench/table.ts',
+  import.meta.url,
+);
 // `npm run bench --cpu 4` (without `--`) reaches us as npm's own setting, not as an argument.
-const cpuFromNpm = process.env.npm_config_cpu && /^\d/.test(process.env.npm_config_cpu) ? [`--cpu=${process.env.npm_config_cpu}`] : [];
+const cpuFromNpm =
+  process.env.npm_config_cpu && /^\d/.test(process.env.npm_config_cpu)
+    ? [`--cpu=${process.env.npm_config_cpu}`]
+    : [];
 const args = [...joinFlagValues(process.argv.slice(2)), ...cpuFromNpm];
 const picks = args.filter((a) => !a.startsWith('--'));
 const flags = args.filter((a) => a.startsWith('--'));

@@ -36,6 +36,8 @@ export interface DocumentsBenchOptions {
   pictures: number;
   /** CPU slow-downs to measure the tabs at, in turn. */
   rates: number[];
+  /** Records a CPU profile of each scroll phase (the runner gave the page its profiler). */
+  profile: boolean;
 }
 
 export interface Timing {
@@ -82,6 +84,8 @@ declare global {
   interface Window {
     runDocumentsBench(options: DocumentsBenchOptions): Promise<DocumentsBenchResult>;
     setCpuRate(rate: number): Promise<void>;
+    profileStart(): Promise<void>;
+    profileStop(name: string): Promise<void>;
   }
 }
 
@@ -317,10 +321,17 @@ async function measureTabs(
     keep(run, firstRows, await show(documentsTab(), () => rows().length > 0));
   }
   console.log(`${rate}×, documents tab: scrolling through the whole list`);
-  const scroll = await scrollThrough();
+  const profiled = async <T,>(name: string, phase: () => Promise<T>) => {
+    if (!options.profile) return phase();
+    await window.profileStart();
+    const result = await phase();
+    await window.profileStop(`documents-${options.records}-${rate}x-${name}`);
+    return result;
+  };
+  const scroll = await profiled('fling', () => scrollThrough());
   console.log(`${rate}×, documents tab: scrolling slowly through the first 1,000 rows`);
   await show(documentsTab(), () => rows().length > 0);
-  const slowScroll = await scrollThrough(95, 1000);
+  const slowScroll = await profiled('slow', () => scrollThrough(95, 1000));
 
   // Home tab: a rename saved from the full list, and the reload and redraw after RecordsChanged.
   await show(<HomeTab />, () => document.querySelectorAll('[data-testid="home-record"]').length > 0);

@@ -3,9 +3,11 @@
 //   npm run bench documents -- [--records=1000,10000 --chars=1000 --pictures=200 --runs=5 --cpu=4]
 // With --cpu the tabs are measured again with the CPU slowed that many times (4: a mid-range
 // phone), where a frame may now and then run long: at most 1 % of them over 50 ms, none over 100.
+// --profile=<folder> writes a CPU profile of each scroll phase there and prints its top functions.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { appDefines } from '../../vite.config.ts';
+import { exposeProfiler } from '../profile.ts';
 import {
   atRate,
   chromeVersion,
@@ -41,7 +43,10 @@ const PHONE_RATE = 4;
 const PHONE_SLOW_SHARE = 0.01;
 const PHONE_WORST_FRAME_MS = 100;
 
-type Options = Omit<DocumentsBenchOptions, 'records'> & { records: number[] };
+type Options = Omit<DocumentsBenchOptions, 'records' | 'profile'> & {
+  records: number[];
+  profileDir: string | null;
+};
 
 function options(argv: string[]): Options {
   const records = flag(argv, 'records', '1000,10000').split(',').map(Number);
@@ -53,7 +58,8 @@ function options(argv: string[]): Options {
   if (![...records, ...Object.values(counts)].every((n) => Number.isInteger(n) && n >= 1)) {
     throw new Error('usage: --records=1000,10000 --chars=1000 --pictures=200 --runs=5 --cpu=4');
   }
-  return { ...counts, records, rates: cpuRates(argv) };
+  const profileDir = argv.find((arg) => arg.startsWith('--profile='))?.slice('--profile='.length) || null;
+  return { ...counts, records, rates: cpuRates(argv), profileDir };
 }
 
 function scrollFigures(label: string, s: ScrollFigures, rate: number): Figure[] {
@@ -154,15 +160,24 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
       plugins: [react()],
       define: appDefines('development'),
       chunkSizeWarningLimit: 4000,
+      minify: opts.profileDir === null,
     });
     const browser = await run.launch(['--js-flags=--expose-gc']);
     const figures: Figure[] = [];
     for (const [i, records] of opts.records.entries()) {
       const page = await run.open(browser, url, 'runDocumentsBench', {
         viewport: { width: 375, height: 812 },
-        beforeLoad: exposeCpuRate,
+        beforeLoad: async (p) => {
+          await exposeCpuRate(p);
+          if (opts.profileDir) await exposeProfiler(p, opts.profileDir);
+        },
       });
-      const result = await page.evaluate((o) => window.runDocumentsBench(o), { ...opts, records });
+      const { profileDir, ...pageOptions } = opts;
+      const result = await page.evaluate((o) => window.runDocumentsBench(o), {
+        ...pageOptions,
+        records,
+        profile: profileDir !== null,
+      });
       await page.context().close();
       console.log(
         `Documents in ${chromeVersion(result.userAgent)} at 375 × 812: ${records.toLocaleString('en')} ` +
