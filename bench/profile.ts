@@ -27,7 +27,8 @@ export function selfTimes(profile: CpuProfile, top = 15): SelfTime[] {
   const nameOf = new Map<number, string>();
   for (const { id, callFrame: f } of profile.nodes) {
     const file = f.url.split('/').pop()?.split('?')[0];
-    nameOf.set(id, file ? `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}` : f.functionName);
+    const name = f.functionName || '(anonymous)';
+    nameOf.set(id, file ? `${name} ${file}:${f.lineNumber + 1}` : name);
   }
   const totals = new Map<string, number>();
   const samples = profile.samples ?? [];
