@@ -220,7 +220,10 @@ export function nativeFileStore(
       return false;
     }
   };
-  /** The file from the WebView's server; null when it does not answer with it. */
+  /**
+   * The file from the WebView's server; null when it does not answer with it. The address is the
+   * app's own, which the native HTTP layer's fetch leaves to the WebView.
+   */
   const served = async (path: string): Promise<Response | null> => {
     try {
       const response = await fetchFile(convertFileSrc(path));
