@@ -6,12 +6,45 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright';
 import { build, preview, type PluginOption } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
-import { formatNumber, formatTable, summary, type Figure } from './table.ts';
+import { formatNumber, formatTable, joinFlagValues, summary, type Figure } from './table.ts';
 
-export { failedFigure, figure, formatTable, summary, type Figure, type Target } from './table.ts';
+export {
+  atRate,
+  cpuRates,
+  failedFigure,
+  figure,
+  formatTable,
+  summary,
+  type Figure,
+  type Target,
+} from './table.ts';
+
+/**
+ * Slows the page's CPU by `rate` (1 is this machine's own speed) with Chromium's throttling, as a
+ * phone is 4 to 6 times slower than this machine. The page's context must stay open meanwhile.
+ */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Lets a benchmark page change its own CPU slow-down between phases: `await window.setCpuRate(4)`. */
+export async function exposeCpuRate(page: Page): Promise<void> {
+  let cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>> | undefined;
+  await page.exposeFunction('setCpuRate', async (rate: number) => {
+    cdp ??= await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  });
+}
 
 /** `--name=value` from the flags, or the fallback. Flags a benchmark does not know are ignored. */
 export function flag(argv: readonly string[], name: string, fallback: string): string {
@@ -45,6 +78,8 @@ export interface ServeOptions {
   plugins?: PluginOption[];
   define?: Record<string, string>;
   chunkSizeWarningLimit?: number;
+  /** False keeps the functions' own names, for a readable profile. */
+  minify?: boolean;
   /** Runs after the build, before serving: files written to outDir here are served too. */
   beforeServe?: (outDir: string) => Promise<void>;
   /** Headers of every answer (cross-origin isolation, for one). */
@@ -86,6 +121,7 @@ export class BenchSession {
         outDir,
         target: 'es2022',
         ...(options.chunkSizeWarningLimit ? { chunkSizeWarningLimit: options.chunkSizeWarningLimit } : {}),
+        ...(options.minify === false ? { minify: false } : {}),
       },
     };
     await build({ ...shared, build: { ...shared.build, emptyOutDir: true } });
@@ -172,7 +208,7 @@ export async function session<T>(
  */
 export function runWhenCalledDirectly(moduleUrl: string, main: (argv: string[]) => Promise<Figure[]>): void {
   if (!process.argv[1] || fileURLToPath(moduleUrl) !== process.argv[1]) return;
-  main(process.argv.slice(2)).then(
+  main(joinFlagValues(process.argv.slice(2))).then(
     (figures) => {
       const result = summary(figures);
       console.log(`\n${formatTable(figures)}\n\n${result.text}`);

@@ -128,3 +128,38 @@ export function summary(figures: readonly Figure[]): { text: string; ok: boolean
   if (failed) parts.push(`${failed} benchmark${failed === 1 ? '' : 's'} failed`);
   return { text: parts.join(', '), ok: failed === 0 && missed === 0 };
 }
+
+/**
+ * The command line with `--name value` written as `--name=value`, so `--cpu 4` and `--cpu=4` read
+ * the same. Only a number (or a list of them) is taken as a value: anything else after a flag
+ * stays a word of its own, such as a benchmark's name.
+ */
+export function joinFlagValues(args: readonly string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i]!;
+    const next = args[i + 1];
+    if (/^--[^=]+$/.test(arg) && next !== undefined && /^\d[\d.,]*$/.test(next)) {
+      joined.push(`${arg}=${next}`);
+      i += 1;
+    } else joined.push(arg);
+  }
+  return joined;
+}
+
+/**
+ * The CPU slow-downs to measure at: always 1 (this machine's own speed), and each rate `--cpu`
+ * names (`--cpu=4`, `--cpu=4,6`), in order. Throws on a rate under 1.
+ */
+export function cpuRates(argv: readonly string[]): number[] {
+  const given = argv.find((arg) => arg.startsWith('--cpu='))?.slice('--cpu='.length);
+  const rates = (given ?? '1').split(',').map(Number);
+  if (!rates.every((rate) => Number.isFinite(rate) && rate >= 1)) {
+    throw new Error(`--cpu takes slow-down factors of at least 1, e.g. --cpu=4 (given ${given})`);
+  }
+  return [...new Set([1, ...rates])].sort((a, b) => a - b);
+}
+
+/** A figure's name with the slow-down it was measured at, when the run measures at more than one. */
+export const atRate = (name: string, rate: number, rates: readonly number[]) =>
+  rates.length > 1 ? `${name} [${rate}×]` : name;

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { failedFigure, figure, formatTable, summary, type FigureInput } from '../bench/table.ts';
+import {
+  atRate,
+  cpuRates,
+  failedFigure,
+  figure,
+  formatTable,
+  joinFlagValues,
+  summary,
+  type FigureInput,
+} from '../bench/table.ts';
 
 describe('figure', () => {
   it.each<[string, Partial<FigureInput>, boolean | null, number | undefined]>([
@@ -76,5 +85,45 @@ describe('formatTable and summary', () => {
     ['every target met', figures.slice(2, 4), '1 of 1 targets met', true],
   ])('sums up %s', (_, rows, text, ok) => {
     expect(summary(rows)).toEqual({ text, ok });
+  });
+});
+
+describe('flags', () => {
+  it.each([
+    ['a value after its flag', ['--cpu', '4'], ['--cpu=4']],
+    [
+      'a list after its flag',
+      ['documents', '--cpu', '1,4', '--runs=3'],
+      ['documents', '--cpu=1,4', '--runs=3'],
+    ],
+    ['a written-out value', ['--cpu=4', 'startup'], ['--cpu=4', 'startup']],
+    // A name after a switch is a benchmark to run, not the switch's value.
+    [
+      'a name after a switch',
+      ['--ionic-side-effect-free', 'startup'],
+      ['--ionic-side-effect-free', 'startup'],
+    ],
+    ['a flag at the end', ['startup', '--cpu'], ['startup', '--cpu']],
+    ['two flags in a row', ['--a', '--b', '2'], ['--a', '--b=2']],
+  ])('joins %s', (_, args, joined) => {
+    expect(joinFlagValues(args)).toEqual(joined);
+  });
+
+  it.each([
+    ['no --cpu', [], [1]],
+    ['one rate', ['--cpu=4'], [1, 4]],
+    ['several, unordered', ['--runs=3', '--cpu=6,4'], [1, 4, 6]],
+    ['only this speed', ['--cpu=1'], [1]],
+  ])('measures at %s', (_, argv, rates) => {
+    expect(cpuRates(argv)).toEqual(rates);
+  });
+
+  it.each([['--cpu=0.5'], ['--cpu=fast'], ['--cpu=']])('refuses %s', (arg) => {
+    expect(() => cpuRates([arg])).toThrow(/--cpu/);
+  });
+
+  it('names the rate only when the run has more than one', () => {
+    expect(atRate('login page', 4, [1, 4])).toBe('login page [4×]');
+    expect(atRate('login page', 1, [1])).toBe('login page');
   });
 });

@@ -15,7 +15,16 @@ const benches = {
   'device-ocr': '../bench/device-ocr/run.ts',
 };
 
-const args = process.argv.slice(2);
+const { failedFigure, formatTable, joinFlagValues, summary } = await tsImport(
+  '../bench/table.ts',
+  import.meta.url,
+);
+// `npm run bench --cpu 4` (without `--`) reaches us as npm's own setting, not as an argument.
+const cpuFromNpm =
+  process.env.npm_config_cpu && /^\d/.test(process.env.npm_config_cpu)
+    ? [`--cpu=${process.env.npm_config_cpu}`]
+    : [];
+const args = [...joinFlagValues(process.argv.slice(2)), ...cpuFromNpm];
 const picks = args.filter((a) => !a.startsWith('--'));
 const flags = args.filter((a) => a.startsWith('--'));
 const unknown = picks.filter((name) => !(name in benches));
@@ -24,7 +33,6 @@ if (unknown.length) {
   process.exit(2);
 }
 
-const { failedFigure, formatTable, summary } = await tsImport('../bench/table.ts', import.meta.url);
 const figures = [];
 for (const [name, path] of Object.entries(benches)) {
   if (picks.length && !picks.includes(name)) continue;

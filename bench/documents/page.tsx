@@ -35,6 +35,10 @@ export interface DocumentsBenchOptions {
   runs: number;
   /** Distinct picture files the records point at (in turn). */
   pictures: number;
+  /** CPU slow-downs to measure the tabs at, in turn. */
+  rates: number[];
+  /** Records a CPU profile of each scroll phase (the runner gave the page its profiler). */
+  profile: boolean;
 }
 
 export interface Timing {
@@ -58,9 +62,9 @@ export interface ScrollFigures {
   seconds: number;
 }
 
-export interface DocumentsBenchResult {
-  userAgent: string;
-  storedChars: number;
+/** The tabs' figures at one CPU slow-down. */
+export interface TabFigures {
+  rate: number;
   firstRows: Timing;
   /** A fling through the whole list, a screen of new rows every frame. */
   scroll: ScrollFigures;
@@ -68,6 +72,12 @@ export interface DocumentsBenchResult {
   slowScroll: ScrollFigures;
   homeChange: Timing;
   homeReload: Timing;
+}
+
+export interface DocumentsBenchResult {
+  userAgent: string;
+  storedChars: number;
+  byRate: TabFigures[];
   pdf: Timing & { bytes: number; text: number };
   search: SearchBenchResult;
 }
@@ -75,6 +85,9 @@ export interface DocumentsBenchResult {
 declare global {
   interface Window {
     runDocumentsBench(options: DocumentsBenchOptions): Promise<DocumentsBenchResult>;
+    setCpuRate(rate: number): Promise<void>;
+    profileStart(): Promise<void>;
+    profileStop(name: string): Promise<void>;
   }
 }
 
@@ -291,23 +304,36 @@ async function scrollThrough(stepPx?: number, maxRows = Infinity): Promise<Scrol
   };
 }
 
-window.runDocumentsBench = async (options) => {
-  const { services, preferences, storedChars } = await setUp(options);
-  const keep = (run: number, samples: number[], value: number) => {
-    if (run > 0) samples.push(value);
-  };
+const keep = (run: number, samples: number[], value: number) => {
+  if (run > 0) samples.push(value);
+};
 
+async function measureTabs(
+  rate: number,
+  options: DocumentsBenchOptions,
+  { services, preferences }: Awaited<ReturnType<typeof setUp>>,
+): Promise<TabFigures> {
+  await window.setCpuRate(rate);
   // Documents tab: from mounting to the first rows on screen.
   const firstRows: number[] = [];
   for (let run = 0; run <= options.runs; run += 1) {
-    console.log(`documents tab, first rows: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`);
+    console.log(
+      `${rate}×, documents tab, first rows: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`,
+    );
     keep(run, firstRows, await show(documentsTab(), () => rows().length > 0));
   }
-  console.log('documents tab: scrolling through the whole list');
-  const scroll = await scrollThrough();
-  console.log('documents tab: scrolling slowly through the first 1,000 rows');
+  console.log(`${rate}×, documents tab: scrolling through the whole list`);
+  const profiled = async <T,>(name: string, phase: () => Promise<T>) => {
+    if (!options.profile) return phase();
+    await window.profileStart();
+    const result = await phase();
+    await window.profileStop(`documents-${options.records}-${rate}x-${name}`);
+    return result;
+  };
+  const scroll = await profiled('fling', () => scrollThrough());
+  console.log(`${rate}×, documents tab: scrolling slowly through the first 1,000 rows`);
   await show(documentsTab(), () => rows().length > 0);
-  const slowScroll = await scrollThrough(95, 1000);
+  const slowScroll = await profiled('slow', () => scrollThrough(95, 1000));
 
   // Home tab: a rename saved from the full list, and the reload and redraw after RecordsChanged.
   await show(<HomeTab />, () => document.querySelectorAll('[data-testid="home-record"]').length > 0);
@@ -319,7 +345,9 @@ window.runDocumentsBench = async (options) => {
     await painted();
   };
   for (let run = 0; run <= options.runs; run += 1) {
-    console.log(`home tab, change and reload: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`);
+    console.log(
+      `${rate}×, home tab, change and reload: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`,
+    );
     // The whole change: serialise and write the list (saveAll), RecordsChanged, reload, redraw.
     let list = services.records.loadAll();
     list[0] = { ...list[0]!, name: `改名${run}` };
@@ -339,6 +367,22 @@ window.runDocumentsBench = async (options) => {
     await redrawn(`再改${run}`);
     keep(run, homeReload, performance.now() - start);
   }
+  shown.set(null);
+  await window.setCpuRate(1);
+  return {
+    rate,
+    firstRows: summarise(firstRows),
+    scroll,
+    slowScroll,
+    homeChange: summarise(homeChange),
+    homeReload: summarise(homeReload),
+  };
+}
+
+window.runDocumentsBench = async (options) => {
+  const stage = await setUp(options);
+  const byRate: TabFigures[] = [];
+  for (const rate of options.rates) byRate.push(await measureTabs(rate, options, stage));
 
   // PDF: one full page (more text than fits), built as the export does.
   const pdfText = chineseText(7, 2000);
@@ -352,18 +396,14 @@ window.runDocumentsBench = async (options) => {
 
   console.log('documents tab: searching, and the merged export');
   await show(documentsTab(), () => rows().length > 0);
-  const search = await runSearchBench(services, options.runs);
+  const search = await runSearchBench(stage.services, options.runs);
 
   shown.set(null);
   return {
     search,
     userAgent: navigator.userAgent,
-    storedChars,
-    firstRows: summarise(firstRows),
-    scroll,
-    slowScroll,
-    homeChange: summarise(homeChange),
-    homeReload: summarise(homeReload),
+    storedChars: stage.storedChars,
+    byRate,
     pdf: { ...summarise(pdfTimes), bytes, text: pdfText.length },
   };
 };

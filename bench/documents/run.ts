@@ -1,11 +1,18 @@
 // The documents tab and the home tab with many stored records, and the PDF writer, in Debian's
 // Chromium at 375 × 812.
-//   npm run bench documents -- [--records=10000 --chars=1000 --pictures=200 --runs=5]
+//   npm run bench documents -- [--records=1000,10000 --chars=1000 --pictures=200 --runs=5 --cpu=4]
+// With --cpu the tabs are measured again with the CPU slowed that many times (4: a mid-range
+// phone), where a frame may now and then run long: at most 1 % of them over 50 ms, none over 100.
+// --profile=<folder> writes a CPU profile of each scroll phase there and prints its top functions.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { appDefines } from '../../vite.config.ts';
+import { exposeProfiler } from '../profile.ts';
 import {
+  atRate,
   chromeVersion,
+  cpuRates,
+  exposeCpuRate,
   figure,
   flag,
   runWhenCalledDirectly,
@@ -13,7 +20,13 @@ import {
   spread,
   type Figure,
 } from '../harness.ts';
-import type { DocumentsBenchOptions, DocumentsBenchResult, ScrollFigures, Timing } from './page.tsx';
+import type {
+  DocumentsBenchOptions,
+  DocumentsBenchResult,
+  ScrollFigures,
+  TabFigures,
+  Timing,
+} from './page.tsx';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 /** The whole run, build included, must end within this. */
@@ -28,32 +41,55 @@ const TARGETS = {
   mergedMs: 1500,
   textLayerBytes: 3000,
 };
+const PHONE_RATE = 4;
+/** At the phone's speed: the share of frames that may run over 50 ms, and the longest allowed. */
+const PHONE_SLOW_SHARE = 0.01;
+const PHONE_WORST_FRAME_MS = 100;
 
-function options(argv: string[]): DocumentsBenchOptions {
-  const opts = {
-    records: Number(flag(argv, 'records', '10000')),
+type Options = Omit<DocumentsBenchOptions, 'records' | 'profile'> & {
+  records: number[];
+  profileDir: string | null;
+};
+
+function options(argv: string[]): Options {
+  const records = flag(argv, 'records', '1000,10000').split(',').map(Number);
+  const counts = {
     chars: Number(flag(argv, 'chars', '1000')),
     pictures: Number(flag(argv, 'pictures', '200')),
     runs: Number(flag(argv, 'runs', '5')),
   };
-  if (!Object.values(opts).every((n) => Number.isInteger(n) && n >= 1)) {
-    throw new Error('usage: --records=10000 --chars=1000 --pictures=200 --runs=5');
+  if (![...records, ...Object.values(counts)].every((n) => Number.isInteger(n) && n >= 1)) {
+    throw new Error('usage: --records=1000,10000 --chars=1000 --pictures=200 --runs=5 --cpu=4');
   }
-  return opts;
+  const profileDir = argv.find((arg) => arg.startsWith('--profile='))?.slice('--profile='.length) || null;
+  return { ...counts, records, rates: cpuRates(argv), profileDir };
 }
 
-function scrollFigures(label: string, s: ScrollFigures): Figure[] {
+function scrollFigures(label: string, s: ScrollFigures, rate: number): Figure[] {
+  const slow = figure({
+    name: label,
+    value: s.over50,
+    unit: `frames over ${TARGETS.frameMs} ms`,
+    digits: 0,
+    detail:
+      `${((s.over50 / Math.max(1, s.frames)) * 100).toFixed(1)} %; ` +
+      `frame p50 ${s.p50.toFixed(1)}, p95 ${s.p95.toFixed(1)}, max ${s.max.toFixed(1)} ms; ` +
+      `scroll event p50 ${s.scrollWork.p50.toFixed(1)}, max ${s.scrollWork.max.toFixed(1)} ms`,
+    ...(rate === 1 ? { target: { atMost: 0 } } : {}),
+    ...(rate === PHONE_RATE ? { target: { atMost: Math.floor(s.frames * PHONE_SLOW_SHARE) } } : {}),
+  });
   return [
-    figure({
-      name: label,
-      value: s.over50,
-      unit: `frames over ${TARGETS.frameMs} ms`,
-      digits: 0,
-      detail:
-        `frame p50 ${s.p50.toFixed(1)}, p95 ${s.p95.toFixed(1)}, max ${s.max.toFixed(1)} ms; ` +
-        `scroll event p50 ${s.scrollWork.p50.toFixed(1)}, max ${s.scrollWork.max.toFixed(1)} ms`,
-      target: { atMost: 0 },
-    }),
+    slow,
+    ...(rate === 1
+      ? []
+      : [
+          figure({
+            name: '  longest frame',
+            value: s.max,
+            unit: 'ms',
+            ...(rate === PHONE_RATE ? { target: { atMost: PHONE_WORST_FRAME_MS } } : {}),
+          }),
+        ]),
     figure({
       name: `  long animation frames (> ${TARGETS.frameMs} ms) reported by Chromium`,
       value: s.longAnimationFrames,
@@ -114,21 +150,38 @@ function searchFigures({ search }: DocumentsBenchResult, n: string): Figure[] {
   ];
 }
 
-function figures(result: DocumentsBenchResult, opts: DocumentsBenchOptions): Figure[] {
-  const n = opts.records.toLocaleString('en');
-  const { scroll, pdf } = result;
+function tabFigures(t: TabFigures, records: number, rates: readonly number[]): Figure[] {
+  const n = records.toLocaleString('en');
+  const { scroll, slowScroll, rate } = t;
+  const at = (name: string) => atRate(name, rate, rates);
   return [
-    timed(`documents tab: mount to first rows painted [${n} records]`, result.firstRows, TARGETS.firstRowsMs),
+    timed(
+      at(`documents tab: mount to first rows painted [${n} records]`),
+      t.firstRows,
+      rate === 1 ? TARGETS.firstRowsMs : undefined,
+    ),
     ...scrollFigures(
-      `documents tab: fling top to bottom, a screen per frame [${scroll.frames} frames, ${scroll.rowsSeen.toLocaleString('en')} rows drawn]`,
+      at(
+        `documents tab: fling top to bottom, a screen per frame [${n} records, ${scroll.frames} frames, ${scroll.rowsSeen.toLocaleString('en')} rows drawn]`,
+      ),
       scroll,
+      rate,
     ),
     ...scrollFigures(
-      `documents tab: 95 px per frame over 1,000 rows, pictures loading [${result.slowScroll.thumbnails} rows seen with their picture]`,
-      result.slowScroll,
+      at(
+        `documents tab: 95 px per frame over 1,000 rows, pictures loading [${n} records, ${slowScroll.frames} frames, ${slowScroll.thumbnails} rows seen with their picture]`,
+      ),
+      slowScroll,
+      rate,
     ),
-    timed(`home tab: rename saved, RecordsChanged, reload, redraw [${n} records]`, result.homeChange),
-    timed('  of which: reload and redraw after RecordsChanged', result.homeReload),
+    timed(at(`home tab: rename saved, RecordsChanged, reload, redraw [${n} records]`), t.homeChange),
+    timed('  of which: reload and redraw after RecordsChanged', t.homeReload),
+  ];
+}
+
+function pdfFigures(result: DocumentsBenchResult): Figure[] {
+  const { pdf } = result;
+  return [
     timed(
       `PDF: build one full page (${pdf.text.toLocaleString('en')} characters given, cut at the page)`,
       pdf,
@@ -141,7 +194,6 @@ function figures(result: DocumentsBenchResult, opts: DocumentsBenchOptions): Fig
       detail: `${pdf.bytes} bytes`,
       target: { atMost: TARGETS.pdfBytes / 1000 },
     }),
-    ...searchFigures(result, n),
   ];
 }
 
@@ -153,16 +205,36 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
       plugins: [react()],
       define: appDefines('development'),
       chunkSizeWarningLimit: 4000,
+      minify: opts.profileDir === null,
     });
     const browser = await run.launch(['--js-flags=--expose-gc']);
-    const page = await run.open(browser, url, 'runDocumentsBench', { viewport: { width: 375, height: 812 } });
-    const result = await page.evaluate((o) => window.runDocumentsBench(o), opts);
-    console.log(
-      `Documents in ${chromeVersion(result.userAgent)} at 375 × 812: ${opts.records.toLocaleString('en')} ` +
-        `records of ${opts.chars} Chinese characters (${(result.storedChars / 1e6).toFixed(1)} M UTF-16 units ` +
-        `stored), pointing at ${opts.pictures} 1200 × 1600 JPEG pictures; median of ${opts.runs} runs after one warm-up`,
-    );
-    return figures(result, opts);
+    const figures: Figure[] = [];
+    for (const [i, records] of opts.records.entries()) {
+      const page = await run.open(browser, url, 'runDocumentsBench', {
+        viewport: { width: 375, height: 812 },
+        beforeLoad: async (p) => {
+          await exposeCpuRate(p);
+          if (opts.profileDir) await exposeProfiler(p, opts.profileDir);
+        },
+      });
+      const { profileDir, ...pageOptions } = opts;
+      const result = await page.evaluate((o) => window.runDocumentsBench(o), {
+        ...pageOptions,
+        records,
+        profile: profileDir !== null,
+      });
+      await page.context().close();
+      console.log(
+        `Documents in ${chromeVersion(result.userAgent)} at 375 × 812: ${records.toLocaleString('en')} ` +
+          `records of ${opts.chars} Chinese characters (${(result.storedChars / 1e6).toFixed(1)} M UTF-16 units ` +
+          `stored), pointing at ${opts.pictures} 1200 × 1600 JPEG pictures; median of ${opts.runs} runs after ` +
+          `one warm-up at each CPU slow-down (${opts.rates.map((r) => `${r}×`).join(', ')})`,
+      );
+      for (const tabs of result.byRate) figures.push(...tabFigures(tabs, records, opts.rates));
+      figures.push(...searchFigures(result, records.toLocaleString('en')));
+      if (i === 0) figures.push(...pdfFigures(result));
+    }
+    return figures;
   });
 }
 

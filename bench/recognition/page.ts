@@ -14,6 +14,8 @@ import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognitio
 export interface BenchOptions {
   /** Timed runs per figure, after one untimed warm-up run. */
   runs: number;
+  /** CPU slow-downs to measure at, in turn. */
+  rates: number[];
 }
 
 export type FigureName = 'attempt' | 'compress' | 'read' | 'encode' | 'recognize' | 'store' | 'floor';
@@ -30,7 +32,8 @@ export interface BenchResult {
   photoBytes: number;
   copyBytes: number;
   copySize: string;
-  figures: BenchFigure[];
+  /** The figures at each CPU slow-down, in the order asked. */
+  byRate: Array<{ rate: number; figures: BenchFigure[] }>;
   /** Used JS heap in bytes: before the attempts, right after the last one, and after a collection. */
   heap: { before: number; after: number; afterGc: number };
 }
@@ -40,6 +43,7 @@ declare global {
     runRecognitionBench(options: BenchOptions): Promise<BenchResult>;
     /** Times the native floor once in Node (sharp), between the page's own runs, so both see the same load. */
     nativeFloorOnce(): Promise<number>;
+    setCpuRate(rate: number): Promise<void>;
   }
 }
 
@@ -81,7 +85,7 @@ function summarise(figure: FigureName, samples: number[]): BenchFigure {
   };
 }
 
-window.runRecognitionBench = async ({ runs }) => {
+window.runRecognitionBench = async ({ runs, rates }) => {
   const silent = createLogger(() => {});
   const stamp = Date.now();
   const files = webFileStore({ dbName: `bench-recognition-files-${stamp}` });
@@ -118,38 +122,47 @@ window.runRecognitionBench = async ({ runs }) => {
       log: silent,
     });
 
-  const samples: Record<FigureName, number[]> = {
-    attempt: [],
-    compress: [],
-    read: [],
-    encode: [],
-    recognize: [],
-    store: [],
-    floor: [],
-  };
   gc?.();
   await pause();
   const before = usedHeap();
   let copy: Uint8Array = new Uint8Array();
-  for (let run = 0; run <= runs; run += 1) {
-    const keep = run > 0 ? (figure: FigureName, ms: number) => samples[figure].push(ms) : () => {};
-    console.log(`run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
+  const byRate: BenchResult['byRate'] = [];
+  for (const rate of rates) {
+    await window.setCpuRate(rate);
+    const samples: Record<FigureName, number[]> = {
+      attempt: [],
+      compress: [],
+      read: [],
+      encode: [],
+      recognize: [],
+      store: [],
+      floor: [],
+    };
+    for (let run = 0; run <= runs; run += 1) {
+      const keep = run > 0 ? (figure: FigureName, ms: number) => samples[figure].push(ms) : () => {};
+      console.log(`${rate}×, run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
 
-    keep('floor', await window.nativeFloorOnce());
-    const controller = attempt();
-    keep('attempt', await time(() => controller.recognise()));
-    if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
+      keep('floor', await window.nativeFloorOnce());
+      const controller = attempt();
+      keep('attempt', await time(() => controller.recognise()));
+      if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
 
-    // The same steps one by one, each on its own.
-    keep('compress', await time(() => compressor.compress(picture, target, RECOGNITION_COMPRESSION)));
-    keep('read', await time(async () => (copy = await files.read(target))));
-    keep('encode', await time(() => `image=${encodeURIComponent(toBase64(copy))}`.length));
-    const ocr = client();
-    await ocr.ensureToken();
-    keep('recognize', await time(() => ocr.recognize(copy)));
-    const record = (controller.state.value as { record: Parameters<typeof records.add>[0] }).record;
-    keep('store', await time(() => records.add(record)));
+      // The same steps one by one, each on its own.
+      keep('compress', await time(() => compressor.compress(picture, target, RECOGNITION_COMPRESSION)));
+      keep('read', await time(async () => (copy = await files.read(target))));
+      keep('encode', await time(() => `image=${encodeURIComponent(toBase64(copy))}`.length));
+      const ocr = client();
+      await ocr.ensureToken();
+      keep('recognize', await time(() => ocr.recognize(copy)));
+      const record = (controller.state.value as { record: Parameters<typeof records.add>[0] }).record;
+      keep('store', await time(() => records.add(record)));
+    }
+    byRate.push({
+      rate,
+      figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),
+    });
   }
+  await window.setCpuRate(1);
   const after = usedHeap();
   gc?.();
   await pause();
@@ -160,7 +173,7 @@ window.runRecognitionBench = async ({ runs }) => {
     photoBytes: photo.size,
     copyBytes: copy.length,
     copySize: `${bitmap.width} × ${bitmap.height}`,
-    figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),
+    byRate,
     heap: { before, after, afterGc },
   };
 };

@@ -1,7 +1,8 @@
 // Start-up of the web build in Debian's Chromium at 375 × 812: builds the app as `npm start` does,
 // serves it with the stand-ins on loopback, and loads it in a fresh browser context per run.
-//   npm run bench startup -- [--runs=5 --cpu=1 --ionic-side-effect-free]
-// --cpu: CPU slow-down factor, e.g. 4 for a mid-range phone;
+//   npm run bench startup -- [--runs=5 --cpu=4 --ionic-side-effect-free]
+// --cpu: also measure with the CPU slowed this many times (4 for a mid-range phone; this machine's
+// own speed is always measured);
 // --ionic-side-effect-free (also measure a build that lets the bundler drop unused Ionic components)
 // The launcher is drawn by index.html before any script; its floor is the same document without the
 // app's script and style sheet, loaded in the same run.
@@ -14,12 +15,15 @@ import { build, type InlineConfig } from 'vite';
 import { createStandIns } from '../../services/stand-ins.ts';
 import { RouteName } from '../../src/core/route-names.ts';
 import {
+  atRate,
+  cpuRates,
   figure,
   flag,
   median,
   runWhenCalledDirectly,
   session,
   spread,
+  throttleCpu,
   type BenchSession,
   type Figure,
 } from '../harness.ts';
@@ -32,20 +36,24 @@ const LOGIN_ROUTE = RouteName.AsAndroidLoginPage;
 const FLOOR_PAGE = '/launcher-floor.html';
 
 const TARGETS = { firstFrameMs: 100, loginMs: 1400, blockingJsGzipKb: 0 };
+/** On a mid-range phone: the launcher at once, the login page 350 ms after its written 1 s pause. */
+const PHONE_RATE = 4;
+const PHONE_TARGETS = { firstFrameMs: 150, loginMs: 1350, blockingJsGzipKb: 0 };
+const targetsAt = (rate: number) => (rate === 1 ? TARGETS : rate === PHONE_RATE ? PHONE_TARGETS : undefined);
 
 interface Options {
   runs: number;
-  cpu: number;
+  /** CPU slow-downs, 1 first. */
+  rates: number[];
   sideEffectFree: boolean;
 }
 
 function options(argv: string[]): Options {
   const runs = Number(flag(argv, 'runs', '5'));
-  const cpu = Number(flag(argv, 'cpu', '1'));
-  if (!Number.isInteger(runs) || runs < 1 || !(cpu >= 1)) {
-    throw new Error('usage: --runs=5 --cpu=1 [--ionic-side-effect-free]');
+  if (!Number.isInteger(runs) || runs < 1) {
+    throw new Error('usage: --runs=5 --cpu=4 [--ionic-side-effect-free]');
   }
-  return { runs, cpu, sideEffectFree: argv.includes('--ionic-side-effect-free') };
+  return { runs, rates: cpuRates(argv), sideEffectFree: argv.includes('--ionic-side-effect-free') };
 }
 
 /** One load: milliseconds since navigation start, and the scripts it fetched. */
@@ -140,10 +148,7 @@ async function measureOnce(browser: Browser, url: string, cpu: number, kind: Loa
           };
         }),
     );
-    if (cpu > 1) {
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    }
+    if (cpu > 1) await throttleCpu(page, cpu);
     await page.addInitScript(watchFrames, LOGIN_ROUTE);
     await page.goto(`${url}${kind === 'floor' ? FLOOR_PAGE : '/'}`);
     const until: keyof Window['startupMarks'] = kind === 'app' ? 'login' : 'launcher';
@@ -224,14 +229,31 @@ async function measureBuild(
   await writeFile(join(distDir, FLOOR_PAGE), floorPage(await readFile(join(distDir, 'index.html'), 'utf8')));
   const standIns = await createStandIns({ dataDir: join(work, 'data'), distDir, port: 0, log: () => {} });
   run.defer(() => standIns.close());
+  const figures: Figure[] = [];
+  for (const rate of opts.rates) {
+    figures.push(...(await measureAtRate(browser, standIns.url, distDir, label, rate, opts)));
+  }
+  return figures;
+}
+
+async function measureAtRate(
+  browser: Browser,
+  url: string,
+  distDir: string,
+  buildLabel: string,
+  cpu: number,
+  opts: Options,
+): Promise<Figure[]> {
+  const label = atRate(buildLabel, cpu, opts.rates);
+  const targets = targetsAt(cpu);
   const kinds: LoadKind[] = ['floor', 'app'];
   // One load of each to warm the stand-ins (database, address file); the browser cache is per context.
-  for (const kind of kinds) await measureOnce(browser, standIns.url, opts.cpu, kind);
+  for (const kind of kinds) await measureOnce(browser, url, cpu, kind);
   const samples: Record<LoadKind, Sample[]> = { floor: [], app: [] };
   // Interleaved, so the floor meets the same load of the machine as the app, and in turn first.
   for (let i = 0; i < opts.runs; i += 1) {
     for (const kind of i % 2 ? [...kinds].reverse() : kinds) {
-      samples[kind].push(await measureOnce(browser, standIns.url, opts.cpu, kind));
+      samples[kind].push(await measureOnce(browser, url, cpu, kind));
     }
   }
 
@@ -261,7 +283,7 @@ async function measureBuild(
       digits: 0,
       detail: `${spread(first, 0)}; floor ${spread(floor, 0)}`,
       floor: floor.median,
-      target: { atMost: TARGETS.firstFrameMs },
+      ...(targets ? { target: { atMost: targets.firstFrameMs } } : {}),
     }),
     figure({
       name: `${label}:   first contentful paint`,
@@ -283,14 +305,14 @@ async function measureBuild(
       unit: 'ms',
       digits: 0,
       detail: spread(login, 0),
-      target: { atMost: TARGETS.loginMs },
+      ...(targets ? { target: { atMost: targets.loginMs } } : {}),
     }),
     figure({
       name: `${label}: JavaScript the launcher waits for`,
       value: blocking.total,
       unit: 'kB gzip',
       detail: `render-blocking files: ${app[0]!.blockingFiles}`,
-      target: { atMost: TARGETS.blockingJsGzipKb },
+      ...(targets ? { target: { atMost: targets.blockingJsGzipKb } } : {}),
     }),
     figure({
       name: `${label}: JavaScript before the launcher page`,
@@ -323,7 +345,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
     }
     console.log(
       `Start-up in ${browser.version()} at 375 × 812, returning user without a login, cold cache per run; ` +
-        `median of ${opts.runs} runs after one warm-up${opts.cpu > 1 ? `, CPU slowed ${opts.cpu}×` : ''}. ` +
+        `median of ${opts.runs} runs after one warm-up at each CPU slow-down (${opts.rates.map((r) => `${r}×`).join(', ')}). ` +
         'Times are from navigation start; a frame is the start of the first frame that holds the page ' +
         `(the launcher: with both pictures loaded). The floor is ${FLOOR_PAGE}, the built page without ` +
         "the app's script and style sheet, loaded in turn with the app.",

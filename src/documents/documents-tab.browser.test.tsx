@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup } from 'vitest-browser-react';
@@ -140,6 +141,41 @@ describe('DocumentsTab', () => {
     await new Promise(requestAnimationFrame);
     await new Promise(requestAnimationFrame);
     expect(rows()[0]!.querySelector('[data-testid="record-thumbnail"]')).not.toBeNull();
+  });
+
+  it('draws the list again only when a scroll brings other rows into view', async () => {
+    let commits = 0;
+    const records = makeRecords(200);
+    const { screen } = await renderApp({
+      ...RECORD_PAGES,
+      records,
+      home: () => (
+        <Profiler id="documents" onRender={() => (commits += 1)}>
+          <DocumentsTab onEditModeChange={() => {}} />
+        </Profiler>
+      ),
+    });
+    const frame = () => new Promise(requestAnimationFrame);
+    // Until the rows in view are armed for swiping, a few each frame.
+    let before = -1;
+    while (before !== commits) {
+      before = commits;
+      for (let i = 0; i < 10; i += 1) await frame();
+    }
+    const list = screen.getByTestId('documents-list').element();
+    const drawn = async (steps: number, px: number) => {
+      const start = commits;
+      for (let i = 0; i < steps; i += 1) {
+        list.scrollTop += px;
+        await frame();
+      }
+      return commits - start;
+    };
+    // 48 px, half a row, over 12 scroll events: scrolling starts, and a row at the bottom edge
+    // may come in; nothing else is drawn.
+    expect(await drawn(12, 4)).toBeLessThanOrEqual(3);
+    // A screenful per step brings new rows every time.
+    expect(await drawn(5, list.clientHeight)).toBeGreaterThanOrEqual(5);
   });
 
   it('opens a tapped record on the result page outside edit mode', async () => {

@@ -208,7 +208,9 @@ function RecordList({ records, query, search, editMode, closeSwipes, pictures, a
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
-    overscan: 6,
+    // A few rows beyond the screen: enough for the rows a scroll step brings in to be drawn
+    // already, and each one more is a row to lay out at every step of a fling.
+    overscan: 3,
     paddingStart: du(5),
     paddingEnd: du(GAP),
     // The first paint already has rows: the list's height is known before the browser measures it.

@@ -112,7 +112,9 @@ function PictureArea({ path }: { path: string }) {
   const picture = usePictureUrl(platform.files, path);
   let content: ReactNode = null;
   if (picture.status === 'shown') {
-    content = <img className="result-picture" src={picture.url} alt="原图" />;
+    // A photo is many megapixels: decoded beside the page's frames rather than holding them up,
+    // so the page slides in while it decodes.
+    content = <img className="result-picture" src={picture.url} alt="原图" decoding="async" />;
   } else if (picture.status === 'missing') {
     content = (
       <div data-testid="picture-missing" className="result-picture-missing">

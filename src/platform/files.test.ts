@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativeFileStore, pathFromUri } from './files';
+import { FileNotFoundError, nativeFileStore, pathFromUri } from './files';
 import { filesContract } from './testing/files-contract';
 import { MemoryFiles } from './testing/memory-files';
 
@@ -78,6 +78,59 @@ describe('nativeFileStore', () => {
     folderExists = true;
     expect(await store.listPictures()).toEqual([`${data}/pictures/a.jpg`, `${data}/pictures/b.png`]);
     expect(listed).toEqual([`${data}/pictures`]);
+  });
+
+  describe("reads through the WebView's file server, and through the bridge where it does not answer", () => {
+    const path = '/data/user/0/app/files/pictures/a.jpg';
+    const served = () =>
+      new Response(new Uint8Array([255, 216, 9]), { headers: { 'Content-Type': 'text/plain' } });
+    it.each<[string, () => Promise<Response>, boolean, number[] | 'absent']>([
+      ['the server has it', async () => served(), true, [255, 216, 9]],
+      ['the server answers 404', async () => new Response(null, { status: 404 }), true, [0, 1, 2, 255]],
+      [
+        'the server cannot be reached',
+        () => Promise.reject(new TypeError('Failed to fetch')),
+        true,
+        [0, 1, 2, 255],
+      ],
+      ['neither has it', async () => new Response(null, { status: 404 }), false, 'absent'],
+    ])('%s', async (_, answer, onDisk, expected) => {
+      const asked: string[] = [];
+      let bridgeReads = 0;
+      const store = nativeFileStore(
+        {
+          readFile: async () => {
+            bridgeReads += 1;
+            if (!onDisk) throw new Error('File does not exist');
+            return { data: 'AAEC/w==' };
+          },
+          stat: async () => {
+            if (!onDisk) throw new Error('File does not exist');
+            return { type: 'file', size: 4, ctime: 0, mtime: 0, uri: `file://${path}`, name: 'a.jpg' };
+          },
+        } as never,
+        (file) => `https://localhost/_capacitor_file_${file}`,
+        (url) => {
+          asked.push(url);
+          return answer();
+        },
+      );
+      if (expected === 'absent') {
+        await expect(store.read(path)).rejects.toThrow(FileNotFoundError);
+        await expect(store.readBlob(path)).rejects.toThrow(FileNotFoundError);
+        return;
+      }
+      expect(await store.read(path)).toEqual(new Uint8Array(expected));
+      const blob = await store.readBlob(path);
+      expect(new Uint8Array(await blob.arrayBuffer())).toEqual(new Uint8Array(expected));
+      // The name decides the type, not what the server said.
+      expect(blob.type).toBe('image/jpeg');
+      expect(asked).toEqual([
+        `https://localhost/_capacitor_file_${path}`,
+        `https://localhost/_capacitor_file_${path}`,
+      ]);
+      expect(bridgeReads).toBe(expected[0] === 255 ? 0 : 2);
+    });
   });
 
   it('refuses a relative or climbing path before touching the file system', async () => {

@@ -199,11 +199,15 @@ type FilesystemPart = Pick<
 
 /**
  * Files on Android (and iOS): absolute paths, the cache folder as the temporary folder, pictures
- * kept under the app's data folder. The bridge carries bytes as base64.
+ * kept under the app's data folder. Reading goes through the WebView's own file server, which
+ * hands the bytes over as they are; the bridge, which carries them as base64 (a photo's worth of
+ * text made and decoded on the page's thread), is for writing, and for reading where the server
+ * does not answer.
  */
 export function nativeFileStore(
   fs: FilesystemPart = Filesystem,
   convertFileSrc: (path: string) => string = (path) => Capacitor.convertFileSrc(path),
+  fetchFile: (url: string) => Promise<Response> = (url) => fetch(url),
 ): FileStore {
   const folder = async (directory: Directory) => pathFromUri((await fs.getUri({ directory, path: '' })).uri);
   const picturesDirectory = async () => `${await folder(Directory.Data)}/pictures`;
@@ -216,8 +220,20 @@ export function nativeFileStore(
       return false;
     }
   };
-  const read = async (path: string): Promise<Uint8Array> => {
-    checkPath(path);
+  /**
+   * The file from the WebView's server; null when it does not answer with it. The address is the
+   * app's own, which the native HTTP layer's fetch leaves to the WebView.
+   */
+  const served = async (path: string): Promise<Response | null> => {
+    try {
+      const response = await fetchFile(convertFileSrc(path));
+      return response.ok ? response : null;
+    } catch {
+      return null;
+    }
+  };
+  /** Through the bridge, which knows an absent file from one it cannot read. */
+  const readThroughBridge = async (path: string): Promise<Uint8Array> => {
     let data: string | Blob;
     try {
       data = (await fs.readFile({ path })).data;
@@ -226,6 +242,11 @@ export function nativeFileStore(
       throw error;
     }
     return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  };
+  const read = async (path: string): Promise<Uint8Array> => {
+    checkPath(path);
+    const response = await served(path);
+    return response ? new Uint8Array(await response.arrayBuffer()) : readThroughBridge(path);
   };
 
   return {
@@ -242,7 +263,13 @@ export function nativeFileStore(
     exists,
     read,
     async readBlob(path) {
-      return new Blob([(await read(path)) as Uint8Array<ArrayBuffer>], { type: mediaTypeOf(path) });
+      checkPath(path);
+      const type = mediaTypeOf(path);
+      const response = await served(path);
+      if (!response) return new Blob([(await readThroughBridge(path)) as Uint8Array<ArrayBuffer>], { type });
+      const blob = await response.blob();
+      // The type the name says, whatever the server sent; a slice shares the bytes.
+      return blob.type === type ? blob : blob.slice(0, blob.size, type);
     },
     async write(path, data) {
       const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
