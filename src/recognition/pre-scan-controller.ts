@@ -9,6 +9,7 @@ import { errorKind, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { AppServices } from '../app/app-services';
+import type { CorrectedPicture } from '../scan/page-scan';
 import { OcrClient, OcrFailure } from './ocr-client';
 
 /** The one message of every failed recognition, whatever went wrong. */
@@ -40,6 +41,8 @@ export interface PreScanDeps {
   log: Logger;
   /** Deletes the app's own pictures that no record names; given the picture when the page closes without a record. */
   pictures?: { release(paths: readonly string[]): Promise<void> };
+  /** Cuts the page out of the picture before it is compressed; without it the picture is sent as it is. */
+  correction?: { correct(): Promise<CorrectedPicture> };
   now?: () => number;
 }
 
@@ -64,6 +67,8 @@ export class PreScanController {
     loading.show();
     let step = 'token';
     let target: string | null = null;
+    let page: CorrectedPicture | null = null;
+    let recorded = false;
     try {
       await this.deps.ocr.ensureToken();
       step = 'temporary folder';
@@ -71,9 +76,11 @@ export class PreScanController {
       step = 'old copy';
       // Deleting an absent file succeeds, so no separate look first.
       await this.deps.files.delete(target);
+      step = 'correction';
+      page = (await this.deps.correction?.correct()) ?? null;
       step = 'compression';
       const copy = await this.deps.compressor.compress(
-        this.deps.picture.path,
+        page?.source ?? this.deps.picture.path,
         target,
         RECOGNITION_COMPRESSION,
       );
@@ -82,9 +89,11 @@ export class PreScanController {
       const bytes = await this.deps.files.read(copy);
       step = 'recognition';
       const text = await this.deps.ocr.recognize(bytes);
-      const record = newScanRecord(text, this.deps.picture.path, (this.deps.now ?? Date.now)());
+      const picPath = page?.kept ?? this.deps.picture.path;
+      const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
       step = 'storing';
       await this.deps.records.add(record);
+      recorded = true;
       this.deps.events.publish(new RecordsChanged());
       this.state.set({ stage: 'recognised', record });
     } catch (error) {
@@ -97,6 +106,7 @@ export class PreScanController {
       loading.dismiss();
       // Its bytes were sent already; nothing reads the copy after the attempt.
       if (target !== null) await this.deleteQuietly(target);
+      await page?.finish(recorded);
       this.running = false;
       if (this.closed) this.releasePicture();
     }
@@ -143,6 +153,7 @@ export function preScanControllerFor(
   services: AppServices,
   picture: PictureFile,
   ocr: PreScanDeps['ocr'] = ocrClientFor(services),
+  correction?: PreScanDeps['correction'],
 ): PreScanController {
   return new PreScanController({
     picture,
@@ -155,5 +166,6 @@ export function preScanControllerFor(
     loading: services.loading,
     log: services.log,
     pictures: services.pictures,
+    correction,
   });
 }

@@ -8,6 +8,10 @@ import { usePictureUrl } from '../platform/use-picture-url';
 import { designUnits as du } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { preScanControllerFor } from './pre-scan-controller';
+import { useHolder } from '../core/use-holder';
+import { pageDetector } from '../scan/page-detector';
+import { PageOutline } from '../scan/page-outline';
+import { PageScan } from '../scan/page-scan';
 import '../ui/common/pill-button.css';
 import './pre-scan-page.css';
 
@@ -18,7 +22,23 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
   const services = useServices();
   const navigator = useNavigator();
   const page = usePage();
-  const [controller] = useState(() => preScanControllerFor(services, argument));
+  const [scan] = useState(
+    () =>
+      new PageScan({
+        path: argument.path,
+        pixels: services.platform.pixels,
+        files: services.platform.files,
+        detector: pageDetector(),
+        pictures: services.pictures,
+        log: services.log,
+      }),
+  );
+  const [controller] = useState(() => preScanControllerFor(services, argument, undefined, scan));
+  const scanState = useHolder(scan.state);
+
+  useEffect(() => {
+    void scan.detect();
+  }, [scan]);
 
   // StrictMode's trial unmount leaves the page open; only a page that has really gone lets go.
   useEffect(
@@ -48,6 +68,9 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
         <div className="pre-scan-frame">
           {picture.status === 'shown' && (
             <img className="pre-scan-picture" src={picture.url} alt="待识别的图片" />
+          )}
+          {picture.status === 'shown' && scanState.size && scanState.corners && (
+            <PageOutline size={scanState.size} quad={scanState.corners} fit="cover" />
           )}
           {picture.status === 'missing' && <div className="pre-scan-missing">图片无法显示</div>}
         </div>

@@ -1,0 +1,81 @@
+import type { FileStore } from './files';
+
+/** RGBA pixels, rows top down (the layout of `ImageData`). */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+/** A picture decoded upright, and the upright size of the whole picture. */
+export interface DecodedPicture {
+  readonly pixels: Pixels;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Picture files as pixels and pixels as JPEG files: what page detection and correction work on. */
+export interface PicturePixels {
+  /**
+   * The picture at `path`, turned upright as its EXIF orientation says, scaled down (never up)
+   * so that its long side is at most `maxSide` when given. Rejects when it cannot be decoded.
+   */
+  read(path: string, maxSide?: number): Promise<DecodedPicture>;
+  /** Encodes the pixels as a JPEG at `quality` (0 to 100) and writes it to `path`. */
+  writeJpeg(path: string, pixels: Pixels, quality: number): Promise<void>;
+}
+
+interface Surface {
+  context: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+  toJpeg(quality: number): Promise<Blob | null>;
+}
+
+function surface(width: number, height: number): Surface {
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('PicturePixels: no 2d canvas');
+    return { context, toJpeg: (quality) => canvas.convertToBlob({ type: 'image/jpeg', quality }) };
+  }
+  // Older WebViews have no OffscreenCanvas.
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('PicturePixels: no 2d canvas');
+  return {
+    context,
+    toJpeg: (quality) => new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality)),
+  };
+}
+
+/** The browser's decoder and a canvas (the web and the Android WebView alike), over `files`. */
+export function canvasPicturePixels(files: FileStore): PicturePixels {
+  return {
+    async read(path, maxSide) {
+      const blob = await files.readBlob(path);
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      try {
+        const { width, height } = bitmap;
+        const scale = maxSide ? Math.min(1, maxSide / Math.max(width, height)) : 1;
+        const w = Math.max(1, Math.round(width * scale));
+        const h = Math.max(1, Math.round(height * scale));
+        const { context } = surface(w, h);
+        context.imageSmoothingEnabled = true;
+        context.imageSmoothingQuality = 'medium';
+        context.drawImage(bitmap, 0, 0, w, h);
+        return { pixels: context.getImageData(0, 0, w, h), width, height };
+      } finally {
+        bitmap.close();
+      }
+    },
+    async writeJpeg(path, pixels, quality) {
+      const { context, toJpeg } = surface(pixels.width, pixels.height);
+      const image = new ImageData(pixels.data as Uint8ClampedArray<ArrayBuffer>, pixels.width, pixels.height);
+      context.putImageData(image, 0, 0);
+      const jpeg = await toJpeg(quality / 100);
+      if (!jpeg || jpeg.size === 0) throw new Error('PicturePixels: the encoder gave no picture');
+      await files.write(path, jpeg);
+    },
+  };
+}
