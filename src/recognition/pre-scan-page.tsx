@@ -11,6 +11,7 @@ import { preScanControllerFor } from './pre-scan-controller';
 import { useHolder } from '../core/use-holder';
 import { pageDetector } from '../scan/page-detector';
 import { PageOutline } from '../scan/page-outline';
+import { ADJUST_LABEL, CornerEditor } from '../scan/corner-editor';
 import { PageScan } from '../scan/page-scan';
 import '../ui/common/pill-button.css';
 import './pre-scan-page.css';
@@ -35,6 +36,7 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
   );
   const [controller] = useState(() => preScanControllerFor(services, argument, undefined, scan));
   const scanState = useHolder(scan.state);
+  const [editing, setEditing] = useState(false);
 
   useEffect(() => {
     void scan.detect();
@@ -72,6 +74,11 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
           {picture.status === 'shown' && scanState.size && scanState.corners && (
             <PageOutline size={scanState.size} quad={scanState.corners} fit="cover" />
           )}
+          {picture.status === 'shown' && scanState.size && !scanState.detecting && (
+            <button type="button" className="pre-scan-adjust" onClick={() => setEditing(true)}>
+              {ADJUST_LABEL}
+            </button>
+          )}
           {picture.status === 'missing' && <div className="pre-scan-missing">图片无法显示</div>}
         </div>
       </div>
@@ -85,6 +92,21 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
           <span className="pre-scan-recognise-label">{RECOGNISE_LABEL}</span>
         </button>
       </footer>
+      {editing && picture.status === 'shown' && scanState.size && (
+        <CornerEditor
+          pictureUrl={picture.url}
+          size={scanState.size}
+          detected={scanState.detected}
+          initial={{ corners: scanState.corners, filter: scanState.filter }}
+          small={scanState.small}
+          onCancel={() => setEditing(false)}
+          onConfirm={({ corners, filter }) => {
+            scan.setCorners(corners);
+            scan.setFilter(filter);
+            setEditing(false);
+          }}
+        />
+      )}
     </div>
   );
 }

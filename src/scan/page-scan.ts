@@ -7,6 +7,7 @@ import { applyFilter, type PageFilter } from './filters';
 import { warpQuad } from './homography';
 import type { PageDetector } from './page-detector';
 import { isWholePicture, pageSize, scaleQuad, wholePicture, type Quad } from './quad';
+import type { Raster } from './raster';
 
 export interface PageScanState {
   /** The picture's upright size, once it was read; null before (or when it could not be read). */
@@ -17,6 +18,8 @@ export interface PageScanState {
   readonly corners: Quad | null;
   readonly filter: PageFilter;
   readonly detecting: boolean;
+  /** The small upright copy detection read, for the editor's filter previews. */
+  readonly small: Raster | null;
 }
 
 /** The picture a recognition sends and the one its record keeps. */
@@ -59,6 +62,7 @@ export class PageScan {
     corners: null,
     filter: 'original',
     detecting: true,
+    small: null,
   });
 
   constructor(private readonly deps: PageScanDeps) {}
@@ -67,7 +71,9 @@ export class PageScan {
   async detect(): Promise<void> {
     try {
       const { pixels, width, height } = await this.deps.pixels.read(this.deps.path, DETECTION_SIDE);
-      this.update({ size: { width, height } });
+      // The detector may take the pixels' buffer away; the previews keep their own copy.
+      const small = { width: pixels.width, height: pixels.height, data: pixels.data.slice() };
+      this.update({ size: { width, height }, small });
       const found = await this.deps.detector.detect(pixels);
       const quad = found && scaleQuad(found, width / pixels.width);
       const page =
