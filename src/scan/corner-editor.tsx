@@ -57,9 +57,12 @@ export function CornerEditor(props: CornerEditorProps) {
   const [dragging, setDraggingState] = useState<number | null>(null);
   // Moves may come before React has drawn the press: the handle held is read from here.
   const held = useRef<number | null>(null);
+  // The previews follow the corners once a drag ends, not at every move.
+  const [settled, setSettled] = useState<Quad>(corners);
   const setDragging = (index: number | null) => {
     held.current = index;
     setDraggingState(index);
+    if (index === null) setSettled(corners);
   };
   const stage = useRef<HTMLDivElement>(null);
   const [box, setBox] = useState({ width: 0, height: 0 });
@@ -177,7 +180,7 @@ export function CornerEditor(props: CornerEditorProps) {
             <FilterPreview
               small={props.small}
               width={size.width}
-              corners={dragging === null ? corners : null}
+              corners={dragging === null ? corners : settled}
               filter={entry.filter}
             />
             <span>{entry.label}</span>
@@ -188,19 +191,10 @@ export function CornerEditor(props: CornerEditorProps) {
   );
 }
 
-/** One filter's small preview of the page; redrawn when the corners settle. */
-function FilterPreview(props: {
-  small: Raster | null;
-  width: number;
-  corners: Quad | null;
-  filter: PageFilter;
-}) {
+/** One filter's small preview of the page. */
+function FilterPreview(props: { small: Raster | null; width: number; corners: Quad; filter: PageFilter }) {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [last, setLast] = useState<Quad | null>(null);
-  const corners = props.corners ?? last;
-  useEffect(() => {
-    if (props.corners) setLast(props.corners);
-  }, [props.corners]);
+  const { corners } = props;
   useEffect(() => {
     const element = canvas.current;
     if (!element || !props.small) return;
