@@ -28,6 +28,22 @@ test('a page photographed at an angle on a table is kept as the straight page', 
   await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
   await expect(preScan.getByTestId('page-outline')).toBeVisible({ timeout: 15_000 });
   await page.screenshot({ path: `${SHOTS}/pre-scan-outline.png` });
+
+  // The editor: each filter shown once, then "增强" kept.
+  await preScan.getByRole('button', { name: '调整边框' }).click();
+  const editor = page.getByRole('dialog', { name: '调整边框' });
+  for (const [label, name] of [
+    ['原图', 'original'],
+    ['灰度', 'gray'],
+    ['黑白', 'bw'],
+    ['增强', 'enhance'],
+  ]) {
+    await editor.getByRole('button', { name: label }).click();
+    await expect(editor.getByRole('button', { name: label })).toHaveAttribute('aria-pressed', 'true');
+    await page.screenshot({ path: `${SHOTS}/editor-${name}.png` });
+  }
+  await editor.getByRole('button', { name: '确定' }).click();
+  await expect(editor).toHaveCount(0);
   await preScan.getByRole('button', { name: '文字识别' }).click();
 
   const result = visiblePage(page, '/ScanResultPage');
@@ -36,6 +52,8 @@ test('a page photographed at an angle on a table is kept as the straight page', 
     .lines.join('');
   await expect(result.getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
   await page.screenshot({ path: `${SHOTS}/result.png` });
+  await result.getByRole('button', { name: '对比' }).click();
+  await page.screenshot({ path: `${SHOTS}/result-compare.png` });
 
   const [record] = await storedRecords(page);
   const size = await page.evaluate(async (path) => {
