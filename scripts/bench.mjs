@@ -12,6 +12,7 @@ const benches = {
   recognition: '../bench/recognition/run.ts',
   documents: '../bench/documents/run.ts',
   'ocr-standin': '../bench/ocr-standin.ts',
+  scan: '../bench/scan/run.ts',
 };
 
 const args = process.argv.slice(2);
