@@ -9,13 +9,23 @@ import { createLogger } from '../../src/platform/log';
 import { canvasPicturePixels } from '../../src/platform/picture-pixels';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { OcrClient } from '../../src/recognition/ocr-client';
-import { PreScanController } from '../../src/recognition/pre-scan-controller';
+import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
 import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
 import { warpQuad } from '../../src/scan/homography';
 import { PageScan } from '../../src/scan/page-scan';
 import { pageSize, scaleQuad } from '../../src/scan/quad';
 
-export type FigureName = 'decode12' | 'detect12' | 'detect1600' | 'warp12' | 'attempt' | 'floor' | 'live';
+export type FigureName =
+  | 'decode12'
+  | 'detect12'
+  | 'detect1600'
+  | 'warp12'
+  | 'read12'
+  | 'write'
+  | 'compress'
+  | 'attempt'
+  | 'floor'
+  | 'live';
 
 export interface BenchFigure {
   figure: FigureName;
@@ -89,6 +99,9 @@ window.runScanBench = async ({ runs }) => {
     detect12: [],
     detect1600: [],
     warp12: [],
+    read12: [],
+    write: [],
+    compress: [],
     attempt: [],
     floor: [],
     live: [],
@@ -107,7 +120,17 @@ window.runScanBench = async ({ runs }) => {
       }),
     );
     keep('detect1600', await time(() => detectPage(at1600.pixels)));
-    keep('warp12', await time(() => warpQuad(full.pixels, found.quad, size.width, size.height)));
+    let straight = full.pixels;
+    keep('warp12', await time(() => (straight = warpQuad(full.pixels, found.quad, size.width, size.height))));
+    // The attempt's other steps one by one.
+    keep('read12', await time(() => pixels.read(picture)));
+    keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
+    keep(
+      'compress',
+      await time(() =>
+        compressor.compress('/data/pictures/page.jpg', '/cache/temp.jpg', RECOGNITION_COMPRESSION),
+      ),
+    );
 
     keep('floor', await window.nativeFloorOnce());
     const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });

@@ -120,6 +120,15 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
         floor: floor.median,
         target: { ratioAtMost: 2 },
       }),
+      ...(
+        [
+          ['read12', '  decoding the whole 12 MP photo into pixels'],
+          ['write', '  writing the straight page (JPEG 92)'],
+          ['compress', '  compressing it for the OCR service (JPEG 80)'],
+        ] as const
+      ).map(([name, label]) =>
+        figure({ name: label, value: at(name).median, unit: 'ms', detail: spread(at(name)) }),
+      ),
       figure({
         name: 'native floor: sharp decode + resize to 1920 wide + JPEG 80',
         value: floor.median,
