@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useNavigator, usePage } from '../core/navigation/navigator-hooks';
+import { useBackHandler, useNavigator, usePage } from '../core/navigation/navigator-hooks';
 import type { RoutePageProps } from '../core/navigation/route-table';
 import { RouteName } from '../core/route-names';
 import type { PictureFile } from './picture-file';
@@ -37,6 +37,12 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
   const [controller] = useState(() => preScanControllerFor(services, argument, undefined, scan));
   const scanState = useHolder(scan.state);
   const [editing, setEditing] = useState(false);
+  // The back key closes the editor first, as "取消" does.
+  useBackHandler(() => {
+    if (!editing) return false;
+    setEditing(false);
+    return true;
+  });
 
   useEffect(() => {
     void scan.detect();
