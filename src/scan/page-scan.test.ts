@@ -121,6 +121,20 @@ describe('PageScan', () => {
         distance(t.page[0], t.page[1]) / distance(t.page[0], t.page[3]),
         1,
       );
+      // Only the page's part of the photo was read, and the page is paper to its very corners.
+      const region = t.pixels.regions.at(-1)!;
+      expect(region.width * region.height).toBeLessThan(1200 * 1600 * 0.7);
+      if (filter === 'original') {
+        for (const [x, y] of [
+          [3, 3],
+          [kept.width - 4, 3],
+          [kept.width - 4, kept.height - 4],
+          [3, kept.height - 4],
+        ]) {
+          const p = (y! * kept.width + x!) * 4;
+          expect(kept.data[p]).toBeGreaterThan(200);
+        }
+      }
       const sent = t.compressor.calls[0]!.source;
       const colour = t.pixels.writes.find((w) => w.path === sent)!;
       expect(sent === record!.picPath).toBe(!separateColourCopy);

@@ -1,7 +1,7 @@
 import { Holder } from '../core/holder';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
-import type { PicturePixels } from '../platform/picture-pixels';
+import { clampRegion, type PicturePixels, type Region } from '../platform/picture-pixels';
 import { DETECTION_SIDE } from './detector';
 import { applyFilter, type PageFilter } from './filters';
 import { warpQuad } from './homography';
@@ -109,8 +109,13 @@ export class PageScan {
     if (corners === null && filter === 'original') {
       return { source: original, kept: original, finish: async () => {} };
     }
-    const decoded = await this.deps.pixels.read(original);
-    const quad = corners ?? wholePicture(decoded.width, decoded.height);
+    // Only the page's part of the photo is read, one pixel beyond it for the bilinear samples.
+    const region = corners && boundsOf(corners, 1);
+    const decoded = await this.deps.pixels.read(original, undefined, region ?? undefined);
+    const part = region ? clampRegion(region, decoded.width, decoded.height) : null;
+    const quad = corners
+      ? (corners.map((p) => ({ x: p.x - part!.x, y: p.y - part!.y })) as unknown as Quad)
+      : wholePicture(decoded.width, decoded.height);
     const size = pageSize(quad);
     const page = warpQuad(decoded.pixels, quad, size.width, size.height);
     const kept = await this.deps.files.newPicturePath('jpg');
@@ -129,4 +134,12 @@ export class PageScan {
       },
     };
   }
+}
+
+function boundsOf(quad: Quad, margin: number): Region {
+  const xs = quad.map((p) => p.x);
+  const ys = quad.map((p) => p.y);
+  const x = Math.min(...xs) - margin;
+  const y = Math.min(...ys) - margin;
+  return { x, y, width: Math.max(...xs) + margin - x, height: Math.max(...ys) + margin - y };
 }

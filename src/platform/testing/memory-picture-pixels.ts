@@ -1,4 +1,10 @@
-import type { DecodedPicture, PicturePixels, Pixels } from '../picture-pixels';
+import {
+  clampRegion,
+  type DecodedPicture,
+  type PicturePixels,
+  type Pixels,
+  type Region,
+} from '../picture-pixels';
 import type { MemoryFiles } from './memory-files';
 
 /**
@@ -22,7 +28,10 @@ export class MemoryPicturePixels implements PicturePixels {
     this.failure = error;
   }
 
-  async read(path: string, maxSide?: number): Promise<DecodedPicture> {
+  readonly regions: Array<Region | undefined> = [];
+
+  async read(path: string, maxSide?: number, region?: Region): Promise<DecodedPicture> {
+    this.regions.push(region);
     await this.files.read(path);
     if (this.failure) {
       const error = this.failure;
@@ -31,6 +40,12 @@ export class MemoryPicturePixels implements PicturePixels {
     }
     const pixels = this.pictures.get(path);
     if (!pixels) throw new Error(`no pixels for ${path}`);
+    if (region)
+      return {
+        pixels: crop(pixels, clampRegion(region, pixels.width, pixels.height)),
+        width: pixels.width,
+        height: pixels.height,
+      };
     const factor = maxSide ? Math.max(1, Math.ceil(Math.max(pixels.width, pixels.height) / maxSide)) : 1;
     return {
       pixels: factor === 1 ? pixels : sample(pixels, factor),
@@ -57,4 +72,13 @@ function sample(pixels: Pixels, factor: number): Pixels {
     }
   }
   return { width, height, data };
+}
+
+function crop(pixels: Pixels, part: Region): Pixels {
+  const data = new Uint8ClampedArray(part.width * part.height * 4);
+  for (let y = 0; y < part.height; y += 1) {
+    const from = ((part.y + y) * pixels.width + part.x) * 4;
+    data.set(pixels.data.subarray(from, from + part.width * 4), y * part.width * 4);
+  }
+  return { width: part.width, height: part.height, data };
 }
