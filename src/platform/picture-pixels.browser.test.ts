@@ -75,6 +75,21 @@ describe('canvasPicturePixels', () => {
     }
   });
 
+  it('reads what a PNG leaves transparent as white paper, not black', async () => {
+    const canvas = new OffscreenCanvas(40, 40);
+    canvas.getContext('2d')!.fillRect(0, 0, 20, 40);
+    const files = webFileStore({ dbName: `picture-pixels-${Date.now()}-${Math.random()}` });
+    await files.write('/data/pictures/cut.png', await canvas.convertToBlob({ type: 'image/png' }));
+    const pixels = canvasPicturePixels(files);
+    for (const read of [
+      await pixels.read('/data/pictures/cut.png'),
+      await pixels.read('/data/pictures/cut.png', undefined, { x: 0, y: 0, width: 40, height: 40 }),
+    ]) {
+      expect(rgb(read.pixels, 30, 20)).toEqual([255, 255, 255]);
+      expect(rgb(read.pixels, 10, 20)).toEqual([0, 0, 0]);
+    }
+  });
+
   it('writes pixels as a JPEG file that reads back the same', async () => {
     const { files, path, pixels } = await store(await sidewaysJpeg(1));
     const { pixels: original } = await pixels.read(path);

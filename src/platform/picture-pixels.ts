@@ -59,6 +59,12 @@ function surface(width: number, height: number): Surface {
   };
 }
 
+/** Transparent parts of a picture are paper, not black, once they become JPEG pixels. */
+function onWhite(context: Surface['context'], width: number, height: number): void {
+  context.fillStyle = '#FFFFFF';
+  context.fillRect(0, 0, width, height);
+}
+
 /** The browser's decoder and a canvas (the web and the Android WebView alike), over `files`. */
 export function canvasPicturePixels(files: FileStore): PicturePixels {
   return {
@@ -70,6 +76,7 @@ export function canvasPicturePixels(files: FileStore): PicturePixels {
         if (region) {
           const part = clampRegion(region, width, height);
           const { context } = surface(part.width, part.height);
+          onWhite(context, part.width, part.height);
           context.drawImage(bitmap, part.x, part.y, part.width, part.height, 0, 0, part.width, part.height);
           return { pixels: context.getImageData(0, 0, part.width, part.height), width, height };
         }
@@ -79,6 +86,7 @@ export function canvasPicturePixels(files: FileStore): PicturePixels {
         const { context } = surface(w, h);
         context.imageSmoothingEnabled = true;
         context.imageSmoothingQuality = 'medium';
+        onWhite(context, w, h);
         context.drawImage(bitmap, 0, 0, w, h);
         return { pixels: context.getImageData(0, 0, w, h), width, height };
       } finally {
