@@ -32,6 +32,21 @@ test('a page photographed at an angle on a table is kept as the straight page', 
   // The editor: each filter shown once, then "增强" kept.
   await preScan.getByRole('button', { name: '调整边框' }).click();
   const editor = page.getByRole('dialog', { name: '调整边框' });
+  // A corner dragged with the finger shows the magnifier; "还原" puts it back.
+  const corner = await editor.getByRole('button', { name: '左上角' }).boundingBox();
+  await page.mouse.move(corner!.x + corner!.width / 2, corner!.y + corner!.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(corner!.x + 40, corner!.y + 60, { steps: 4 });
+  await expect(editor.getByTestId('magnifier')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/editor-drag.png` });
+  await page.mouse.up();
+  await expect(editor.getByTestId('magnifier')).toHaveCount(0);
+  const moved = await editor.getByRole('button', { name: '左上角' }).getAttribute('data-x');
+  expect(Number(moved)).toBeGreaterThan(ANGLED_CORNERS[0].x + 20);
+  await editor.getByRole('button', { name: '还原' }).click();
+  // Back where detection put it, within a few pixels of the page's real corner.
+  const restored = () => editor.getByRole('button', { name: '左上角' }).getAttribute('data-x');
+  await expect.poll(async () => Math.abs(Number(await restored()) - ANGLED_CORNERS[0].x)).toBeLessThan(4);
   for (const [label, name] of [
     ['原图', 'original'],
     ['灰度', 'gray'],
