@@ -1,5 +1,7 @@
 import { isConvex, orderCorners, quadArea, type Point, type Quad } from './quad';
 
+const MIN_SHARE = 0.04;
+
 // The closing and the blur leave the region's outline this far inside the page's edge (measured
 // on the fixture photos: one pixel of the shrunk copy on every side).
 const OUTLINE_OFFSET = 1;
@@ -152,7 +154,8 @@ export function fitQuad(
   count: number,
 ): { quad: Quad; fit: number } | null {
   const area = width * height;
-  if (count < area * 0.08) return null;
+  // A page smaller than this share of the photo (a receipt across the room) is not looked for.
+  if (count < area * MIN_SHARE) return null;
   const points = outlinePoints(mask, width, height);
   const hull = convexHull(points);
   let quad = roughQuad(hull);
@@ -175,7 +178,7 @@ export function fitQuad(
   }
   if (!isConvex(quad)) return null;
   const quadSize = quadArea(quad);
-  if (quadSize < area * 0.08 || quadSize > area * 0.98) return null;
+  if (quadSize < area * MIN_SHARE || quadSize > area * 0.98) return null;
   // The region fills its quad (holes of pictures on the page aside) and does not spill out of it.
   const hullSize = Math.abs(polygonArea(hull));
   if (hullSize > quadSize * 1.04 || count < quadSize * 0.6) return null;

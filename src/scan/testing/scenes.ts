@@ -176,6 +176,48 @@ export const SCENES: readonly Scene[] = [
     background: 'plain',
     page: q(90, 80, 520, 100, 500, 700, 70, 690),
   },
+  {
+    name: 'turned by 45°',
+    width: 600,
+    height: 800,
+    background: 'wood',
+    page: q(300, 120, 520, 400, 300, 680, 80, 400),
+  },
+  {
+    name: 'small, far away',
+    width: 600,
+    height: 800,
+    background: 'wood',
+    page: q(230, 300, 370, 310, 365, 500, 225, 490),
+  },
+  {
+    name: 'close to the sides',
+    width: 600,
+    height: 800,
+    background: 'wood',
+    page: q(20, 25, 580, 15, 585, 780, 12, 775),
+  },
+  {
+    name: 'turned on a busy pattern',
+    width: 600,
+    height: 800,
+    background: 'pattern',
+    page: q(200, 80, 560, 260, 400, 740, 40, 560),
+  },
+  {
+    name: 'perspective in a shadow',
+    width: 600,
+    height: 800,
+    background: 'shadow',
+    page: q(180, 150, 430, 140, 560, 700, 40, 710),
+  },
+  {
+    name: 'perspective in low light',
+    width: 600,
+    height: 800,
+    background: 'dim',
+    page: q(180, 150, 430, 140, 560, 700, 40, 710),
+  },
 ];
 
 /** Photos where the whole picture must be used: no page, or a page running past every side. */
