@@ -45,6 +45,7 @@ function setUp(sceneIndex = 1, ocrFails = false) {
     log,
   });
   const compressor = new MemoryCompressor(files);
+  const toast = new RecordingToast();
   const http = new MemoryHttp((request) => {
     if (request.url.includes('/oauth/2.0/token')) return { status: 200, headers: {}, text: TOKEN };
     if (ocrFails) throw new HttpError('network', 'down');
@@ -62,13 +63,13 @@ function setUp(sceneIndex = 1, ocrFails = false) {
     compressor,
     records,
     events,
-    toast: new RecordingToast(),
+    toast,
     loading: new RecordingLoading(),
     log,
     pictures: owner,
     correction: scan,
   });
-  return { files, pixels, scan, controller, records, compressor, photo, page };
+  return { files, pixels, scan, controller, records, compressor, photo, page, toast };
 }
 
 describe('PageScan', () => {
@@ -155,6 +156,17 @@ describe('PageScan', () => {
     const t = setUp(1, true);
     await t.scan.detect();
     await t.controller.recognise();
+    expect(t.records.loadAll()).toEqual([]);
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
+  });
+
+  it('a photo that cannot be decoded for the straightening fails the attempt like any other step', async () => {
+    const t = setUp();
+    await t.scan.detect();
+    t.pixels.failNext();
+    await t.controller.recognise();
+    expect(t.toast.shown).toEqual(['识别失败，请重试']);
+    expect(t.compressor.calls).toEqual([]);
     expect(t.records.loadAll()).toEqual([]);
     expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
   });
