@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Pixels } from '../platform/picture-pixels';
 import { detectPage } from './detector';
-import { LIVE_INTERVAL, LiveOutline } from './live-outline';
+import { LIVE_INTERVAL, LiveOutline, steadied } from './live-outline';
+import type { Quad } from './quad';
 import { distance } from './quad';
 import { NO_PAGE_SCENES, SCENES, renderScene } from './testing/scenes';
 
@@ -87,5 +88,31 @@ describe('LiveOutline', () => {
     outline.stop();
     expect(clock.pending()).toEqual([]);
     expect(await clock.step()).toBe(false);
+  });
+});
+
+describe('steadied', () => {
+  const frame = { width: 600, height: 800 };
+  const last: Quad = [
+    { x: 100, y: 100 },
+    { x: 500, y: 100 },
+    { x: 500, y: 700 },
+    { x: 100, y: 700 },
+  ];
+  const shifted = (dx: number): Quad => last.map((p) => ({ x: p.x + dx, y: p.y })) as unknown as Quad;
+
+  it.each([
+    ['a tremor is halved', { frame, quad: last }, frame, shifted(10), shifted(5)],
+    ['a real move is followed at once', { frame, quad: last }, frame, shifted(40), shifted(40)],
+    ['the first outline stands as found', { frame: null, quad: null }, frame, shifted(10), shifted(10)],
+    [
+      'a frame of another size starts again',
+      { frame: { width: 480, height: 640 }, quad: last },
+      frame,
+      shifted(10),
+      shifted(10),
+    ],
+  ])('%s', (_, before, size, quad, expected) => {
+    expect(steadied(before, size, quad)).toEqual(expected);
   });
 });

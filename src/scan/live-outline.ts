@@ -1,7 +1,7 @@
 import { Holder } from '../core/holder';
 import type { Pixels } from '../platform/picture-pixels';
 import type { PageDetector } from './page-detector';
-import type { Quad } from './quad';
+import { distance, type Quad } from './quad';
 
 /** The preview frames are read this small: enough for the outline, cheap to detect on. */
 export const LIVE_FRAME_SIDE = 480;
@@ -80,7 +80,7 @@ export class LiveOutline {
         if (!this.running) return;
         if (quad) {
           this.misses = 0;
-          this.state.set({ frame: size, quad });
+          this.state.set({ frame: size, quad: steadied(this.state.value, size, quad) });
         } else if (++this.misses >= MISSES_BEFORE_CLEAR && this.state.value.quad) {
           this.state.set({ frame: size, quad: null });
         }
@@ -90,4 +90,22 @@ export class LiveOutline {
     }
     if (this.running) this.next(Math.max(0, LIVE_INTERVAL - (now() - started)));
   }
+}
+
+/** Corners that moved less than this share of the frame's diagonal are a hand's tremor. */
+const STEADY_SHARE = 0.03;
+
+/**
+ * The new outline, or halfway between it and the last one when every corner moved only a
+ * little: the outline sits still over a page held still, and still follows a page that moves.
+ */
+export function steadied(last: LiveOutlineState, frame: { width: number; height: number }, quad: Quad): Quad {
+  const before = last.quad;
+  if (!before || last.frame?.width !== frame.width || last.frame.height !== frame.height) return quad;
+  const limit = Math.hypot(frame.width, frame.height) * STEADY_SHARE;
+  if (quad.some((p, i) => distance(p, before[i]!) > limit)) return quad;
+  return quad.map((p, i) => ({
+    x: (p.x + before[i]!.x) / 2,
+    y: (p.y + before[i]!.y) / 2,
+  })) as unknown as Quad;
 }
