@@ -6,7 +6,8 @@ import { NO_PAGE_SCENES, SCENES, renderScene } from './testing/scenes';
 const worstCornerError = (found: Quad, truth: Quad, width: number, height: number) =>
   Math.max(...found.map((p, i) => distance(p, truth[i]!))) / Math.hypot(width, height);
 
-describe('detectPage', () => {
+// Drawing the made-up photos is pixel work: more than the default time on a loaded machine.
+describe('detectPage', { timeout: 30_000 }, () => {
   it.each(SCENES.map((scene) => [scene.name, scene] as const))(
     'finds the page (%s) within 0.5 % of the diagonal, corners in order',
     (_, scene) => {

@@ -72,7 +72,8 @@ function setUp(sceneIndex = 1, ocrFails = false) {
   return { files, pixels, scan, controller, records, compressor, photo, page, toast };
 }
 
-describe('PageScan', () => {
+// Pixel work on a 1200 × 1600 photo: slow on a loaded machine, so more than the default time.
+describe('PageScan', { timeout: 30_000 }, () => {
   it('finds the page in the upright picture and answers it in the picture’s own pixels', async () => {
     const t = setUp();
     await t.scan.detect();

@@ -77,8 +77,23 @@ function lightAt(kind: Background, x: number, y: number, width: number, height: 
   return 1 - 0.5 * (1 - t);
 }
 
-/** The photo of a scene, drawn at twice its size and halved, so the page's edges are smooth. */
+const rendered = new Map<string, Raster>();
+
+/**
+ * The photo of a scene, drawn at twice its size and halved, so the page's edges are smooth. Each
+ * scene is drawn once per test file; callers only read the pixels.
+ */
 export function renderScene(scene: Scene): Raster {
+  const key = JSON.stringify(scene);
+  let raster = rendered.get(key);
+  if (!raster) {
+    raster = drawScene(scene);
+    rendered.set(key, raster);
+  }
+  return raster;
+}
+
+function drawScene(scene: Scene): Raster {
   const scale = 2;
   const big = newRaster(scene.width * scale, scene.height * scale);
   const toPage = scene.page
