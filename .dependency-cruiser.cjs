@@ -7,6 +7,7 @@ const RANKS = [
   ['platform'],
   ['core'],
   ['ui/common', 'backend'],
+  ['scan'],
   ['permissions'],
   ['documents'],
   ['recognition', 'account', 'settings', 'launch'],

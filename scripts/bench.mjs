@@ -13,6 +13,7 @@ const benches = {
   documents: '../bench/documents/run.ts',
   'ocr-standin': '../bench/ocr-standin.ts',
   'device-ocr': '../bench/device-ocr/run.ts',
+  scan: '../bench/scan/run.ts',
 };
 
 const { failedFigure, formatTable, joinFlagValues, summary } = await tsImport(

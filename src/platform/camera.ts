@@ -1,3 +1,4 @@
+import type { Pixels } from './picture-pixels';
 import { extensionOf, type FileStore } from './files';
 
 /** One camera the device lists. */
@@ -40,6 +41,11 @@ export interface CameraConnection {
   readonly initialised: boolean;
   /** Shows the live picture in `video`; the returned function stops showing it there. */
   attachPreview(video: HTMLVideoElement): () => void;
+  /**
+   * The live picture as it is now, scaled down so that its long side is at most `maxSide`; null
+   * while no preview is showing a picture.
+   */
+  previewFrame(maxSide: number): Promise<Pixels | null>;
   setFlashMode(mode: FlashMode): Promise<void>;
   setFocusMode(mode: FocusMode): Promise<void>;
   /** x and y from 0 to 1 across the picture; rejects with `CameraError('outOfRange')` outside that. */
@@ -164,6 +170,8 @@ class MediaStreamConnection implements CameraConnection {
   private live = true;
   private capturing = false;
   private readonly videos = new Set<HTMLVideoElement>();
+  // One small canvas for the preview frames, reused at every frame.
+  private frames: OffscreenCanvas | undefined;
 
   constructor(
     readonly camera: CameraDescription,
@@ -285,6 +293,23 @@ class MediaStreamConnection implements CameraConnection {
     const video = [...this.videos][0];
     if (!video || video.videoWidth === 0) throw new CameraError('notInitialised', 'no picture to take yet');
     return bitmapToJpeg(await createImageBitmap(video));
+  }
+
+  async previewFrame(maxSide: number): Promise<Pixels | null> {
+    const video = [...this.videos][0];
+    if (!video || video.videoWidth === 0 || video.videoHeight === 0) return null;
+    const scale = Math.min(1, maxSide / Math.max(video.videoWidth, video.videoHeight));
+    const width = Math.max(1, Math.round(video.videoWidth * scale));
+    const height = Math.max(1, Math.round(video.videoHeight * scale));
+    this.frames ??= new OffscreenCanvas(width, height);
+    if (this.frames.width !== width || this.frames.height !== height) {
+      this.frames.width = width;
+      this.frames.height = height;
+    }
+    const context = this.frames.getContext('2d', { willReadFrequently: true });
+    if (!context) return null;
+    context.drawImage(video, 0, 0, width, height);
+    return context.getImageData(0, 0, width, height);
   }
 
   private async apply(constraint: Advanced): Promise<void> {

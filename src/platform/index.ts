@@ -5,6 +5,7 @@ import { capacitorHttp, fetchHttp, type HttpClient } from './http';
 import { nativeExportFiles, webExportFiles, type ExportFiles } from './export-files';
 import { mediaDevicesCamera, type CameraService } from './camera';
 import { canvasCompressor, type ImageCompressor } from './compressor';
+import { canvasPicturePixels, type PicturePixels } from './picture-pixels';
 import { nativeFileStore, webFileStore, type FileStore } from './files';
 import { lazyDeviceTextRecogniser, type DeviceTextRecogniser } from './device-text-recogniser';
 import { consoleLogger, type Logger } from './log';
@@ -43,6 +44,8 @@ export interface Platform {
   picker: ImagePicker;
   /** Picture file to JPEG file, scaled within bounds, without metadata. */
   compressor: ImageCompressor;
+  /** Picture files as upright pixels and pixels as JPEG files (page detection and correction). */
+  pixels: PicturePixels;
   /** The live camera (getUserMedia, in the browser and the Android WebView alike). */
   camera: CameraService;
   /** Run-time permissions and the app's page in the system settings. */
@@ -86,6 +89,7 @@ function webPlatform(): Platform {
     files,
     picker: webImagePicker(files),
     compressor: canvasCompressor(files),
+    pixels: canvasPicturePixels(files),
     camera: mediaDevicesCamera(files),
     permissions: webPermissions(),
     deviceText: lazyDeviceTextRecogniser(),
@@ -112,6 +116,7 @@ function nativePlatform(): Platform {
     picker: nativeImagePicker(files, logger),
     // The WebView's own decoder and canvas, reading and writing the device's files.
     compressor: canvasCompressor(files),
+    pixels: canvasPicturePixels(files),
     camera: mediaDevicesCamera(files),
     permissions: nativePermissions(),
     // The WebView runs the same worker, models and WebAssembly from the APK's assets.

@@ -8,6 +8,10 @@ import { designUnits as du, TextStyles, SAFE_AREA_BOTTOM, SAFE_AREA_TOP } from '
 import { CAMERA_ALBUM_FAILURE, runAlbumEntry } from './album-entry';
 import { CameraController, coverPoint } from './camera-controller';
 import { navigatorPrompts } from '../permissions/permission-dialogs';
+import { LiveOutline } from '../scan/live-outline';
+import { pageDetector } from '../scan/page-detector';
+import { PageOutline } from '../scan/page-outline';
+import type { CameraConnection } from '../platform/camera';
 
 export const CAMERA_TITLE = '拍照识别';
 export const FLASH_ON_ICON = 'images/icon_flash_open.png';
@@ -64,6 +68,7 @@ export function DsCameraPage() {
   }, [connection, ready]);
 
   const gesture = usePreviewGestures(controller, video);
+  const outline = useLiveOutline(ready ? connection : null);
 
   return (
     <div
@@ -136,6 +141,9 @@ export function DsCameraPage() {
               visibility: ready ? 'visible' : 'hidden',
             }}
           />
+          {ready && outline.frame && outline.quad && (
+            <PageOutline size={outline.frame} quad={outline.quad} fit="cover" />
+          )}
         </div>
       </div>
 
@@ -165,6 +173,17 @@ export function DsCameraPage() {
       </footer>
     </div>
   );
+}
+
+/** The page's outline over the preview while the camera is ready, from its own frames. */
+function useLiveOutline(connection: CameraConnection | null) {
+  const [live] = useState(() => new LiveOutline({ detector: pageDetector() }));
+  useEffect(() => {
+    if (!connection) return;
+    live.start(connection);
+    return () => live.stop();
+  }, [live, connection]);
+  return useHolder(live.state);
 }
 
 function ImageButton({

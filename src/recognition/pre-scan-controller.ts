@@ -9,6 +9,7 @@ import { errorKind, type Logger } from '../platform/log';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { AppServices } from '../app/app-services';
+import type { CorrectedPicture } from '../scan/page-scan';
 import { OcrClient, OcrFailure } from './ocr-client';
 import type { DeviceTextRecogniser } from '../platform/device-text-recogniser';
 import type { NetworkStatus } from '../platform/network-status';
@@ -49,6 +50,8 @@ export interface PreScanDeps {
   log: Logger;
   /** Deletes the app's own pictures that no record names; given the picture when the page closes without a record. */
   pictures?: { release(paths: readonly string[]): Promise<void> };
+  /** Cuts the page out of the picture before it is compressed; without it the picture is sent as it is. */
+  correction?: { correct(): Promise<CorrectedPicture> };
   now?: () => number;
 }
 
@@ -81,6 +84,8 @@ export class PreScanController {
     loading.show();
     let step = 'token';
     let target: string | null = null;
+    let page: CorrectedPicture | null = null;
+    let recorded = false;
     try {
       await this.source.prepare();
       step = 'temporary folder';
@@ -88,9 +93,11 @@ export class PreScanController {
       step = 'old copy';
       // Deleting an absent file succeeds, so no separate look first.
       await this.deps.files.delete(target);
+      step = 'correction';
+      page = (await this.deps.correction?.correct()) ?? null;
       step = 'compression';
       const copy = await this.deps.compressor.compress(
-        this.deps.picture.path,
+        page?.source ?? this.deps.picture.path,
         target,
         RECOGNITION_COMPRESSION,
       );
@@ -99,9 +106,11 @@ export class PreScanController {
       const bytes = await this.deps.files.read(copy);
       step = 'recognition';
       const { text, onDevice } = await this.source.read(bytes);
-      const record = newScanRecord(text, this.deps.picture.path, (this.deps.now ?? Date.now)());
+      const picPath = page?.kept ?? this.deps.picture.path;
+      const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
       step = 'storing';
       await this.deps.records.add(record);
+      recorded = true;
       this.deps.events.publish(new RecordsChanged());
       this.state.set({ stage: 'recognised', record });
       if (onDevice) this.deps.toast.show(RECOGNISED_OFFLINE);
@@ -115,6 +124,7 @@ export class PreScanController {
       loading.dismiss();
       // Its bytes were sent already; nothing reads the copy after the attempt.
       if (target !== null) await this.deleteQuietly(target);
+      await page?.finish(recorded);
       this.running = false;
       if (this.closed) this.releasePicture();
     }
@@ -161,6 +171,7 @@ export function preScanControllerFor(
   services: AppServices,
   picture: PictureFile,
   ocr: PreScanDeps['ocr'] = ocrClientFor(services),
+  correction?: PreScanDeps['correction'],
 ): PreScanController {
   return new PreScanController({
     picture,
@@ -175,5 +186,6 @@ export function preScanControllerFor(
     loading: services.loading,
     log: services.log,
     pictures: services.pictures,
+    correction,
   });
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useNavigator, usePage } from '../core/navigation/navigator-hooks';
+import { useBackHandler, useNavigator, usePage } from '../core/navigation/navigator-hooks';
 import type { RoutePageProps } from '../core/navigation/route-table';
 import { RouteName } from '../core/route-names';
 import type { PictureFile } from './picture-file';
@@ -8,6 +8,11 @@ import { usePictureUrl } from '../platform/use-picture-url';
 import { designUnits as du } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { preScanControllerFor } from './pre-scan-controller';
+import { useHolder } from '../core/use-holder';
+import { pageDetector } from '../scan/page-detector';
+import { PageOutline } from '../scan/page-outline';
+import { ADJUST_LABEL, CornerEditor } from '../scan/corner-editor';
+import { PageScan } from '../scan/page-scan';
 import '../ui/common/pill-button.css';
 import './pre-scan-page.css';
 
@@ -18,7 +23,30 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
   const services = useServices();
   const navigator = useNavigator();
   const page = usePage();
-  const [controller] = useState(() => preScanControllerFor(services, argument));
+  const [scan] = useState(
+    () =>
+      new PageScan({
+        path: argument.path,
+        pixels: services.platform.pixels,
+        files: services.platform.files,
+        detector: pageDetector(),
+        pictures: services.pictures,
+        log: services.log,
+      }),
+  );
+  const [controller] = useState(() => preScanControllerFor(services, argument, undefined, scan));
+  const scanState = useHolder(scan.state);
+  const [editing, setEditing] = useState(false);
+  // The back key closes the editor first, as "取消" does.
+  useBackHandler(() => {
+    if (!editing) return false;
+    setEditing(false);
+    return true;
+  });
+
+  useEffect(() => {
+    void scan.detect();
+  }, [scan]);
 
   // StrictMode's trial unmount leaves the page open; only a page that has really gone lets go.
   useEffect(
@@ -49,6 +77,14 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
           {picture.status === 'shown' && (
             <img className="pre-scan-picture" src={picture.url} alt="待识别的图片" />
           )}
+          {picture.status === 'shown' && scanState.size && scanState.corners && (
+            <PageOutline size={scanState.size} quad={scanState.corners} fit="cover" />
+          )}
+          {picture.status === 'shown' && scanState.size && !scanState.detecting && (
+            <button type="button" className="pre-scan-adjust" onClick={() => setEditing(true)}>
+              {ADJUST_LABEL}
+            </button>
+          )}
           {picture.status === 'missing' && <div className="pre-scan-missing">图片无法显示</div>}
         </div>
       </div>
@@ -62,6 +98,21 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
           <span className="pre-scan-recognise-label">{RECOGNISE_LABEL}</span>
         </button>
       </footer>
+      {editing && picture.status === 'shown' && scanState.size && (
+        <CornerEditor
+          pictureUrl={picture.url}
+          size={scanState.size}
+          detected={scanState.detected}
+          initial={{ corners: scanState.corners, filter: scanState.filter }}
+          small={scanState.small}
+          onCancel={() => setEditing(false)}
+          onConfirm={({ corners, filter }) => {
+            scan.setCorners(corners);
+            scan.setFilter(filter);
+            setEditing(false);
+          }}
+        />
+      )}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import type { Pixels } from '../picture-pixels';
 import {
   CameraError,
   type CameraConnection,
@@ -103,6 +104,15 @@ export class MemoryCameraConnection implements CameraConnection {
 
   attachPreview(): () => void {
     return () => {};
+  }
+
+  /** What `previewFrame` answers: a test puts the frames the camera would show. */
+  frame: Pixels | null = null;
+  frameRequests = 0;
+
+  async previewFrame(): Promise<Pixels | null> {
+    this.frameRequests += 1;
+    return this.released ? null : this.frame;
   }
 
   async setFlashMode(mode: FlashMode): Promise<void> {

@@ -11,6 +11,7 @@ import { memoryLogger } from './memory-log';
 import { MemoryNativeChannel } from './memory-native-channel';
 import { MemoryNetworkStatus } from './memory-network-status';
 import { MemoryPermissions } from './memory-permissions';
+import { MemoryPicturePixels } from './memory-picture-pixels';
 import { MemoryPicker } from './memory-picker';
 import { MemoryPreferences } from './memory-preferences';
 import { MemoryQqSdk } from './memory-qq-sdk';
@@ -40,6 +41,7 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
     files,
     picker: new MemoryPicker(),
     compressor: new MemoryCompressor(files),
+    pixels: new MemoryPicturePixels(files),
     camera: new MemoryCamera(files),
     permissions: new MemoryPermissions(),
     deviceText: new MemoryDeviceTextRecogniser(),

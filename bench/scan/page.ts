@@ -1,0 +1,183 @@
+// Runs inside Chromium: the page's detection, its straightening and a whole recognition attempt
+// with the correction, on the app's own decoding (the browser's decoder and a canvas).
+import { EventBus } from '../../src/core/event-bus';
+import { ScanRecordStore } from '../../src/documents/scan-record-store';
+import { canvasCompressor } from '../../src/platform/compressor';
+import { webFileStore } from '../../src/platform/files';
+import type { HttpClient, HttpRequest } from '../../src/platform/http';
+import { createLogger } from '../../src/platform/log';
+import { canvasPicturePixels } from '../../src/platform/picture-pixels';
+import { openWebPreferences } from '../../src/platform/preferences';
+import { OcrClient } from '../../src/recognition/ocr-client';
+import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
+import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
+import { warpQuad } from '../../src/scan/homography';
+import { PageScan } from '../../src/scan/page-scan';
+import { pageSize, scaleQuad } from '../../src/scan/quad';
+
+export type FigureName =
+  | 'decode12'
+  | 'detect12'
+  | 'detect1600'
+  | 'warp12'
+  | 'read12'
+  | 'write'
+  | 'compress'
+  | 'attempt'
+  | 'floor'
+  | 'live';
+
+export interface BenchFigure {
+  figure: FigureName;
+  median: number;
+  min: number;
+  max: number;
+}
+
+export interface BenchResult {
+  userAgent: string;
+  photoSize: string;
+  pageSize: string;
+  figures: BenchFigure[];
+}
+
+declare global {
+  interface Window {
+    runScanBench(options: { runs: number }): Promise<BenchResult>;
+    nativeFloorOnce(): Promise<number>;
+  }
+}
+
+const TOKEN = JSON.stringify({ access_token: '24.bench.2592000.1.282335-1', expires_in: 2592000 });
+const ANSWER = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
+const instantOcr: HttpClient = {
+  async send(request: HttpRequest) {
+    return { status: 200, headers: {}, text: request.url.includes('/oauth/2.0/token') ? TOKEN : ANSWER };
+  },
+};
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+async function time(run: () => unknown): Promise<number> {
+  await pause();
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function summarise(figure: FigureName, samples: number[]): BenchFigure {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    figure,
+    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+    min: sorted[0] ?? Number.NaN,
+    max: sorted[sorted.length - 1] ?? Number.NaN,
+  };
+}
+
+window.runScanBench = async ({ runs }) => {
+  const silent = createLogger(() => {});
+  const stamp = Date.now();
+  const files = webFileStore({ dbName: `bench-scan-files-${stamp}` });
+  const pixels = canvasPicturePixels(files);
+  const compressor = canvasCompressor(files);
+  const preferences = await openWebPreferences({ dbName: `bench-scan-preferences-${stamp}` });
+  const events = new EventBus();
+  const records = new ScanRecordStore({ preferences, events, log: silent });
+  const picture = '/data/pictures/photo.jpg';
+  await files.write(picture, await (await fetch('./photo.jpg')).blob());
+
+  const full = await pixels.read(picture);
+  const at1600 = await pixels.read(picture, 1600);
+  const preview = await pixels.read(picture, 640);
+  const found = detectPage(full.pixels);
+  if (!found) throw new Error('no page found in the 12 MP photo');
+  const size = pageSize(found.quad);
+  const detector = { detect: async (raster: typeof preview.pixels) => detectPage(raster)?.quad ?? null };
+
+  const samples: Record<FigureName, number[]> = {
+    decode12: [],
+    detect12: [],
+    detect1600: [],
+    warp12: [],
+    read12: [],
+    write: [],
+    compress: [],
+    attempt: [],
+    floor: [],
+    live: [],
+  };
+  for (let run = 0; run <= runs; run += 1) {
+    const keep = run > 0 ? (figure: FigureName, value: number) => samples[figure].push(value) : () => {};
+    console.log(`run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
+    let small = preview;
+    keep('decode12', await time(async () => (small = await pixels.read(picture, DETECTION_SIDE))));
+    keep(
+      'detect12',
+      await time(() => {
+        const quad = detectPage(small.pixels)?.quad;
+        if (!quad) throw new Error('no page at 12 MP');
+        scaleQuad(quad, small.width / small.pixels.width);
+      }),
+    );
+    keep('detect1600', await time(() => detectPage(at1600.pixels)));
+    let straight = full.pixels;
+    keep('warp12', await time(() => (straight = warpQuad(full.pixels, found.quad, size.width, size.height))));
+    // The attempt's other steps one by one.
+    keep('read12', await time(() => pixels.read(picture)));
+    keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
+    keep(
+      'compress',
+      await time(() =>
+        compressor.compress('/data/pictures/page.jpg', '/cache/temp.jpg', RECOGNITION_COMPRESSION),
+      ),
+    );
+
+    keep('floor', await window.nativeFloorOnce());
+    const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
+    const controller = new PreScanController({
+      picture: { path: picture },
+      ocr: new OcrClient({
+        http: instantOcr,
+        host: 'https://ocr.bench',
+        apiKey: 'a'.repeat(24),
+        secretKey: 'b'.repeat(32),
+      }),
+      files,
+      compressor,
+      records,
+      events,
+      toast: {
+        show: (text) => {
+          throw new Error(`the attempt failed: ${text}`);
+        },
+      },
+      loading: { show: () => {}, dismiss: () => {} },
+      log: silent,
+      correction: scan,
+    });
+    keep(
+      'attempt',
+      await time(async () => {
+        await scan.detect();
+        await controller.recognise();
+      }),
+    );
+    if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
+    if (scan.state.value.corners === null) throw new Error('the attempt found no page');
+
+    // The camera's outline: detections in one second on preview-sized frames.
+    let count = 0;
+    const started = performance.now();
+    while (performance.now() - started < 1000) {
+      detectPage(preview.pixels);
+      count += 1;
+    }
+    keep('live', (count * 1000) / (performance.now() - started));
+  }
+  return {
+    userAgent: navigator.userAgent,
+    photoSize: `${full.width} × ${full.height}`,
+    pageSize: `${size.width} × ${size.height}`,
+    figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),
+  };
+};

@@ -1,0 +1,171 @@
+// Page detection, straightening and the whole recognition attempt with the correction.
+//   npm run bench scan -- [--runs=5]
+// In Debian's Chromium on a 4000 × 3000 photo of a page lying at an angle on a table: detection
+// from the file (decode at the detection size included) and on a 1600 px copy already decoded,
+// the straightening of the 12 MP photo, the whole attempt (detect, decode, warp, write, compress,
+// OCR answering at once, store) against sharp's decode + resize + JPEG 80 of the same photo, and
+// detections per second on 640 × 480 preview frames. In Node: the corner error and the miss rate
+// on the made-up photos of the unit tests and the angled photo of the journey.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import { ANGLED_CORNERS, ANGLED_SIZE, angledPhoto } from '../../e2e/fixtures/angled-photo';
+import { detectPage } from '../../src/scan/detector';
+import { distance, type Quad } from '../../src/scan/quad';
+import { NO_PAGE_SCENES, SCENES, renderScene } from '../../src/scan/testing/scenes';
+import {
+  chromeVersion,
+  figure,
+  flag,
+  runWhenCalledDirectly,
+  session,
+  spread,
+  type Figure,
+} from '../harness.ts';
+import type { BenchResult, FigureName } from './page.ts';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
+const DEADLINE_MS = 10 * 60_000;
+
+async function nativeFloorOnce(photo: Buffer): Promise<number> {
+  const start = performance.now();
+  await sharp(photo).resize({ width: 1920 }).jpeg({ quality: 80 }).toBuffer();
+  return performance.now() - start;
+}
+
+/** Worst corner error in per cent of the diagonal over the photos with a page, and the misses. */
+async function accuracy(): Promise<{ worst: number; found: number; total: number; wrongWhole: number }> {
+  const cases: Array<{ width: number; height: number; data: Uint8ClampedArray; page: Quad | null }> = [];
+  for (const scene of [...SCENES, ...NO_PAGE_SCENES]) {
+    const raster = renderScene(scene);
+    // A page running past the sides has no corners to find: it must answer none.
+    const page = SCENES.includes(scene) ? scene.page : null;
+    cases.push({ ...raster, page });
+  }
+  const { data, info } = await sharp(await angledPhoto(1))
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  cases.push({
+    width: info.width,
+    height: info.height,
+    data: new Uint8ClampedArray(data),
+    page: ANGLED_CORNERS,
+  });
+  let worst = 0;
+  let found = 0;
+  let wrongWhole = 0;
+  let total = 0;
+  for (const c of cases) {
+    const result = detectPage(c);
+    if (c.page === null) {
+      if (result) wrongWhole += 1;
+      continue;
+    }
+    total += 1;
+    if (!result) continue;
+    found += 1;
+    const error =
+      Math.max(...result.quad.map((p, i) => distance(p, c.page![i]!))) / Math.hypot(c.width, c.height);
+    worst = Math.max(worst, error * 100);
+  }
+  return { worst, found, total, wrongWhole };
+}
+
+const ROWS: Array<{ figure: FigureName; label: string; target?: { atMost: number } }> = [
+  { figure: 'decode12', label: 'decoding a 12 MP photo at the detection size (640 px)' },
+  { figure: 'detect12', label: 'detection of that 12 MP photo after the decode', target: { atMost: 60 } },
+  { figure: 'detect1600', label: 'detection of a 1600 px picture, decoded', target: { atMost: 60 } },
+  { figure: 'warp12', label: 'straightening the page of a 12 MP photo', target: { atMost: 400 } },
+];
+
+export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
+  const runs = Number(flag(argv, 'runs', '5'));
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('usage: --runs=5');
+  return session('scan', DEADLINE_MS, async (run) => {
+    const photo = await angledPhoto(2);
+    const url = await run.serve({
+      root,
+      beforeServe: (outDir) => writeFile(join(outDir, 'photo.jpg'), photo),
+    });
+    const browser = await run.launch([]);
+    const page = await run.open(browser, url, 'runScanBench', {
+      beforeLoad: (p) => p.exposeFunction('nativeFloorOnce', () => nativeFloorOnce(photo)),
+    });
+    const result: BenchResult = await page.evaluate((o) => window.runScanBench(o), { runs });
+    const at = (name: FigureName) => result.figures.find((f) => f.figure === name)!;
+    const floor = at('floor');
+    const fixtures = await accuracy();
+    console.log(
+      `Page scan in ${chromeVersion(result.userAgent)}: ${result.photoSize} photo (${ANGLED_SIZE.width * 2} × ` +
+        `${ANGLED_SIZE.height * 2} made here) → page ${result.pageSize}; ` +
+        `median of ${runs} runs after one warm-up`,
+    );
+    return [
+      ...ROWS.map((row) =>
+        figure({
+          name: row.label,
+          value: at(row.figure).median,
+          unit: 'ms',
+          detail: spread(at(row.figure)),
+          target: row.target,
+        }),
+      ),
+      figure({
+        name: 'whole attempt (detect, decode, warp, write, compress, store; OCR at once)',
+        value: at('attempt').median,
+        unit: 'ms',
+        detail: spread(at('attempt')),
+        floor: floor.median,
+        target: { ratioAtMost: 2 },
+      }),
+      ...(
+        [
+          ['read12', '  decoding the whole 12 MP photo into pixels'],
+          ['write', '  writing the straight page (JPEG 92)'],
+          ['compress', '  compressing it for the OCR service (JPEG 80)'],
+        ] as const
+      ).map(([name, label]) =>
+        figure({ name: label, value: at(name).median, unit: 'ms', detail: spread(at(name)) }),
+      ),
+      figure({
+        name: 'native floor: sharp decode + resize to 1920 wide + JPEG 80',
+        value: floor.median,
+        unit: 'ms',
+        detail: spread(floor),
+        floor: floor.median,
+      }),
+      figure({
+        name: 'live outline: detections a second at 640 × 480',
+        value: at('live').median,
+        unit: '/s',
+        detail: spread(at('live')),
+        target: { atLeast: 10 },
+      }),
+      figure({
+        name: 'corner error on the fixtures (worst, % of the diagonal)',
+        value: fixtures.worst,
+        unit: '%',
+        digits: 2,
+        target: { atMost: 1 },
+      }),
+      figure({
+        name: 'pages found on the fixtures with a page',
+        value: (fixtures.found / fixtures.total) * 100,
+        unit: '%',
+        detail: `${fixtures.found} of ${fixtures.total}`,
+        target: { atLeast: 90 },
+      }),
+      figure({
+        name: 'a quad answered where the whole picture is right',
+        value: fixtures.wrongWhole,
+        unit: 'photos',
+        digits: 0,
+        target: { atMost: 0 },
+      }),
+    ];
+  });
+}
+
+runWhenCalledDirectly(import.meta.url, main);

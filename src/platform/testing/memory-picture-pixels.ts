@@ -1,0 +1,84 @@
+import {
+  clampRegion,
+  type DecodedPicture,
+  type PicturePixels,
+  type Pixels,
+  type Region,
+} from '../picture-pixels';
+import type { MemoryFiles } from './memory-files';
+
+/**
+ * Pictures as pixels in memory: a test puts the pixels of a path; `writeJpeg` keeps what it was
+ * given and writes a small marker file, so the file store sees the picture as the app does.
+ */
+export class MemoryPicturePixels implements PicturePixels {
+  readonly pictures = new Map<string, Pixels>();
+  readonly writes: Array<{ path: string; pixels: Pixels; quality: number }> = [];
+  private failure?: Error;
+
+  constructor(private readonly files: MemoryFiles) {}
+
+  put(path: string, pixels: Pixels): void {
+    this.pictures.set(path, pixels);
+    this.files.put(path, `pixels ${pixels.width}x${pixels.height}`);
+  }
+
+  /** The next read rejects (a picture that does not decode). */
+  failNext(error = new Error('cannot decode the picture')): void {
+    this.failure = error;
+  }
+
+  readonly regions: Array<Region | undefined> = [];
+
+  async read(path: string, maxSide?: number, region?: Region): Promise<DecodedPicture> {
+    this.regions.push(region);
+    await this.files.read(path);
+    if (this.failure) {
+      const error = this.failure;
+      this.failure = undefined;
+      throw error;
+    }
+    const pixels = this.pictures.get(path);
+    if (!pixels) throw new Error(`no pixels for ${path}`);
+    if (region)
+      return {
+        pixels: crop(pixels, clampRegion(region, pixels.width, pixels.height)),
+        width: pixels.width,
+        height: pixels.height,
+      };
+    const factor = maxSide ? Math.max(1, Math.ceil(Math.max(pixels.width, pixels.height) / maxSide)) : 1;
+    return {
+      pixels: factor === 1 ? pixels : sample(pixels, factor),
+      width: pixels.width,
+      height: pixels.height,
+    };
+  }
+
+  async writeJpeg(path: string, pixels: Pixels, quality: number): Promise<void> {
+    this.writes.push({ path, pixels, quality });
+    this.put(path, pixels);
+  }
+}
+
+/** Every `factor`-th pixel of every `factor`-th row. */
+function sample(pixels: Pixels, factor: number): Pixels {
+  const width = Math.floor(pixels.width / factor);
+  const height = Math.floor(pixels.height / factor);
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const from = (y * factor * pixels.width + x * factor) * 4;
+      data.set(pixels.data.subarray(from, from + 4), (y * width + x) * 4);
+    }
+  }
+  return { width, height, data };
+}
+
+function crop(pixels: Pixels, part: Region): Pixels {
+  const data = new Uint8ClampedArray(part.width * part.height * 4);
+  for (let y = 0; y < part.height; y += 1) {
+    const from = ((part.y + y) * pixels.width + part.x) * 4;
+    data.set(pixels.data.subarray(from, from + part.width * 4), y * part.width * 4);
+  }
+  return { width: part.width, height: part.height, data };
+}

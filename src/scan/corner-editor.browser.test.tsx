@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from 'vitest-browser-react';
+import { CornerEditor, type CornerEditorResult } from './corner-editor';
+import { shrink, type Raster } from './raster';
+import { SCENES, renderScene } from './testing/scenes';
+
+afterEach(() => cleanup());
+
+const SCENE = SCENES[1]!;
+
+async function pictureUrl(raster: Raster): Promise<string> {
+  const canvas = new OffscreenCanvas(raster.width, raster.height);
+  canvas
+    .getContext('2d')!
+    .putImageData(
+      new ImageData(raster.data as Uint8ClampedArray<ArrayBuffer>, raster.width, raster.height),
+      0,
+      0,
+    );
+  return URL.createObjectURL(await canvas.convertToBlob({ type: 'image/png' }));
+}
+
+async function openEditor() {
+  const photo = renderScene(SCENE);
+  const onConfirm = vi.fn<(result: CornerEditorResult) => void>();
+  const onCancel = vi.fn();
+  const screen = await render(
+    <div style={{ width: 375, height: 812 }}>
+      <CornerEditor
+        pictureUrl={await pictureUrl(photo)}
+        size={{ width: SCENE.width, height: SCENE.height }}
+        detected={SCENE.page}
+        initial={{ corners: SCENE.page, filter: 'original' }}
+        small={shrink(photo, 300).raster}
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+      />
+    </div>,
+  );
+  return { screen, onConfirm, onCancel };
+}
+
+function pointer(type: string, target: Element, x: number, y: number) {
+  target.dispatchEvent(
+    new PointerEvent(type, { clientX: x, clientY: y, pointerId: 7, bubbles: true, isPrimary: true }),
+  );
+}
+
+/** Drags a handle to the screen point of picture pixel (x, y), answering the stage's geometry. */
+async function drag(handle: Element, x: number, y: number) {
+  const stage = handle.parentElement!;
+  const rect = stage.getBoundingClientRect();
+  const scale = Math.min(rect.width / SCENE.width, rect.height / SCENE.height);
+  const left = rect.left + (rect.width - SCENE.width * scale) / 2;
+  const top = rect.top + (rect.height - SCENE.height * scale) / 2;
+  const start = handle.getBoundingClientRect();
+  pointer('pointerdown', handle, start.x + start.width / 2, start.y + start.height / 2);
+  pointer('pointermove', stage, left + x * scale, top + y * scale);
+  await vi.waitFor(() => expect(document.querySelector('[data-testid="magnifier"]')).not.toBeNull());
+  pointer('pointerup', stage, left + x * scale, top + y * scale);
+}
+
+describe('CornerEditor', () => {
+  it('moves a dragged corner, with a magnifier while the finger is down, and hands it over on "确定"', async () => {
+    const { screen, onConfirm } = await openEditor();
+    const handle = screen.getByRole('button', { name: '左上角' }).element();
+    await drag(handle, 100, 50);
+    await expect.poll(() => document.querySelector('[data-testid="magnifier"]')).toBeNull();
+    await screen.getByRole('button', { name: '确定' }).click();
+    const [{ corners, filter }] = onConfirm.mock.calls[0]!;
+    expect(filter).toBe('original');
+    expect(Math.abs(corners![0].x - 100)).toBeLessThan(3);
+    expect(Math.abs(corners![0].y - 50)).toBeLessThan(3);
+    // The other three stay where detection put them.
+    expect(corners!.slice(1)).toEqual(SCENE.page!.slice(1));
+  });
+
+  it.each([
+    ['还原', SCENE.page],
+    ['全图', null],
+  ])('"%s" after a drag hands over the corners it stands for', async (label, expected) => {
+    const { screen, onConfirm } = await openEditor();
+    await drag(screen.getByRole('button', { name: '右下角' }).element(), 300, 300);
+    await screen.getByRole('button', { name: label }).click();
+    await screen.getByRole('button', { name: '确定' }).click();
+    expect(onConfirm.mock.calls[0]![0].corners).toEqual(expected);
+  });
+
+  it('shows each filter as a preview of the page; "黑白" is picked and its preview is only black and white', async () => {
+    const { screen, onConfirm } = await openEditor();
+    const bw = screen.getByRole('button', { name: '黑白' });
+    await bw.click();
+    await expect.element(bw).toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .element(screen.getByRole('button', { name: '原图' }))
+      .toHaveAttribute('aria-pressed', 'false');
+    const canvas = bw.element().querySelector('canvas')!;
+    expect(canvas.width / canvas.height).toBeLessThan(1);
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const levels = new Set<number>();
+    for (let p = 0; p < pixels.length; p += 4) levels.add(pixels[p]!);
+    expect([...levels].sort((a, b) => a - b)).toEqual([0, 255]);
+    await screen.getByRole('button', { name: '确定' }).click();
+    expect(onConfirm.mock.calls[0]![0].filter).toBe('bw');
+  });
+
+  it('"取消" hands nothing over', async () => {
+    const { screen, onConfirm, onCancel } = await openEditor();
+    await screen.getByRole('button', { name: '灰度' }).click();
+    await screen.getByRole('button', { name: '取消' }).click();
+    expect(onCancel).toHaveBeenCalledOnce();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+});

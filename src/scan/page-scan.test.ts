@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import { EventBus } from '../core/event-bus';
+import { PictureOwner } from '../documents/picture-owner';
+import { ScanRecordStore } from '../documents/scan-record-store';
+import { HttpError } from '../platform/http';
+import { MemoryCompressor } from '../platform/testing/memory-compressor';
+import { MemoryFiles } from '../platform/testing/memory-files';
+import { MemoryHttp } from '../platform/testing/memory-http';
+import { memoryLogger } from '../platform/testing/memory-log';
+import { MemoryPicturePixels } from '../platform/testing/memory-picture-pixels';
+import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { OcrClient } from '../recognition/ocr-client';
+import { PreScanController } from '../recognition/pre-scan-controller';
+import { RecordingLoading } from '../ui/common/testing/recording-loading';
+import { RecordingToast } from '../ui/common/testing/recording-toast';
+import type { PageFilter } from './filters';
+import { detectPage } from './detector';
+import { COLOUR_COPY, PageScan } from './page-scan';
+import { distance, type Quad } from './quad';
+import { NO_PAGE_SCENES, SCENES, renderScene } from './testing/scenes';
+
+const TOKEN = JSON.stringify({ access_token: 'token-1', expires_in: 2592000 });
+const WORDS = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
+
+/** A photo of 1200 × 1600 (twice a fixture scene) in the app's pictures folder, and its page. */
+function setUp(sceneIndex = 1, ocrFails = false) {
+  const files = new MemoryFiles();
+  const pixels = new MemoryPicturePixels(files);
+  const log = memoryLogger();
+  const scene = SCENES[sceneIndex]!;
+  const big = { ...scene, width: scene.width * 2, height: scene.height * 2 };
+  const page = scene.page!.map((p) => ({ x: p.x * 2, y: p.y * 2 })) as unknown as Quad;
+  const photo = '/data/pictures/photo.jpg';
+  pixels.put(photo, renderScene({ ...big, page }));
+  const preferences = new MemoryPreferences();
+  const events = new EventBus();
+  const records = new ScanRecordStore({ preferences, events, log });
+  const owner = new PictureOwner({ files, lists: records, log });
+  const scan = new PageScan({
+    path: photo,
+    pixels,
+    files,
+    detector: { detect: async (raster) => detectPage(raster)?.quad ?? null },
+    pictures: owner,
+    log,
+  });
+  const compressor = new MemoryCompressor(files);
+  const toast = new RecordingToast();
+  const http = new MemoryHttp((request) => {
+    if (request.url.includes('/oauth/2.0/token')) return { status: 200, headers: {}, text: TOKEN };
+    if (ocrFails) throw new HttpError('network', 'down');
+    return { status: 200, headers: {}, text: WORDS };
+  });
+  const controller = new PreScanController({
+    picture: { path: photo },
+    ocr: new OcrClient({
+      http,
+      host: 'https://ocr.example.test',
+      apiKey: 'a'.repeat(24),
+      secretKey: 'b'.repeat(32),
+    }),
+    files,
+    compressor,
+    records,
+    events,
+    toast,
+    loading: new RecordingLoading(),
+    log,
+    pictures: owner,
+    correction: scan,
+  });
+  return { files, pixels, scan, controller, records, compressor, photo, page, toast };
+}
+
+// Pixel work on a 1200 × 1600 photo: slow on a loaded machine, so more than the default time.
+describe('PageScan', { timeout: 30_000 }, () => {
+  it('finds the page in the upright picture and answers it in the picture’s own pixels', async () => {
+    const t = setUp();
+    await t.scan.detect();
+    const { detected, corners, size, detecting } = t.scan.state.value;
+    expect(size).toEqual({ width: 1200, height: 1600 });
+    expect(detecting).toBe(false);
+    expect(corners).toEqual(detected);
+    const worst = Math.max(...detected!.map((p, i) => distance(p, t.page[i]!)));
+    expect(worst / Math.hypot(1200, 1600)).toBeLessThan(0.005);
+  });
+
+  it('keeps the whole picture when no page is found', async () => {
+    const files = new MemoryFiles();
+    const pixels = new MemoryPicturePixels(files);
+    pixels.put('/data/pictures/table.jpg', renderScene(NO_PAGE_SCENES[0]!));
+    const scan = new PageScan({
+      path: '/data/pictures/table.jpg',
+      pixels,
+      files,
+      detector: { detect: async (raster) => detectPage(raster)?.quad ?? null },
+      log: memoryLogger(),
+    });
+    await scan.detect();
+    expect(scan.state.value).toMatchObject({ detected: null, corners: null, detecting: false });
+    expect(await scan.correct()).toMatchObject({
+      source: '/data/pictures/table.jpg',
+      kept: '/data/pictures/table.jpg',
+    });
+  });
+
+  it.each<[PageFilter, boolean]>([
+    ['original', false],
+    ['bw', true],
+  ])(
+    'with "%s" the record keeps the straightened page, the service reads it in colour, the photo goes',
+    async (filter, separateColourCopy) => {
+      const t = setUp();
+      await t.scan.detect();
+      t.scan.setFilter(filter);
+      await t.controller.recognise();
+
+      const [record] = t.records.loadAll();
+      expect(record?.picPath).toMatch(/^\/data\/pictures\/picture-\d+\.jpg$/);
+      const kept = t.pixels.pictures.get(record!.picPath)!;
+      // The page's proportions (about 370 × 560 in the scene), not the photo's 3 : 4.
+      expect(kept.width / kept.height).toBeCloseTo(
+        distance(t.page[0], t.page[1]) / distance(t.page[0], t.page[3]),
+        1,
+      );
+      // Only the page's part of the photo was read, and the page is paper to its very corners.
+      const region = t.pixels.regions.at(-1)!;
+      expect(region.width * region.height).toBeLessThan(1200 * 1600 * 0.7);
+      if (filter === 'original') {
+        for (const [x, y] of [
+          [3, 3],
+          [kept.width - 4, 3],
+          [kept.width - 4, kept.height - 4],
+          [3, kept.height - 4],
+        ]) {
+          const p = (y! * kept.width + x!) * 4;
+          expect(kept.data[p]).toBeGreaterThan(200);
+        }
+      }
+      const sent = t.compressor.calls[0]!.source;
+      const colour = t.pixels.writes.find((w) => w.path === sent)!;
+      expect(sent === record!.picPath).toBe(!separateColourCopy);
+      if (separateColourCopy) expect(sent.endsWith(COLOUR_COPY)).toBe(true);
+      // Colour reached the service: the page's pixels are not all grey.
+      const d = colour.pixels.data;
+      let tinted = 0;
+      for (let p = 0; p < d.length; p += 4) if (Math.abs(d[p]! - d[p + 2]!) > 4) tinted += 1;
+      expect(tinted).toBeGreaterThan(0);
+      // Released by the attempt itself, once the record names the page.
+      expect(await t.files.exists(t.photo)).toBe(false);
+      expect(await t.files.exists(record!.picPath)).toBe(true);
+      expect(await t.files.exists(sent)).toBe(sent === record!.picPath);
+    },
+  );
+
+  it('after a failed recognition deletes the straightened page and keeps the photo', async () => {
+    const t = setUp(1, true);
+    await t.scan.detect();
+    await t.controller.recognise();
+    expect(t.records.loadAll()).toEqual([]);
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
+  });
+
+  it('a photo that cannot be decoded for the straightening fails the attempt like any other step', async () => {
+    const t = setUp();
+    await t.scan.detect();
+    t.pixels.failNext();
+    await t.controller.recognise();
+    expect(t.toast.shown).toEqual(['识别失败，请重试']);
+    expect(t.compressor.calls).toEqual([]);
+    expect(t.records.loadAll()).toEqual([]);
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
+  });
+
+  it('cuts along the corners the user set, and along the whole picture when asked', async () => {
+    const t = setUp();
+    await t.scan.detect();
+    t.scan.setCorners([
+      { x: 0, y: 0 },
+      { x: 600, y: 0 },
+      { x: 600, y: 300 },
+      { x: 0, y: 300 },
+    ]);
+    const part = await t.scan.correct();
+    expect(t.pixels.pictures.get(part.kept)).toMatchObject({ width: 600, height: 300 });
+    t.scan.setCorners(null);
+    t.scan.setFilter('gray');
+    const whole = await t.scan.correct();
+    expect(t.pixels.pictures.get(whole.kept)).toMatchObject({ width: 1200, height: 1600 });
+  });
+});

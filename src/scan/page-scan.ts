@@ -1,0 +1,145 @@
+import { Holder } from '../core/holder';
+import type { FileStore } from '../platform/files';
+import { errorKind, type Logger } from '../platform/log';
+import { clampRegion, type PicturePixels, type Region } from '../platform/picture-pixels';
+import { DETECTION_SIDE } from './detector';
+import { applyFilter, type PageFilter } from './filters';
+import { warpQuad } from './homography';
+import type { PageDetector } from './page-detector';
+import { isWholePicture, pageSize, scaleQuad, wholePicture, type Quad } from './quad';
+import type { Raster } from './raster';
+
+export interface PageScanState {
+  /** The picture's upright size, once it was read; null before (or when it could not be read). */
+  readonly size: { readonly width: number; readonly height: number } | null;
+  /** What detection found, in picture pixels; null when it found no page (or has not ended). */
+  readonly detected: Quad | null;
+  /** The corners the page will be cut along; null for the whole picture. */
+  readonly corners: Quad | null;
+  readonly filter: PageFilter;
+  readonly detecting: boolean;
+  /** The small upright copy detection read, for the editor's filter previews. */
+  readonly small: Raster | null;
+}
+
+/** The picture a recognition sends and the one its record keeps. */
+export interface CorrectedPicture {
+  /** What the OCR service reads: always in colour. */
+  readonly source: string;
+  /** What the record's `picPath` names. */
+  readonly kept: string;
+  /**
+   * Ends the attempt: deletes the colour copy made only for the OCR service, and hands the
+   * picture the record no longer needs to the owner (the original once a record keeps the
+   * corrected page; the corrected page when no record came of it).
+   */
+  finish(recorded: boolean): Promise<void>;
+}
+
+export interface PageScanDeps {
+  readonly path: string;
+  readonly pixels: PicturePixels;
+  readonly files: Pick<FileStore, 'newPicturePath' | 'temporaryDirectory' | 'delete'>;
+  readonly detector: PageDetector;
+  /** Deletes the app's own pictures that no record names. */
+  readonly pictures?: { release(paths: readonly string[]): Promise<void> };
+  readonly log: Logger;
+}
+
+/** The kept page's JPEG quality: a page is text, and text shows blocks first. */
+export const PAGE_QUALITY = 92;
+/** The colour copy for the OCR service, in the temporary folder beside the compressed copy. */
+export const COLOUR_COPY = '/page.jpg';
+
+/**
+ * One picture's page: the corners found when the pre-scan page opens, the user's changes to them
+ * and the filter; and the correction that cuts the page out when "文字识别" is tapped.
+ */
+export class PageScan {
+  readonly state = new Holder<PageScanState>({
+    size: null,
+    detected: null,
+    corners: null,
+    filter: 'original',
+    detecting: true,
+    small: null,
+  });
+
+  constructor(private readonly deps: PageScanDeps) {}
+
+  /** Reads a small upright copy and looks for the page in it. Never rejects. */
+  async detect(): Promise<void> {
+    try {
+      const { pixels, width, height } = await this.deps.pixels.read(this.deps.path, DETECTION_SIDE);
+      // The detector may take the pixels' buffer away; the previews keep their own copy.
+      const small = { width: pixels.width, height: pixels.height, data: pixels.data.slice() };
+      this.update({ size: { width, height }, small });
+      const found = await this.deps.detector.detect(pixels);
+      const quad = found && scaleQuad(found, width / pixels.width);
+      const page =
+        quad && !isWholePicture(quad, width, height, Math.hypot(width, height) * 0.005) ? quad : null;
+      // A corner the user already moved stays where it was put.
+      this.update({ detected: page, corners: this.state.value.corners ?? page, detecting: false });
+    } catch (error) {
+      this.deps.log.warn(`PageScan.detect failed (${errorKind(error)})`);
+      this.update({ detecting: false });
+    }
+  }
+
+  setCorners(corners: Quad | null): void {
+    this.update({ corners });
+  }
+
+  setFilter(filter: PageFilter): void {
+    this.update({ filter });
+  }
+
+  private update(change: Partial<PageScanState>): void {
+    this.state.set({ ...this.state.value, ...change });
+  }
+
+  /**
+   * Cuts the page out of the picture, straightens it and writes it as the app's own picture
+   * (the filter applied); the OCR service gets the colour page. With the whole picture and no
+   * filter, the picture itself is used, as it is.
+   */
+  async correct(): Promise<CorrectedPicture> {
+    const { corners, filter } = this.state.value;
+    const original = this.deps.path;
+    if (corners === null && filter === 'original') {
+      return { source: original, kept: original, finish: async () => {} };
+    }
+    // Only the page's part of the photo is read, one pixel beyond it for the bilinear samples.
+    const region = corners && boundsOf(corners, 1);
+    const decoded = await this.deps.pixels.read(original, undefined, region ?? undefined);
+    const part = region ? clampRegion(region, decoded.width, decoded.height) : null;
+    const quad = corners
+      ? (corners.map((p) => ({ x: p.x - part!.x, y: p.y - part!.y })) as unknown as Quad)
+      : wholePicture(decoded.width, decoded.height);
+    const size = pageSize(quad);
+    const page = warpQuad(decoded.pixels, quad, size.width, size.height);
+    const kept = await this.deps.files.newPicturePath('jpg');
+    let source = kept;
+    if (filter !== 'original') {
+      source = (await this.deps.files.temporaryDirectory()) + COLOUR_COPY;
+      await this.deps.pixels.writeJpeg(source, page, PAGE_QUALITY);
+    }
+    await this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
+    return {
+      source,
+      kept,
+      finish: async (recorded) => {
+        if (source !== kept) await this.deps.files.delete(source).catch(() => {});
+        await this.deps.pictures?.release([recorded ? original : kept]);
+      },
+    };
+  }
+}
+
+function boundsOf(quad: Quad, margin: number): Region {
+  const xs = quad.map((p) => p.x);
+  const ys = quad.map((p) => p.y);
+  const x = Math.min(...xs) - margin;
+  const y = Math.min(...ys) - margin;
+  return { x, y, width: Math.max(...xs) + margin - x, height: Math.max(...ys) + margin - y };
+}
