@@ -20,7 +20,7 @@ mkdirSync(SHOTS, { recursive: true });
 /** A screenshot once page transitions have ended and an open sheet has come all the way up. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => {
-    const sheet = document.querySelector('ion-modal [role="dialog"]');
+    const sheet = document.querySelector('ion-modal .sheet-panel');
     const up = !sheet || Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 1;
     return up && document.getAnimations().every((a) => a.playState !== 'running');
   });
