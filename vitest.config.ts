@@ -54,6 +54,7 @@ export default defineConfig({
             'vitest-browser-react',
             '@capacitor-community/sqlite',
             'jeep-sqlite/dist/components/jeep-sqlite',
+            'axe-core',
           ],
         },
         test: {

@@ -47,7 +47,10 @@ const DIALOGS: Array<[string, Opener, string, () => Promise<void>]> = [
         dismissable: false,
       }),
     '用户协议与隐私政策提示',
-    () => userEvent.click(document.querySelector(`button.sheet-answer--main`) as HTMLElement),
+    () =>
+      userEvent.click(
+        [...document.querySelectorAll('ion-modal button')].find((b) => b.textContent === AGREE_LABEL)!,
+      ),
   ],
   [
     'logout confirm',

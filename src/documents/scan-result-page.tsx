@@ -122,7 +122,14 @@ function PictureArea({ path }: { path: string }) {
     );
   }
   return (
-    <div data-testid="result-picture-area" className="result-picture-area">
+    // Focusable, so a keyboard can scroll a picture larger than the screen.
+    <div
+      data-testid="result-picture-area"
+      className="result-picture-area"
+      tabIndex={0}
+      role="region"
+      aria-label="图片"
+    >
       {content}
     </div>
   );

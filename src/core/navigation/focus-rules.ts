@@ -69,7 +69,7 @@ function titleOf(root: HTMLElement): HTMLElement {
   const title =
     root.querySelector<HTMLElement>(`[${PAGE_TITLE_ATTRIBUTE}]`) ??
     root.querySelector<HTMLElement>('[role="dialog"]') ??
-    root.querySelector<HTMLElement>('h1, h2') ??
+    [...root.querySelectorAll<HTMLElement>('h1, h2')].find((h) => h.textContent?.trim()) ??
     root;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   return title;
@@ -115,8 +115,11 @@ export function useLayerFocus(
   useEffect(() => {
     const el = root.current;
     if (!owner || !el) return;
+    // On the document: a Tab pressed while the focus is nowhere (on the body, as while Ionic
+    // presents a sheet) goes into this layer too.
+    const doc = el.ownerDocument;
     const onKey = (event: KeyboardEvent) => cycleFocus(el, event);
-    el.addEventListener('keydown', onKey);
+    doc.addEventListener('keydown', onKey);
     // After the commit that took `inert` off the layer, so the focus can land.
     const timer = setTimeout(() => {
       const active = deepActiveElement(el.ownerDocument);
@@ -136,7 +139,7 @@ export function useLayerFocus(
     }, 0);
     return () => {
       clearTimeout(timer);
-      el.removeEventListener('keydown', onKey);
+      doc.removeEventListener('keydown', onKey);
     };
   }, [owner, root]);
 }
