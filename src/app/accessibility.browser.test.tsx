@@ -149,3 +149,62 @@ describe('names read out', () => {
     expect(names()).toEqual(expected);
   });
 });
+
+/** Whether a tap at (x, y) lands on `control`. */
+const lands = (control: Element, x: number, y: number) => {
+  const hit = document.elementFromPoint(x, y);
+  return !!hit && (hit === control || control.contains(hit));
+};
+
+/** The small controls of our own, and the screen each is on. */
+const SMALL_CONTROLS: Array<[string, string, (app: App) => Promise<unknown>]> = [
+  ['返回', RouteName.AsPhoneLoginPage, async () => undefined],
+  ['同意用户协议和隐私政策', RouteName.AsPhoneLoginPage, async () => undefined],
+  [
+    '重新获取（59s）',
+    RouteName.AsPhoneLoginPage,
+    async (app) => {
+      await userEvent.fill(app.screen.getByRole('textbox', { name: '手机号' }), '13800138000');
+      await tap(app, '获取验证码');
+      // The count starts a second later; the box is measured at its first number.
+      await expect.element(app.screen.getByRole('button', { name: '重新获取（59s）' })).toBeVisible();
+    },
+  ],
+  ['用户中心', RouteName.HomePage, async () => undefined],
+  ['编辑', RouteName.HomePage, (app) => userEvent.click(app.screen.getByRole('tab', { name: '文档' }))],
+  [
+    '完成',
+    RouteName.HomePage,
+    async (app) => void app.navigator.open(RouteName.ScanResultPage, { ...records[0]!, isNew: true }),
+  ],
+  [
+    '账户注销',
+    RouteName.HomePage,
+    async (app) => void app.navigator.openBuilt((page) => <UserCentre page={page} />, { seeThrough: true }),
+  ],
+];
+
+describe('finger targets', () => {
+  it.each(SMALL_CONTROLS)('"%s" takes taps across 48 × 48', async (name, open, reach) => {
+    const app = await openApp(open);
+    await expect.poll(() => app.top()?.name ?? app.top()?.kind).toBeTruthy();
+    await settled();
+    await reach(app);
+    await settled();
+    const control = app.screen.getByRole(name === '同意用户协议和隐私政策' ? 'checkbox' : 'button', {
+      name,
+      exact: true,
+    });
+    await expect.element(control).toBeVisible();
+    await settled();
+    const box = control.element().getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    // Clamped to the screen: a control at its edge takes the taps up to the edge.
+    const inside = (v: number, max: number) => Math.min(Math.max(v, 0.5), max - 0.5);
+    const corners = [-23.5, 23.5].flatMap((dx) =>
+      [-23.5, 23.5].map((dy) => [inside(x + dx, innerWidth), inside(y + dy, innerHeight)] as const),
+    );
+    expect(corners.map(([cx, cy]) => lands(control.element(), cx, cy))).toEqual([true, true, true, true]);
+  });
+});

@@ -21,6 +21,7 @@ import { showRename } from './rename-sheet';
 import { RowSlots } from './row-slots';
 import type { ScanRecord } from './scan-record';
 import '../ui/common/pill-button.css';
+import '../ui/common/hit-area.css';
 import './documents-tab.css';
 
 export interface DocumentsTabProps {
@@ -105,7 +106,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
         <h1 className="documents-title">{DOCUMENTS_TITLE}</h1>
         <button
           type="button"
-          className="documents-edit"
+          className="documents-edit hit-area"
           aria-label={state.editMode ? '完成编辑' : '编辑'}
           aria-pressed={state.editMode}
           onClick={() => controller.toggleEditMode()}

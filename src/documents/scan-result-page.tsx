@@ -11,6 +11,7 @@ import { exportRecord, shareRecord } from './export/record-export';
 import { showExportFormat } from './export-format-sheet';
 import { ResultController } from './result-controller';
 import type { ScanRecord } from './scan-record';
+import '../ui/common/hit-area.css';
 import '../ui/common/pill-button.css';
 import './scan-result-page.css';
 
@@ -91,7 +92,11 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
             />
             <div className="result-actions-gap" />
             {controller.offersFinish && (
-              <button type="button" className="pill-button result-finish" onClick={() => page.close()}>
+              <button
+                type="button"
+                className="pill-button result-finish hit-area"
+                onClick={() => page.close()}
+              >
                 <img className="result-icon" src={ICONS.finish} alt="" width={du(18)} height={du(18)} />
                 <span className="result-finish-label">完成</span>
               </button>

@@ -18,6 +18,7 @@ import { useRecognitionEntry } from '../recognition/recognition-entry';
 import { UserCentre } from '../settings/user-centre';
 import { designUnits as du } from '../ui/common/design-units';
 import { HomeTabController } from './home-tab-controller';
+import '../ui/common/hit-area.css';
 import './home-tab.css';
 
 export const RECORDS_TITLE = '识别记录';
@@ -88,7 +89,7 @@ export function HomeTab() {
         />
         <button
           type="button"
-          className="home-tab-picture-button"
+          className="home-tab-picture-button hit-area"
           aria-label="用户中心"
           onClick={openUserCentre}
         >
