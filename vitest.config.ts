@@ -55,6 +55,7 @@ export default defineConfig({
             '@capacitor-community/sqlite',
             'jeep-sqlite/dist/components/jeep-sqlite',
             'axe-core',
+            '@capacitor/text-zoom',
           ],
         },
         test: {

@@ -14,6 +14,7 @@ import { nativePermissions, webPermissions, type PermissionService } from './per
 import { nativeImagePicker, webImagePicker, type ImagePicker } from './picker';
 import { absentQqSdk, nativeQqSdk, webQqSdk, type QqSdk } from './qq-sdk';
 import { nativeShare, webShare, type ShareService } from './share';
+import { nativeTextZoom, webTextZoom, type TextZoomService } from './text-zoom';
 import { absentWechatSdk, nativeWechatSdk, webWechatSdk, type WechatSdk } from './wechat-sdk';
 
 /** Every device service the app reaches, built once at start-up and passed down. */
@@ -45,6 +46,8 @@ export interface Platform {
   camera: CameraService;
   /** Run-time permissions and the app's page in the system settings. */
   permissions: PermissionService;
+  /** The system's text size, followed by the app's texts. */
+  textZoom: TextZoomService;
   log: Logger;
 }
 
@@ -82,6 +85,7 @@ function webPlatform(): Platform {
     compressor: canvasCompressor(files),
     camera: mediaDevicesCamera(files),
     permissions: webPermissions(),
+    textZoom: webTextZoom(),
     log: log(),
   };
 }
@@ -106,6 +110,7 @@ function nativePlatform(): Platform {
     compressor: canvasCompressor(files),
     camera: mediaDevicesCamera(files),
     permissions: nativePermissions(),
+    textZoom: nativeTextZoom(),
     log: logger,
   };
 }
