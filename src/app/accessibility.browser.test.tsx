@@ -11,7 +11,9 @@ import { ConsentSheet } from '../launch/consent-sheet';
 import { showContactSheet } from '../settings/contact-sheet';
 import { UserCentre } from '../settings/user-centre';
 import { LOGOUT_CONFIRM, showConfirmDialog } from '../ui/common/confirm-dialog';
+import { FIXED_VIEWPORT, ZOOMABLE_VIEWPORT } from '../ui/common/pinch-zoom';
 import { seriousFindings } from './testing/axe-check';
+import { pressBack } from './testing/press-back';
 import { configWithEmail, TEST_EMAIL } from './testing/fixtures';
 import { renderApp } from './testing/render-app';
 import './theme.css';
@@ -206,5 +208,33 @@ describe('finger targets', () => {
       [-23.5, 23.5].map((dy) => [inside(x + dx, innerWidth), inside(y + dy, innerHeight)] as const),
     );
     expect(corners.map(([cx, cy]) => lands(control.element(), cx, cy))).toEqual([true, true, true, true]);
+  });
+});
+
+describe('pinch zoom', () => {
+  it('is allowed on the result page and the agreements only, and ends with them', async () => {
+    const found = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+    const meta =
+      found ?? document.head.appendChild(Object.assign(document.createElement('meta'), { name: 'viewport' }));
+    const before = meta.content;
+    meta.content = FIXED_VIEWPORT;
+    try {
+      const app = await openApp(RouteName.HomePage);
+      await expect.element(app.screen.getByRole('tab', { name: '首页' })).toBeVisible();
+      expect(meta.content).toBe(FIXED_VIEWPORT);
+      for (const [name, argument] of [
+        [RouteName.ScanResultPage, records[0]],
+        [RouteName.AsWebPage, 0],
+      ] as const) {
+        void app.navigator.open(name, argument);
+        await expect.poll(() => meta.content).toBe(ZOOMABLE_VIEWPORT);
+        expect(meta.content).not.toContain('user-scalable=no');
+        pressBack();
+        await expect.poll(() => meta.content).toBe(FIXED_VIEWPORT);
+      }
+    } finally {
+      if (found) meta.content = before;
+      else meta.remove();
+    }
   });
 });

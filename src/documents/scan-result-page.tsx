@@ -11,6 +11,7 @@ import { exportRecord, shareRecord } from './export/record-export';
 import { showExportFormat } from './export-format-sheet';
 import { ResultController } from './result-controller';
 import type { ScanRecord } from './scan-record';
+import { usePinchZoom } from '../ui/common/pinch-zoom';
 import '../ui/common/hit-area.css';
 import '../ui/common/pill-button.css';
 import './scan-result-page.css';
@@ -34,6 +35,8 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
   const navigator = useNavigator();
   const page = usePage();
   const gate = usePermissionGate();
+  // The text and the picture (in compare mode too) may be enlarged with two fingers.
+  usePinchZoom();
   const [controller] = useState(
     () =>
       new ResultController(record, {
