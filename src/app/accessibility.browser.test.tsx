@@ -8,6 +8,8 @@ import { showExportFormat } from '../documents/export-format-sheet';
 import { showRename } from '../documents/rename-sheet';
 import { makeRecords } from '../documents/testing/fixtures';
 import { ConsentSheet } from '../launch/consent-sheet';
+import { navigatorPrompts } from '../permissions/permission-dialogs';
+import { PERMISSIONS } from '../permissions/permission-gate';
 import { showContactSheet } from '../settings/contact-sheet';
 import { UserCentre } from '../settings/user-centre';
 import { LOGOUT_CONFIRM, showConfirmDialog } from '../ui/common/confirm-dialog';
@@ -115,6 +117,17 @@ const SCREENS: Array<[string, string, (app: App) => Promise<unknown>]> = [
   ['delete confirm', RouteName.HomePage, async (app) => void showDeleteConfirm(app.navigator)],
   ['export format sheet', RouteName.HomePage, async (app) => void showExportFormat(app.navigator)],
   ['contact sheet', RouteName.HomePage, async (app) => void showContactSheet(app.navigator)],
+  [
+    'permission settings dialog',
+    RouteName.HomePage,
+    async (app) =>
+      navigatorPrompts(app.navigator).showSettingsDialog(PERMISSIONS.permission_camera, () => undefined),
+  ],
+  [
+    'permission banner',
+    RouteName.HomePage,
+    async (app) => void navigatorPrompts(app.navigator).showBanner(PERMISSIONS.permission_camera),
+  ],
   [
     'logout confirm',
     RouteName.HomePage,

@@ -2,13 +2,14 @@ import axe from 'axe-core';
 
 /**
  * Colours the app keeps because its design fixes them, whatever their contrast: grey secondary
- * and tertiary text (#B3B3B3, #999999) and text in the main orange, or white on it. The README
- * lists them as known.
+ * and tertiary text (#B3B3B3, #999999) and text in the main orange on the white and light grey
+ * of the pages, and white on the orange of buttons. The README lists them as known.
  */
 export const FIXED_COLOURS: ReadonlyArray<{ fg: string; bg?: string; within?: string }> = [
-  { fg: '#b3b3b3' },
-  { fg: '#999999' },
-  { fg: '#ff9933' },
+  ...['#b3b3b3', '#999999', '#ff9933'].flatMap((fg) => [
+    { fg, bg: '#ffffff' },
+    { fg, bg: '#f7f7f7' },
+  ]),
   { fg: '#ffffff', bg: '#ff9933' },
   // The toast: white on black at 40 % over whatever the page shows.
   { fg: '#ffffff', within: '[data-testid="toast"]' },
