@@ -4,6 +4,7 @@ import { cleanup } from 'vitest-browser-react';
 import type { Navigator } from '../core/navigation/navigator';
 import { deepActiveElement, holds } from '../core/navigation/focus-rules';
 import { useNavigator } from '../core/navigation/navigator-hooks';
+import { RouteName } from '../core/route-names';
 import { showDeleteConfirm } from '../documents/delete-confirm-sheet';
 import { showExportFormat } from '../documents/export-format-sheet';
 import { showRename } from '../documents/rename-sheet';
@@ -133,6 +134,18 @@ describe('focus rules of every sheet and dialog', () => {
 });
 
 describe('focus of pages', () => {
+  it("the home page puts the focus on the app's name, its title, not on a heading of the hidden tab", async () => {
+    const app = await renderApp({
+      ...SETTINGS_PAGES,
+      stored: { sp_key_login: '{"userId":1,"token":"t"}' },
+      openPreferences: true,
+      home: () => <p>launcher</p>,
+      open: RouteName.HomePage,
+    });
+    await expect.element(app.screen.getByRole('tab', { name: '首页' })).toBeVisible();
+    await expect.poll(() => deepActiveElement()?.getAttribute('alt')).toBe('扫描识别');
+  });
+
   it('a new page puts the focus on its title, and closing it gives it back to the opener', async () => {
     const open: Opener = (n) =>
       void n.openBuilt(() => (

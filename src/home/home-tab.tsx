@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { PAGE_TITLE_ATTRIBUTE } from '../core/navigation/focus-rules';
 import { useNavigator } from '../core/navigation/navigator-hooks';
 import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
@@ -84,6 +85,8 @@ export function HomeTab() {
           className="home-tab-picture"
           src={PICTURES.title}
           alt="扫描识别"
+          // The app's name is the home page's title: a screen reader starts here.
+          {...{ [PAGE_TITLE_ATTRIBUTE]: '' }}
           width={du(120)}
           height={du(32)}
         />

@@ -64,13 +64,24 @@ export function cycleFocus(root: Element, event: KeyboardEvent): void {
   list[next]!.focus();
 }
 
-/** The title of a page (marked, else its first heading), made focusable by script only. */
+/** The title of a page (marked, else its first heading); null while the page has drawn none. */
+function findTitle(root: HTMLElement): HTMLElement | null {
+  // Not one in a part of the page that is out of use (the tab not shown).
+  const first = (selector: string) =>
+    [...root.querySelectorAll<HTMLElement>(selector)].find((el) => !el.closest('[inert]'));
+  return (
+    first(`[${PAGE_TITLE_ATTRIBUTE}]`) ??
+    first('[role="dialog"]') ??
+    [...root.querySelectorAll<HTMLElement>('h1, h2')].find(
+      (h) => h.textContent?.trim() && !h.closest('[inert]'),
+    ) ??
+    null
+  );
+}
+
+/** The page's title, else the page itself, made focusable by script only. */
 function titleOf(root: HTMLElement): HTMLElement {
-  const title =
-    root.querySelector<HTMLElement>(`[${PAGE_TITLE_ATTRIBUTE}]`) ??
-    root.querySelector<HTMLElement>('[role="dialog"]') ??
-    [...root.querySelectorAll<HTMLElement>('h1, h2')].find((h) => h.textContent?.trim()) ??
-    root;
+  const title = findTitle(root) ?? root;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   return title;
 }
@@ -84,6 +95,14 @@ function isTabbableOrTitle(el: HTMLElement): boolean {
   return !el.closest('[inert]') && el.checkVisibility({ visibilityProperty: true });
 }
 
+/** Focuses the page's title; once `last` comes, the page itself when it has none. */
+function focusTitle(root: HTMLElement, last: boolean): boolean {
+  const title = findTitle(root);
+  if (!title && !last) return false;
+  titleOf(root).focus({ preventScroll: true });
+  return true;
+}
+
 /**
  * The focus rules of one layer drawn in `root`. `owner` is true while this layer is the last of
  * the stack (nothing above it, not even a layer still sliding away). `arrive` puts the focus in
@@ -92,7 +111,8 @@ function isTabbableOrTitle(el: HTMLElement): boolean {
 export function useLayerFocus(
   root: RefObject<HTMLElement | null>,
   owner: boolean,
-  arrive: (root: HTMLElement) => void = (el) => titleOf(el).focus({ preventScroll: true }),
+  /** Puts the focus in; false when there is nothing to put it on yet (`last`: take the layer). */
+  arrive: (root: HTMLElement, last: boolean) => boolean = focusTitle,
 ): void {
   const last = useRef<HTMLElement | null>(null);
   const arrived = useRef(false);
@@ -121,7 +141,8 @@ export function useLayerFocus(
     const onKey = (event: KeyboardEvent) => cycleFocus(el, event);
     doc.addEventListener('keydown', onKey);
     // After the commit that took `inert` off the layer, so the focus can land.
-    const timer = setTimeout(() => {
+    let tries = 0;
+    const settle = () => {
       const active = deepActiveElement(el.ownerDocument);
       // The layer's own code (a field that focuses itself) may already have put it inside.
       if (active && active !== el && holds(el, active)) {
@@ -129,16 +150,23 @@ export function useLayerFocus(
         return;
       }
       if (!arrived.current) {
+        // A page loaded on first use draws its title a moment later.
+        if (!arriveRef.current(el, (tries += 1) > 40)) {
+          timer = setTimeout(settle, 50);
+          return;
+        }
         arrived.current = true;
-        arriveRef.current(el);
         return;
       }
       const previous = last.current;
       if (canRefocus(previous, el)) previous.focus({ preventScroll: true });
       else titleOf(el).focus({ preventScroll: true });
-    }, 0);
+    };
+    let timer = setTimeout(settle, 0);
     return () => {
       clearTimeout(timer);
+      // Covered before its title came: when it is on top again, it gets back what had the focus.
+      arrived.current = true;
       doc.removeEventListener('keydown', onKey);
     };
   }, [owner, root]);

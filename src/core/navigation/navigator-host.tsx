@@ -254,9 +254,10 @@ const SheetFrame = memo(function SheetFrame({
 });
 
 /** A sheet takes the focus on its dialog (named by its title), unless a field inside already has it. */
-function focusDialog(modal: HTMLElement): void {
+function focusDialog(modal: HTMLElement): boolean {
   const active = deepActiveElement();
-  if (active && active !== modal && !active.matches('[role="dialog"]') && holds(modal, active)) return;
+  if (active && active !== modal && !active.matches('[role="dialog"]') && holds(modal, active)) return true;
   const dialog = modal.shadowRoot?.querySelector<HTMLElement>('[role="dialog"]') ?? modal;
   dialog.focus({ preventScroll: true });
+  return true;
 }
