@@ -95,10 +95,9 @@ function isTabbableOrTitle(el: HTMLElement): boolean {
   return !el.closest('[inert]') && el.checkVisibility({ visibilityProperty: true });
 }
 
-/** Focuses the page's title; once `last` comes, the page itself when it has none. */
+/** Focuses the page's title; a page that has drawn none by the `last` try is left alone. */
 function focusTitle(root: HTMLElement, last: boolean): boolean {
-  const title = findTitle(root);
-  if (!title && !last) return false;
+  if (!findTitle(root)) return last;
   titleOf(root).focus({ preventScroll: true });
   return true;
 }
