@@ -55,6 +55,8 @@ export default defineConfig({
             '@capacitor-community/sqlite',
             'jeep-sqlite/dist/components/jeep-sqlite',
             'onnxruntime-web/wasm',
+            'axe-core',
+            '@capacitor/text-zoom',
           ],
         },
         test: {

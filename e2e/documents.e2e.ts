@@ -20,7 +20,7 @@ mkdirSync(SHOTS, { recursive: true });
 /** A screenshot once page transitions have ended and an open sheet has come all the way up. */
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => {
-    const sheet = document.querySelector('ion-modal [role="dialog"]');
+    const sheet = document.querySelector('ion-modal .sheet-panel');
     const up = !sheet || Math.abs(sheet.getBoundingClientRect().bottom - window.innerHeight) < 1;
     return up && document.getAnimations().every((a) => a.playState !== 'running');
   });
@@ -61,7 +61,7 @@ function plantedRecords(count: number): ScanRecord[] {
  * a moment after each close, so a swipe that found it off is tried again.
  */
 async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const rename = row.getByRole('button', { name: '重命名' });
+  const rename = row.locator('ion-item-options').getByRole('button', { name: '重命名' });
   for (let attempt = 0; attempt < 4; attempt += 1) {
     const box = (await row.boundingBox())!;
     const y = box.y + box.height / 2;
@@ -79,6 +79,10 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   }
   await expect(rename).toBeVisible();
 }
+
+/** An action a swipe revealed (the row's own buttons for a screen reader bear the same names). */
+const swipeAction = (row: Locator, name: string) =>
+  row.locator('ion-item-options').getByRole('button', { name });
 
 async function openTab(page: Page, label: '首页' | '文档') {
   await home(page).getByRole('tab', { name: label }).click();
@@ -192,7 +196,7 @@ test.describe('documents', () => {
     // Rename the first row; the home tab shows the new name after its own reload.
     await swipeOpen(page, documentRows(page).first());
     await shot(page, 'documents-swiped');
-    await documentRows(page).first().getByRole('button', { name: '重命名' }).click();
+    await swipeAction(documentRows(page).first(), '重命名').click();
     const field = page.getByRole('textbox', { name: '记录名称' });
     await expect(field).toHaveValue(records[0]!.name);
     await shot(page, 'sheet-rename');
@@ -202,7 +206,7 @@ test.describe('documents', () => {
 
     // Delete the second row by its swipe.
     await swipeOpen(page, documentRows(page).nth(1));
-    await documentRows(page).nth(1).getByRole('button', { name: '删除' }).click();
+    await swipeAction(documentRows(page).nth(1), '删除').click();
     await expect(page.getByText('是否确认要删除该文件？（删除后无法找回）')).toBeVisible();
     await shot(page, 'sheet-delete');
     await sheetButton(page, '确定').click();

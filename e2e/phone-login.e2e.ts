@@ -31,7 +31,9 @@ test.describe('phone login', () => {
     await expect(phonePage.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
     await expect(page.getByTestId('toast')).toHaveText('获取成功');
     // The countdown starts after one second.
-    await expect(phonePage.getByRole('button', { name: /^（\d+s）$/ })).toBeVisible({ timeout: 3_000 });
+    await expect(phonePage.getByRole('button', { name: /^重新获取（\d+s）$/ })).toBeVisible({
+      timeout: 3_000,
+    });
 
     const code = await latestSmsCode(request, phone);
     await phonePage.locator('ion-input-otp input').first().click();

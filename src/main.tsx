@@ -10,6 +10,8 @@ import { RootApp } from './app/root-app';
 import { buildSettings, SettingsError, type AppSettings } from './core/settings';
 import { removeStaticLauncher } from './launch/static-launcher';
 import { createPlatform } from './platform';
+import { errorKind } from './platform/log';
+import { followSystemTextSize } from './platform/text-zoom';
 import { initDesignUnits } from './ui/common/design-units';
 import { LoadingIndicator } from './ui/common/loading-indicator';
 import { Toast } from './ui/common/toast';
@@ -48,6 +50,10 @@ async function start(): Promise<void> {
   const { width } = await screenReady();
   initDesignUnits(width);
   const platform = createPlatform();
+  // Not waited for: the launcher shows no text, and start-up must not wait on the bridge.
+  void followSystemTextSize(platform.textZoom, (error) =>
+    platform.log.warn(`main: text size not followed (${errorKind(error)})`),
+  );
 
   let settings: AppSettings;
   try {

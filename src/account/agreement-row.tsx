@@ -3,6 +3,7 @@ import { useNavigator } from '../core/navigation/navigator-hooks';
 import { designUnits as du, Palette, TextStyles } from '../ui/common/design-units';
 import type { AgreementIndex } from '../ui/common/agreement-links';
 import { RouteName } from '../core/route-names';
+import '../ui/common/hit-area.css';
 
 export const CHECK_ON = 'images/icon_pro_check_p.png';
 export const CHECK_OFF = 'images/icon_pro_check_n.png';
@@ -77,7 +78,7 @@ export function AgreementRow({
   style?: CSSProperties;
 }) {
   const navigator = useNavigator();
-  // The box is 16 units; the padding (taken back by the margin) makes the finger target 36.
+  // The box is 16 units; the padding (taken back by the margin) makes it 36, hit-area.css 48.
   const reach = du(10);
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', ...style }}>
@@ -87,6 +88,7 @@ export function AgreementRow({
         aria-checked={agreed}
         aria-label="同意用户协议和隐私政策"
         onClick={onToggle}
+        className="hit-area"
         style={{
           flex: 'none',
           padding: reach,

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonInputOtp } from '@ionic/react';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { designUnits as du } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { AgreementRow, LOGIN_BACKGROUND, ReminderBubble } from './agreement-row';
+import { nameCodeCells } from './code-cell-names';
 import { countdownText } from './code-timer';
 import {
   CODE_LENGTH,
@@ -72,6 +73,16 @@ function NumberStage({ controller, state }: StageProps) {
 
 function CodeStage({ controller, state }: StageProps) {
   const countdown = countdownText(state.stage);
+  const codeCells = useRef<HTMLIonInputOtpElement>(null);
+  useEffect(() => {
+    const host = codeCells.current;
+    if (!host) return;
+    nameCodeCells(host, CODE_LENGTH);
+    // Ionic draws the boxes after its element has loaded, and may draw them anew.
+    const observer = new MutationObserver(() => nameCodeCells(host, CODE_LENGTH));
+    observer.observe(host.shadowRoot ?? host, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, []);
   return (
     <>
       <div className="phone-login-sent-line">
@@ -85,12 +96,15 @@ function CodeStage({ controller, state }: StageProps) {
           className={
             countdown === '重新获取' ? 'phone-login-resend phone-login-resend--ready' : 'phone-login-resend'
           }
+          // "（59s）" alone (or nothing, before the count starts) says nothing to a screen reader.
+          aria-label={countdown === '重新获取' ? undefined : `重新获取${countdown}`}
           onClick={() => void controller.requestCode()}
         >
           {countdown}
         </button>
       </div>
       <IonInputOtp
+        ref={codeCells}
         className="phone-code"
         aria-label="验证码"
         length={CODE_LENGTH}

@@ -114,7 +114,10 @@ describe('a store that refuses a write, as the user sees it', () => {
     ));
     const row = () => document.querySelectorAll('[data-testid="documents-record"]')[0]!;
     await (await armedCell(row())).open('end');
-    await page.elementLocator(row()).getByRole('button', { name: '重命名' }).click();
+    await page
+      .elementLocator(row().querySelector('ion-item-options')!)
+      .getByRole('button', { name: '重命名' })
+      .click();
     const field = app.screen.getByRole('textbox', { name: '记录名称' });
     // Typing before the sheet has put the name in would add to it.
     await expect.element(field).toHaveValue(RECORDS[0]!.name);

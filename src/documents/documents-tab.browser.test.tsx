@@ -91,12 +91,18 @@ describe('DocumentsTab', () => {
   it('deletes one record by its swipe and renames another, closing the open row', async () => {
     const { records, button, services, screen } = await openTab(3);
     await (await armedCell(rows()[1]!)).open('end');
-    await page.elementLocator(rows()[1]!).getByRole('button', { name: '删除' }).click();
+    await page
+      .elementLocator(rows()[1]!.querySelector('ion-item-options')!)
+      .getByRole('button', { name: '删除' })
+      .click();
     await button('确定').click();
     await expect.poll(rowNames).toEqual([records[0]!.name, records[2]!.name]);
 
     await (await armedCell(rows()[0]!)).open('end');
-    await page.elementLocator(rows()[0]!).getByRole('button', { name: '重命名' }).click();
+    await page
+      .elementLocator(rows()[0]!.querySelector('ion-item-options')!)
+      .getByRole('button', { name: '重命名' })
+      .click();
     const field = screen.getByRole('textbox', { name: '记录名称' });
     // The sheet puts the name in once it is up; typing before that would add to it.
     await expect.element(field).toHaveValue(records[0]!.name);

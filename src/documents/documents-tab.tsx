@@ -24,6 +24,7 @@ import { RowSlots } from './row-slots';
 import type { ScanRecord } from './scan-record';
 import type { RecordSearch } from './search/record-search';
 import '../ui/common/pill-button.css';
+import '../ui/common/hit-area.css';
 import './documents-tab.css';
 
 export interface DocumentsTabProps {
@@ -123,7 +124,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
         <h1 className="documents-title">{DOCUMENTS_TITLE}</h1>
         <button
           type="button"
-          className="documents-edit"
+          className="documents-edit hit-area"
           aria-label={state.editMode ? '完成编辑' : '编辑'}
           aria-pressed={state.editMode}
           onClick={() => controller.toggleEditMode()}

@@ -7,8 +7,8 @@ import { SheetPanel } from '../ui/common/sheet-parts';
 export const EXPORT_FORMAT_TITLE = '选择导出格式';
 
 const CHOICES = [
-  { type: PdfType.pdf, picture: 'images/icon_pdf_type_pdf.png', label: '以PDF导出', colour: '#FF5533' },
-  { type: PdfType.txt, picture: 'images/icon_pdf_type_txt.png', label: '以TXT导出', colour: '#FFAA00' },
+  { type: PdfType.pdf, picture: 'images/icon_pdf_type_pdf.png', label: '以PDF导出', colour: '#CF4529' },
+  { type: PdfType.txt, picture: 'images/icon_pdf_type_txt.png', label: '以TXT导出', colour: '#9E6900' },
 ] as const;
 
 /** Lets the user choose PDF or TXT; undefined when the sheet is closed without a choice. */

@@ -84,8 +84,34 @@ export interface SwipeCellProps {
   children: ReactNode;
 }
 
-/** A record cell that reveals "重命名" (blue) and "删除" (red) when swiped to the left. */
-export function SwipeCell({
+/**
+ * A record cell that reveals "重命名" (blue) and "删除" (red) when swiped to the left. A screen
+ * reader cannot swipe: the same two actions follow the cell as buttons it reaches, out of sight
+ * until the keyboard focuses one (none in the edit mode, as there is no swipe then either).
+ */
+export function SwipeCell(props: SwipeCellProps) {
+  return (
+    <div className="record-cell">
+      <SlidingCell {...props} />
+      {!props.disabled && <RowActionButtons onRename={props.onRename} onDelete={props.onDelete} />}
+    </div>
+  );
+}
+
+function RowActionButtons({ onRename, onDelete }: Pick<SwipeCellProps, 'onRename' | 'onDelete'>) {
+  return (
+    <div className="record-actions">
+      <button type="button" className="record-action record-action--rename" onClick={onRename}>
+        {RENAME_ACTION}
+      </button>
+      <button type="button" className="record-action record-action--delete" onClick={onDelete}>
+        {DELETE_ACTION}
+      </button>
+    </div>
+  );
+}
+
+function SlidingCell({
   disabled,
   armed = true,
   actionWidth,

@@ -27,7 +27,7 @@ async function tapOutside() {
 
 /** Drags the sheet's panel down with a finger (Ionic's sheet gesture follows touches). */
 async function dragDown() {
-  const panel = document.querySelector('ion-modal [role="dialog"]') as HTMLElement;
+  const panel = document.querySelector('ion-modal .sheet-panel') as HTMLElement;
   // The gesture starts only once the sheet has finished sliding up.
   await expect.poll(() => Math.round(panel.getBoundingClientRect().bottom)).toBe(window.innerHeight);
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));

@@ -11,6 +11,8 @@ import { exportRecord, shareRecord } from './export/record-export';
 import { showExportFormat } from './export-format-sheet';
 import { ResultController } from './result-controller';
 import type { ScanRecord } from './scan-record';
+import { usePinchZoom } from '../ui/common/pinch-zoom';
+import '../ui/common/hit-area.css';
 import '../ui/common/pill-button.css';
 import './scan-result-page.css';
 
@@ -33,6 +35,8 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
   const navigator = useNavigator();
   const page = usePage();
   const gate = usePermissionGate();
+  // The text and the picture (in compare mode too) may be enlarged with two fingers.
+  usePinchZoom();
   const [controller] = useState(
     () =>
       new ResultController(record, {
@@ -91,7 +95,11 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
             />
             <div className="result-actions-gap" />
             {controller.offersFinish && (
-              <button type="button" className="pill-button result-finish" onClick={() => page.close()}>
+              <button
+                type="button"
+                className="pill-button result-finish hit-area"
+                onClick={() => page.close()}
+              >
                 <img className="result-icon" src={ICONS.finish} alt="" width={du(18)} height={du(18)} />
                 <span className="result-finish-label">完成</span>
               </button>
@@ -124,7 +132,14 @@ function PictureArea({ path }: { path: string }) {
     );
   }
   return (
-    <div data-testid="result-picture-area" className="result-picture-area">
+    // Focusable, so a keyboard can scroll a picture larger than the screen.
+    <div
+      data-testid="result-picture-area"
+      className="result-picture-area"
+      tabIndex={0}
+      role="region"
+      aria-label="图片"
+    >
       {content}
     </div>
   );

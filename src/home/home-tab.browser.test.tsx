@@ -15,7 +15,7 @@ const rows = () => Array.from(document.querySelectorAll('[data-testid="home-reco
 const names = () => rows().map((row) => row.querySelector('.record-name')?.textContent);
 /** A swipe action of one row (every row has the same two). */
 const action = (index: number, name: string) =>
-  page.elementLocator(rows()[index]!).getByRole('button', { name });
+  page.elementLocator(rows()[index]!.querySelector('ion-item-options')!).getByRole('button', { name });
 const cell = (index: number) => rows()[index]!.querySelector('ion-item-sliding') as HTMLIonItemSlidingElement;
 const openAmount = (index: number) => cell(index).getOpenAmount();
 

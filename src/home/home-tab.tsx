@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { PAGE_TITLE_ATTRIBUTE } from '../core/navigation/focus-rules';
 import { useNavigator } from '../core/navigation/navigator-hooks';
 import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
@@ -18,6 +19,7 @@ import { useRecognitionEntry } from '../recognition/recognition-entry';
 import { UserCentre } from '../settings/user-centre';
 import { designUnits as du } from '../ui/common/design-units';
 import { HomeTabController } from './home-tab-controller';
+import '../ui/common/hit-area.css';
 import './home-tab.css';
 
 export const RECORDS_TITLE = '识别记录';
@@ -83,12 +85,14 @@ export function HomeTab() {
           className="home-tab-picture"
           src={PICTURES.title}
           alt="扫描识别"
+          // The app's name is the home page's title: a screen reader starts here.
+          {...{ [PAGE_TITLE_ATTRIBUTE]: '' }}
           width={du(120)}
           height={du(32)}
         />
         <button
           type="button"
-          className="home-tab-picture-button"
+          className="home-tab-picture-button hit-area"
           aria-label="用户中心"
           onClick={openUserCentre}
         >

@@ -169,7 +169,8 @@ function SettingsDialog({
           <button
             type="button"
             onClick={() => answer(false)}
-            style={{ ...button, background: '#F2F2F2', ...TextStyles.coloured(Palette.tertiary, 15) }}
+            // A darker grey than the tertiary text, to be read on the grey box.
+            style={{ ...button, background: '#F2F2F2', ...TextStyles.coloured('#666666', 15) }}
           >
             {CANCEL}
           </button>

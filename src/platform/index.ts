@@ -17,6 +17,7 @@ import { nativePermissions, webPermissions, type PermissionService } from './per
 import { nativeImagePicker, webImagePicker, type ImagePicker } from './picker';
 import { absentQqSdk, nativeQqSdk, webQqSdk, type QqSdk } from './qq-sdk';
 import { nativeShare, webShare, type ShareService } from './share';
+import { nativeTextZoom, webTextZoom, type TextZoomService } from './text-zoom';
 import { absentWechatSdk, nativeWechatSdk, webWechatSdk, type WechatSdk } from './wechat-sdk';
 
 /** Every device service the app reaches, built once at start-up and passed down. */
@@ -54,6 +55,8 @@ export interface Platform {
   deviceText: DeviceTextRecogniser;
   /** Whether the system knows of any connection. */
   network: NetworkStatus;
+  /** The system's text size, followed by the app's texts. */
+  textZoom: TextZoomService;
   log: Logger;
 }
 
@@ -94,6 +97,7 @@ function webPlatform(): Platform {
     permissions: webPermissions(),
     deviceText: lazyDeviceTextRecogniser(),
     network: browserNetworkStatus(),
+    textZoom: webTextZoom(),
     log: log(),
   };
 }
@@ -122,6 +126,7 @@ function nativePlatform(): Platform {
     // The WebView runs the same worker, models and WebAssembly from the APK's assets.
     deviceText: lazyDeviceTextRecogniser(),
     network: browserNetworkStatus(),
+    textZoom: nativeTextZoom(),
     log: logger,
   };
 }

@@ -2,6 +2,7 @@ import type { RoutePageProps } from '../core/navigation/route-table';
 import { useServices } from '../core/services-context';
 import { AGREEMENTS, type AgreementIndex } from '../ui/common/agreement-links';
 import { TitleBar } from '../ui/common/title-bar';
+import { usePinchZoom } from '../ui/common/pinch-zoom';
 
 /**
  * Scripts and forms of the agreement page may run, but without allow-same-origin the page gets
@@ -14,6 +15,7 @@ export const AGREEMENT_SANDBOX = 'allow-scripts allow-popups allow-forms';
 export function AgreementPage({ argument: index }: RoutePageProps<AgreementIndex>) {
   const { settings, address } = useServices();
   const agreement = AGREEMENTS[index];
+  usePinchZoom();
   return (
     <>
       <TitleBar title={agreement.pageTitle} />

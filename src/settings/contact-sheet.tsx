@@ -5,6 +5,7 @@ import { designUnits as du, Palette, TextStyles } from '../ui/common/design-unit
 import { CANCEL_LABEL, SheetAnswerRow, SheetDivider, SheetPanel } from '../ui/common/sheet-parts';
 import { contactEmail, copyContactEmail, NO_EMAIL } from './contact-details';
 
+export const CONTACT_TITLE = '联系我们';
 export const EMAIL_ICON = 'images/icon_email.png';
 export const CONTACT_NOTE =
   '如果你在使用中，遇到任何问题欢迎随时给我们发邮件。客服上班时间10:00-19:00，周末及节假日回复不及时，请您谅解。';
@@ -34,10 +35,10 @@ export function ContactSheet({ sheet }: { sheet: SheetHandle<unknown> }) {
   };
 
   return (
-    <SheetPanel>
+    <SheetPanel label={CONTACT_TITLE}>
       <div style={{ padding: `${du(24)}px ${du(20)}px ${du(20)}px` }}>
         <h2 style={{ ...TextStyles.dark(18, true, { maxLines: 1, align: 'center' }), margin: 0 }}>
-          联系我们
+          {CONTACT_TITLE}
         </h2>
         <div
           style={{

@@ -13,6 +13,8 @@ import './user-centre.css';
 
 export const USER_CENTRE_LOGO = 'images/logo.jpeg';
 export const USER_CENTRE_TOP = 'images/icon_user_top.png';
+/** The name of the panel, as the home tab's user picture is named. */
+export const USER_CENTRE_TITLE = '用户中心';
 
 // A tap on a control must not also reach the backdrop, which closes the page.
 const keep = (event: MouseEvent) => event.stopPropagation();
@@ -45,7 +47,13 @@ export function UserCentre({ page }: { page: PageHandle }) {
       }}
       className="user-centre"
     >
-      <div data-testid="user-centre-panel" className="user-centre-panel">
+      <div
+        data-testid="user-centre-panel"
+        className="user-centre-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-label={USER_CENTRE_TITLE}
+      >
         <div className="user-centre-head">
           <img className="user-centre-logo" src={USER_CENTRE_LOGO} alt="" width={du(56)} height={du(56)} />
           <img className="user-centre-top" src={USER_CENTRE_TOP} alt="" width={du(180)} height={du(56)} />

@@ -1,6 +1,16 @@
-import { memo, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import {
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { IonModal, type BackButtonEvent } from '@ionic/react';
 import { useHolder } from '../use-holder';
+import { deepActiveElement, holds, SheetNameContext, useLayerFocus } from './focus-rules';
 import { NAVIGATOR_BACK_PRIORITY, NavigatorContext, PageContext } from './navigator-hooks';
 import { PageErrorBoundary } from './page-error-boundary';
 import { RouteArgumentError, type RouteTable } from './route-table';
@@ -38,6 +48,8 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
   const visible = visibleLayers(layers);
   const open = layers.filter((l) => l.state === 'entering' || l.state === 'shown');
   const topId = open[open.length - 1]?.id;
+  // The focus waits for a layer sliding away to be gone: Ionic pulls it back into a closing sheet.
+  const focusId = layers[layers.length - 1]?.id;
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="nav-host" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
@@ -52,6 +64,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
               navigator={navigator}
               covered={coveredByPage}
               isTop={layer.id === topId}
+              ownsFocus={layer.id === focusId}
             />
           ) : (
             <PageFrame
@@ -61,6 +74,7 @@ export function NavigatorHost({ navigator }: { navigator: StackNavigator }) {
               zIndex={index + 1}
               hidden={!visible.has(layer.id)}
               isTop={layer.id === topId}
+              ownsFocus={layer.id === focusId && layer.state === 'shown'}
             />
           );
         })}
@@ -95,6 +109,8 @@ interface FrameProps {
   layer: LayerView;
   navigator: StackNavigator;
   isTop: boolean;
+  /** Nothing above this layer, not even one still leaving: the focus is its own. */
+  ownsFocus: boolean;
 }
 
 // Memoised: a navigation redraws only the layers whose view or place changed.
@@ -102,11 +118,13 @@ const PageFrame = memo(function PageFrame({
   layer,
   navigator,
   isTop,
+  ownsFocus,
   zIndex,
   hidden,
 }: FrameProps & { zIndex: number; hidden: boolean }) {
   const element = useRef<HTMLDivElement>(null);
   const { id, state, transition } = layer;
+  useLayerFocus(element, ownsFocus);
 
   useLayoutEffect(() => {
     if (state === 'entering') return play(element.current, transition, 'in', () => navigator.markShown(id));
@@ -161,11 +179,22 @@ const SheetFrame = memo(function SheetFrame({
   layer,
   navigator,
   isTop,
+  ownsFocus,
   covered,
 }: FrameProps & { covered: boolean }) {
   const modal = useRef<HTMLIonModalElement>(null);
   const closing = useRef(false);
   const { id, state, dismissable } = layer;
+  // Ionic's dialog is inside the modal's shadow root; the panel names it by its title.
+  const [name, setName] = useState<string | undefined>(undefined);
+  const nameDialog = useCallback(() => {
+    const dialog = modal.current?.shadowRoot?.querySelector('[role="dialog"]');
+    if (!dialog) return;
+    if (name) dialog.setAttribute('aria-label', name);
+    else dialog.removeAttribute('aria-label');
+  }, [name]);
+  useEffect(nameDialog, [nameDialog]);
+  useLayerFocus(modal, ownsFocus && !covered, focusDialog);
 
   useEffect(() => {
     navigator.markShown(id);
@@ -205,6 +234,10 @@ const SheetFrame = memo(function SheetFrame({
       aria-hidden={!isTop || undefined}
       // Ionic draws its overlays above every page; a page opened over the sheet hides it instead.
       style={covered ? { visibility: 'hidden' } : undefined}
+      onDidPresent={() => {
+        nameDialog();
+        if (modal.current && ownsFocus && !covered) focusDialog(modal.current);
+      }}
       onWillDismiss={(event) => {
         if (event.detail.role === NAVIGATOR_ROLE) return;
         closing.current = true;
@@ -213,7 +246,18 @@ const SheetFrame = memo(function SheetFrame({
       // After Ionic's own wrapper has unmounted; unmounting the modal in the same update trips React.
       onDidDismiss={() => setTimeout(() => navigator.remove(id), 0)}
     >
-      <PageContext.Provider value={layer.handle}>{layer.render?.(layer.handle)}</PageContext.Provider>
+      <SheetNameContext.Provider value={setName}>
+        <PageContext.Provider value={layer.handle}>{layer.render?.(layer.handle)}</PageContext.Provider>
+      </SheetNameContext.Provider>
     </IonModal>
   );
 });
+
+/** A sheet takes the focus on its dialog (named by its title), unless a field inside already has it. */
+function focusDialog(modal: HTMLElement): boolean {
+  const active = deepActiveElement();
+  if (active && active !== modal && !active.matches('[role="dialog"]') && holds(modal, active)) return true;
+  const dialog = modal.shadowRoot?.querySelector<HTMLElement>('[role="dialog"]') ?? modal;
+  dialog.focus({ preventScroll: true });
+  return true;
+}

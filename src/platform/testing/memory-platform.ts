@@ -2,6 +2,7 @@ import type { Platform } from '../index';
 import { MemoryAppLifecycle } from './memory-app-lifecycle';
 import { MemoryCamera } from './memory-camera';
 import { MemoryClipboard } from './memory-clipboard';
+import { MemoryTextZoom } from './memory-text-zoom';
 import { MemoryCompressor } from './memory-compressor';
 import { MemoryDeviceTextRecogniser } from './memory-device-text-recogniser';
 import { MemoryExportFiles } from './memory-export-files';
@@ -35,6 +36,7 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
     qqSdk: new MemoryQqSdk(sdkCalls),
     sdkCalls,
     clipboard: new MemoryClipboard(),
+    textZoom: new MemoryTextZoom(),
     exportFiles: new MemoryExportFiles(),
     share: new MemoryShare(),
     lifecycle: new MemoryAppLifecycle(),

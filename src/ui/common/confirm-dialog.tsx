@@ -58,7 +58,7 @@ export function ConfirmDialog({
     sheet.close(confirmed);
   };
   return (
-    <SheetPanel corners="rounder">
+    <SheetPanel corners="rounder" label={texts.title}>
       <div style={{ padding: `${du(30)}px ${du(20)}px ${du(24)}px`, textAlign: 'center' }}>
         <h2 style={{ ...TextStyles.dark(18, true, { maxLines: 2 }), margin: 0 }}>{texts.title}</h2>
         <p

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useSheetName } from '../../core/navigation/focus-rules';
 import './sheet-parts.css';
 
 export const CANCEL_LABEL = '取消';
@@ -18,7 +19,7 @@ export type SheetPanelProps = {
   corners?: 'round' | 'rounder';
 } & (
   | {
-      /** Names the panel as a dialog (the record sheets). */
+      /** Names the sheet's dialog: its title. */
       label?: string;
       region?: never;
     }
@@ -30,11 +31,12 @@ export type SheetPanelProps = {
 );
 
 /**
- * The white panel of a sheet: full width at the bottom, top corners rounded. Without `label` or
- * `region` it is a plain box, the sheet around it being the dialog.
+ * The white panel of a sheet: full width at the bottom, top corners rounded. The sheet around it
+ * is the dialog, named by `label` (or the region's label).
  */
 export function SheetPanel({ children, corners = 'round', label, region }: SheetPanelProps) {
   const className = corners === 'rounder' ? 'sheet-panel sheet-panel--rounder' : 'sheet-panel';
+  useSheetName(region ? region.label : label);
   if (region) {
     return (
       <section className={className} aria-label={region.label} data-testid={region.testId}>
@@ -42,11 +44,7 @@ export function SheetPanel({ children, corners = 'round', label, region }: Sheet
       </section>
     );
   }
-  return (
-    <div className={className} role={label === undefined ? undefined : 'dialog'} aria-label={label}>
-      {children}
-    </div>
-  );
+  return <div className={className}>{children}</div>;
 }
 
 /** A thin light-grey line across the panel. */

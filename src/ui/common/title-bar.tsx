@@ -1,5 +1,7 @@
+import { PAGE_TITLE_ATTRIBUTE } from '../../core/navigation/focus-rules';
 import { usePage } from '../../core/navigation/navigator-hooks';
 import { designUnits as du } from './design-units';
+import './hit-area.css';
 import './title-bar.css';
 
 export const BACK_ARROW = 'images/icon_common_back.png';
@@ -13,10 +15,18 @@ export function TitleBar({ title }: { title: string }) {
   return (
     <header className="title-bar">
       <div className="title-bar-row">
-        <button type="button" className="title-bar-back" aria-label="返回" onClick={() => page.close()}>
+        <button
+          type="button"
+          className="title-bar-back hit-area"
+          aria-label="返回"
+          onClick={() => page.close()}
+        >
           <img src={BACK_ARROW} alt="" width={du(24)} height={du(24)} />
         </button>
-        <h1 className="title-bar-title">{title}</h1>
+        {/* A new page puts the focus here (an empty title leaves it to the page's own heading). */}
+        <h1 className="title-bar-title" {...(title ? { [PAGE_TITLE_ATTRIBUTE]: '' } : {})}>
+          {title}
+        </h1>
       </div>
     </header>
   );
