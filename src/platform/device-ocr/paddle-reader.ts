@@ -33,7 +33,9 @@ export class PaddleReader {
     ort.env.wasm.wasmPaths = { mjs: runtimeUrl, wasm: wasmUrl };
     const options: ort.InferenceSession.SessionOptions = {
       executionProviders: ['wasm'],
-      graphOptimizationLevel: 'all',
+      // The runtime's graph rewrites cost the first use about 0.4 s and made no page measurably
+      // faster; the lines read on the test pictures are the same either way.
+      graphOptimizationLevel: 'disabled',
     };
     // Given an address, the runtime fetches a model only once its WebAssembly has started; fetched
     // here, both models arrive while it starts.
