@@ -10,6 +10,7 @@ import { copyFile, readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
 import { loadPictures, picturePath, type FixturePicture } from '../../e2e/fixtures/pictures';
 import { characterErrorRate } from '../../services/ocr/char-error-rate';
 import { paddleTextEngine } from '../../services/ocr/text-engine';
@@ -35,6 +36,31 @@ const LARGE = 'page-zh.jpg'; // 1920 × 2560, the app's compressed size of a pho
 const MEDIUM = 'page-en-compressed.jpg'; // 1200 × 1600
 
 const mb = (bytes: number) => bytes / 1024 / 1024;
+
+/**
+ * Vite's preview gzips WebAssembly and other answers as it sends them, 15 MB of it on every first
+ * use, seconds of the load figure on a busy machine. The app's own server and the APK send the
+ * files as they are, so the benchmark's server does too.
+ */
+const servedAsStored: Plugin = {
+  name: 'served-as-stored',
+  configurePreviewServer(server) {
+    // Runs before Vite's compression, which then finds no encoding the browser accepts.
+    server.middlewares.use((request, _response, next) => {
+      delete request.headers['accept-encoding'];
+      next();
+    });
+  },
+};
+
+/** Fails the run when the WebAssembly still comes compressed: its load figure would not be the app's. */
+async function expectServedAsStored(url: URL): Promise<void> {
+  const answer = await fetch(url, { headers: { 'accept-encoding': 'gzip, deflate, br' } });
+  await answer.body?.cancel();
+  const encoding = answer.headers.get('content-encoding');
+  if (!answer.ok || encoding)
+    throw new Error(`${url.pathname}: status ${answer.status}, encoding ${encoding}`);
+}
 
 /** Resident memory of this process's descendants (the browser and its helpers), in bytes. */
 async function browserRss(): Promise<number> {
@@ -88,8 +114,10 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
   const files = pictures.map((p) => p.file);
   return session('device-ocr', DEADLINE_MS, async (run) => {
     let shipped = { raw: 0, gzip: 0, files: 0 };
+    let wasmFile = '';
     const beforeServe = async (outDir: string) => {
       shipped = await shippedBytes(outDir);
+      wasmFile = (await readdir(join(outDir, 'assets'))).find((name) => name.endsWith('.wasm')) ?? '';
       for (const file of files) await copyFile(picturePath(file), join(outDir, file));
     };
     let peak = 0;
@@ -99,8 +127,10 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
       const url = await run.serve({
         root,
         beforeServe,
+        plugins: [servedAsStored],
         ...(isolated ? { headers: { ...ISOLATION_HEADERS } } : {}),
       });
+      await expectServedAsStored(new URL(`assets/${wasmFile}`, url));
       // A browser of its own each time, so neither reading starts warm from the other.
       const browser = await run.launch();
       const page = await run.open(browser, url, 'runDeviceOcrBench');

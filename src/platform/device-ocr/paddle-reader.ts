@@ -33,15 +33,16 @@ export class PaddleReader {
     ort.env.wasm.wasmPaths = { mjs: runtimeUrl, wasm: wasmUrl };
     const options: ort.InferenceSession.SessionOptions = {
       executionProviders: ['wasm'],
-      graphOptimizationLevel: 'all',
+      // The runtime's graph rewrites cost the first use about 0.4 s and made no page measurably
+      // faster; the lines read on the test pictures are the same either way.
+      graphOptimizationLevel: 'disabled',
     };
+    // Given an address, the runtime fetches a model only once its WebAssembly has started; fetched
+    // here, both models arrive while it starts.
     const [detection, recognition, dictionaryText] = await Promise.all([
-      ort.InferenceSession.create(detectionUrl, options),
-      ort.InferenceSession.create(recognitionUrl, options),
-      fetch(dictionaryUrl).then((response) => {
-        if (!response.ok) throw new Error(`dictionary: status ${response.status}`);
-        return response.text();
-      }),
+      fileBytes(detectionUrl).then((model) => ort.InferenceSession.create(model, options)),
+      fileBytes(recognitionUrl).then((model) => ort.InferenceSession.create(model, options)),
+      fetchOk(dictionaryUrl).then((response) => response.text()),
     ]);
     // As the stand-in's reader builds it: class i + 1 is line i, the space appended last.
     const dictionary = [...dictionaryText.split('\n'), ' '];
@@ -83,6 +84,16 @@ export class PaddleReader {
     const outputs = await session.run({ [session.inputNames[0]!]: tensor });
     return outputs[session.outputNames[0]!]!;
   }
+}
+
+async function fetchOk(url: string): Promise<Response> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`${url}: status ${response.status}`);
+  return response;
+}
+
+async function fileBytes(url: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetchOk(url)).arrayBuffer());
 }
 
 /** The detector's size for a page: within `DETECTION_MAX_SIDE`, each side a multiple of 32. */
