@@ -127,9 +127,7 @@ window.runScanBench = async ({ runs }) => {
     keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
     keep(
       'compress',
-      await time(() =>
-        compressor.compress('/data/pictures/page.jpg', '/cache/temp.jpg', RECOGNITION_COMPRESSION),
-      ),
+      await time(() => compressor.compressPixels(straight, '/cache/temp.jpg', RECOGNITION_COMPRESSION)),
     );
 
     keep('floor', await window.nativeFloorOnce());

@@ -124,7 +124,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
         [
           ['read12', '  decoding the whole 12 MP photo into pixels'],
           ['write', '  writing the straight page (JPEG 92)'],
-          ['compress', '  compressing it for the OCR service (JPEG 80)'],
+          ['compress', '  the OCR copy from the straight pixels (JPEG 80)'],
         ] as const
       ).map(([name, label]) =>
         figure({ name: label, value: at(name).median, unit: 'ms', detail: spread(at(name)) }),

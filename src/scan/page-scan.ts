@@ -1,7 +1,7 @@
 import { Holder } from '../core/holder';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
-import { clampRegion, type PicturePixels, type Region } from '../platform/picture-pixels';
+import { clampRegion, type PicturePixels, type Pixels, type Region } from '../platform/picture-pixels';
 import { DETECTION_SIDE } from './detector';
 import { applyFilter, type PageFilter } from './filters';
 import { warpQuad } from './homography';
@@ -24,13 +24,17 @@ export interface PageScanState {
 
 /** The picture a recognition sends and the one its record keeps. */
 export interface CorrectedPicture {
-  /** What the OCR service reads: always in colour. */
+  /** The picture file the OCR service reads when nothing was cut or filtered. */
   readonly source: string;
+  /**
+   * The straightened page in colour, for the OCR copy to be made from the pixels in hand rather
+   * than by decoding a written page again; null when `source` is the picture as it is.
+   */
+  readonly colour: Pixels | null;
   /** What the record's `picPath` names. */
   readonly kept: string;
   /**
-   * Ends the attempt: deletes the colour copy made only for the OCR service, and hands the
-   * picture the record no longer needs to the owner (the original once a record keeps the
+   * Ends the attempt: hands the picture the record no longer needs to the owner (the original once a record keeps the
    * corrected page; the corrected page when no record came of it).
    */
   finish(recorded: boolean): Promise<void>;
@@ -48,9 +52,6 @@ export interface PageScanDeps {
 
 /** The kept page's JPEG quality: a page is text, and text shows blocks first. */
 export const PAGE_QUALITY = 92;
-/** The colour copy for the OCR service, in the temporary folder beside the compressed copy. */
-export const COLOUR_COPY = '/page.jpg';
-
 /**
  * One picture's page: the corners found when the pre-scan page opens, the user's changes to them
  * and the filter; and the correction that cuts the page out when "文字识别" is tapped.
@@ -100,14 +101,14 @@ export class PageScan {
 
   /**
    * Cuts the page out of the picture, straightens it and writes it as the app's own picture
-   * (the filter applied); the OCR service gets the colour page. With the whole picture and no
+   * (the filter applied); the OCR service gets the colour page, as pixels. With the whole picture and no
    * filter, the picture itself is used, as it is.
    */
   async correct(): Promise<CorrectedPicture> {
     const { corners, filter } = this.state.value;
     const original = this.deps.path;
     if (corners === null && filter === 'original') {
-      return { source: original, kept: original, finish: async () => {} };
+      return { source: original, kept: original, colour: null, finish: async () => {} };
     }
     // Only the page's part of the photo is read, one pixel beyond it for the bilinear samples.
     const region = corners && boundsOf(corners, 1);
@@ -119,17 +120,12 @@ export class PageScan {
     const size = pageSize(quad);
     const page = warpQuad(decoded.pixels, quad, size.width, size.height);
     const kept = await this.deps.files.newPicturePath('jpg');
-    let source = kept;
-    if (filter !== 'original') {
-      source = (await this.deps.files.temporaryDirectory()) + COLOUR_COPY;
-      await this.deps.pixels.writeJpeg(source, page, PAGE_QUALITY);
-    }
     await this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
     return {
-      source,
+      source: kept,
       kept,
+      colour: page,
       finish: async (recorded) => {
-        if (source !== kept) await this.deps.files.delete(source).catch(() => {});
         await this.deps.pictures?.release([recorded ? original : kept]);
       },
     };
