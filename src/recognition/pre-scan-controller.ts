@@ -111,6 +111,8 @@ export class PreScanController {
       const { text, onDevice } = await this.source.read(bytes);
       const picPath = page?.kept ?? this.deps.picture.path;
       const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
+      step = 'writing the page';
+      await page?.written;
       step = 'storing';
       await this.deps.records.add(record);
       recorded = true;

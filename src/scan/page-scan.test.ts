@@ -181,6 +181,16 @@ describe('PageScan', { timeout: 30_000 }, () => {
     expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
   });
 
+  it('a page that cannot be written fails the attempt: no record, the photo kept, nothing left over', async () => {
+    const t = setUp();
+    await t.scan.detect();
+    t.pixels.failNextWrite();
+    await t.controller.recognise();
+    expect(t.toast.shown).toEqual(['识别失败，请重试']);
+    expect(t.records.loadAll()).toEqual([]);
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
+  });
+
   it('cuts along the corners the user set, and along the whole picture when asked', async () => {
     const t = setUp();
     await t.scan.detect();

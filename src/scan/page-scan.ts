@@ -31,6 +31,11 @@ export interface CorrectedPicture {
    * than by decoding a written page again; null when `source` is the picture as it is.
    */
   readonly colour: Pixels | null;
+  /**
+   * Settles once the kept page is on disk; rejects when it could not be written. Its encoding
+   * runs while the OCR copy is made, and the record may name the page only after it.
+   */
+  readonly written: Promise<void>;
   /** What the record's `picPath` names. */
   readonly kept: string;
   /**
@@ -108,7 +113,13 @@ export class PageScan {
     const { corners, filter } = this.state.value;
     const original = this.deps.path;
     if (corners === null && filter === 'original') {
-      return { source: original, kept: original, colour: null, finish: async () => {} };
+      return {
+        source: original,
+        kept: original,
+        colour: null,
+        written: Promise.resolve(),
+        finish: async () => {},
+      };
     }
     // Only the page's part of the photo is read, one pixel beyond it for the bilinear samples.
     const region = corners && boundsOf(corners, 1);
@@ -120,12 +131,17 @@ export class PageScan {
     const size = pageSize(quad);
     const page = warpQuad(decoded.pixels, quad, size.width, size.height);
     const kept = await this.deps.files.newPicturePath('jpg');
-    await this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
+    const written = this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
+    // Awaited by the attempt; a failure there is its failure, not an unhandled one here.
+    written.catch(() => {});
     return {
       source: kept,
       kept,
       colour: page,
+      written,
       finish: async (recorded) => {
+        // A page still being written would land after its deletion.
+        await written.catch(() => {});
         await this.deps.pictures?.release([recorded ? original : kept]);
       },
     };

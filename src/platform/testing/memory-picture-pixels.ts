@@ -54,7 +54,20 @@ export class MemoryPicturePixels implements PicturePixels {
     };
   }
 
+  private writeFailure?: Error;
+
+  /** The next write rejects after a moment, writing nothing (a full disk). */
+  failNextWrite(error = new Error('no space left')): void {
+    this.writeFailure = error;
+  }
+
   async writeJpeg(path: string, pixels: Pixels, quality: number): Promise<void> {
+    const failure = this.writeFailure;
+    this.writeFailure = undefined;
+    if (failure) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw failure;
+    }
     this.writes.push({ path, pixels, quality });
     this.put(path, pixels);
   }
