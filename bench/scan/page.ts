@@ -24,6 +24,7 @@ export type FigureName =
   | 'write'
   | 'compress'
   | 'attempt'
+  | 'tap'
   | 'floor'
   | 'live';
 
@@ -103,6 +104,7 @@ window.runScanBench = async ({ runs }) => {
     write: [],
     compress: [],
     attempt: [],
+    tap: [],
     floor: [],
     live: [],
   };
@@ -153,13 +155,11 @@ window.runScanBench = async ({ runs }) => {
       log: silent,
       correction: scan,
     });
-    keep(
-      'attempt',
-      await time(async () => {
-        await scan.detect();
-        await controller.recognise();
-      }),
-    );
+    // Detection runs when the page opens; the tap's wait is the rest.
+    const detection = await time(() => scan.detect());
+    const tap = await time(() => controller.recognise());
+    keep('attempt', detection + tap);
+    keep('tap', tap);
     if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
     if (scan.state.value.corners === null) throw new Error('the attempt found no page');
 

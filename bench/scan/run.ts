@@ -120,6 +120,13 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
         floor: floor.median,
         target: { ratioAtMost: 2 },
       }),
+      figure({
+        name: '  after the tap (decode, warp, write, compress, store; detection done on opening)',
+        value: at('tap').median,
+        unit: 'ms',
+        detail: spread(at('tap')),
+        floor: floor.median,
+      }),
       ...(
         [
           ['read12', '  decoding the whole 12 MP photo into pixels'],
