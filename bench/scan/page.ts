@@ -11,9 +11,9 @@ import { openWebPreferences } from '../../src/platform/preferences';
 import { OcrClient } from '../../src/recognition/ocr-client';
 import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
 import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
-import { warpQuad } from '../../src/scan/homography';
+import { applyHomography, homographyBetween, warpQuad } from '../../src/scan/homography';
 import { PageScan } from '../../src/scan/page-scan';
-import { pageSize, scaleQuad } from '../../src/scan/quad';
+import { pageSize, scaleQuad, wholePicture } from '../../src/scan/quad';
 
 export type FigureName =
   | 'decode12'
@@ -21,6 +21,7 @@ export type FigureName =
   | 'detect1600'
   | 'warp12'
   | 'read12'
+  | 'mapped'
   | 'write'
   | 'compress'
   | 'attempt'
@@ -101,6 +102,7 @@ window.runScanBench = async ({ runs }) => {
     detect1600: [],
     warp12: [],
     read12: [],
+    mapped: [],
     write: [],
     compress: [],
     attempt: [],
@@ -126,6 +128,13 @@ window.runScanBench = async ({ runs }) => {
     keep('warp12', await time(() => (straight = warpQuad(full.pixels, found.quad, size.width, size.height))));
     // The attempt's other steps one by one.
     keep('read12', await time(() => pixels.read(picture)));
+    const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
+    keep(
+      'mapped',
+      await time(() =>
+        pixels.readMapped(picture, (x, y) => applyHomography(h, { x, y }), size.width, size.height),
+      ),
+    );
     keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
     keep(
       'compress',

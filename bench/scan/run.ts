@@ -129,6 +129,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
       }),
       ...(
         [
+          ['mapped', '  decoding and straightening on the canvas (what the attempt does)'],
           ['read12', '  decoding the whole 12 MP photo into pixels'],
           ['write', '  writing the straight page (JPEG 92)'],
           ['compress', '  the OCR copy from the straight pixels (JPEG 80)'],

@@ -130,9 +130,10 @@ describe('PageScan', { timeout: 30_000 }, () => {
         distance(t.page[0], t.page[1]) / distance(t.page[0], t.page[3]),
         1,
       );
-      // Only the page's part of the photo was read, and the page is paper to its very corners.
-      const region = t.pixels.regions.at(-1)!;
-      expect(region.width * region.height).toBeLessThan(1200 * 1600 * 0.7);
+      // The page was drawn from the photo through its map (the only other read was detection's
+      // small copy), and it is paper to its very corners.
+      expect(t.pixels.mapped).toEqual([t.photo]);
+      expect(t.pixels.regions).toEqual([undefined]);
       if (filter === 'original') {
         for (const [x, y] of [
           [3, 3],

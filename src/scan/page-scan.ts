@@ -1,12 +1,12 @@
 import { Holder } from '../core/holder';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
-import { clampRegion, type PicturePixels, type Pixels, type Region } from '../platform/picture-pixels';
+import type { PicturePixels, Pixels } from '../platform/picture-pixels';
 import { DETECTION_SIDE } from './detector';
 import { applyFilter, type PageFilter } from './filters';
-import { warpQuad } from './homography';
+import { applyHomography, homographyBetween } from './homography';
 import type { PageDetector } from './page-detector';
-import { isWholePicture, pageSize, scaleQuad, wholePicture, type Quad } from './quad';
+import { isWholePicture, MAX_PAGE_SIDE, pageSize, scaleQuad, wholePicture, type Quad } from './quad';
 import type { Raster } from './raster';
 
 export interface PageScanState {
@@ -100,6 +100,14 @@ export class PageScan {
     this.update({ filter });
   }
 
+  /** The page drawn straight from the decoded photo: the photo's pixels are never copied out. */
+  private straightened(corners: Quad): Promise<Pixels> {
+    const { width, height } = pageSize(corners);
+    const h = homographyBetween(wholePicture(width, height), corners);
+    if (!h) throw new Error('PageScan: the corners enclose no area');
+    return this.deps.pixels.readMapped(this.deps.path, (x, y) => applyHomography(h, { x, y }), width, height);
+  }
+
   private update(change: Partial<PageScanState>): void {
     this.state.set({ ...this.state.value, ...change });
   }
@@ -121,15 +129,9 @@ export class PageScan {
         finish: async () => {},
       };
     }
-    // Only the page's part of the photo is read, one pixel beyond it for the bilinear samples.
-    const region = corners && boundsOf(corners, 1);
-    const decoded = await this.deps.pixels.read(original, undefined, region ?? undefined);
-    const part = region ? clampRegion(region, decoded.width, decoded.height) : null;
-    const quad = corners
-      ? (corners.map((p) => ({ x: p.x - part!.x, y: p.y - part!.y })) as unknown as Quad)
-      : wholePicture(decoded.width, decoded.height);
-    const size = pageSize(quad);
-    const page = warpQuad(decoded.pixels, quad, size.width, size.height);
+    const page = corners
+      ? await this.straightened(corners)
+      : (await this.deps.pixels.read(original, MAX_PAGE_SIDE)).pixels;
     const kept = await this.deps.files.newPicturePath('jpg');
     const written = this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
     // Awaited by the attempt; a failure there is its failure, not an unhandled one here.
@@ -146,12 +148,4 @@ export class PageScan {
       },
     };
   }
-}
-
-function boundsOf(quad: Quad, margin: number): Region {
-  const xs = quad.map((p) => p.x);
-  const ys = quad.map((p) => p.y);
-  const x = Math.min(...xs) - margin;
-  const y = Math.min(...ys) - margin;
-  return { x, y, width: Math.max(...xs) + margin - x, height: Math.max(...ys) + margin - y };
 }
