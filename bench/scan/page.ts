@@ -11,9 +11,9 @@ import { openWebPreferences } from '../../src/platform/preferences';
 import { OcrClient } from '../../src/recognition/ocr-client';
 import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
 import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
-import { warpQuad } from '../../src/scan/homography';
+import { applyHomography, homographyBetween, warpQuad } from '../../src/scan/homography';
 import { PageScan } from '../../src/scan/page-scan';
-import { pageSize, scaleQuad } from '../../src/scan/quad';
+import { pageSize, scaleQuad, wholePicture } from '../../src/scan/quad';
 
 export type FigureName =
   | 'decode12'
@@ -21,9 +21,11 @@ export type FigureName =
   | 'detect1600'
   | 'warp12'
   | 'read12'
+  | 'mapped'
   | 'write'
   | 'compress'
   | 'attempt'
+  | 'tap'
   | 'floor'
   | 'live';
 
@@ -100,9 +102,11 @@ window.runScanBench = async ({ runs }) => {
     detect1600: [],
     warp12: [],
     read12: [],
+    mapped: [],
     write: [],
     compress: [],
     attempt: [],
+    tap: [],
     floor: [],
     live: [],
   };
@@ -124,12 +128,17 @@ window.runScanBench = async ({ runs }) => {
     keep('warp12', await time(() => (straight = warpQuad(full.pixels, found.quad, size.width, size.height))));
     // The attempt's other steps one by one.
     keep('read12', await time(() => pixels.read(picture)));
+    const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
+    keep(
+      'mapped',
+      await time(() =>
+        pixels.readMapped(picture, (x, y) => applyHomography(h, { x, y }), size.width, size.height),
+      ),
+    );
     keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
     keep(
       'compress',
-      await time(() =>
-        compressor.compress('/data/pictures/page.jpg', '/cache/temp.jpg', RECOGNITION_COMPRESSION),
-      ),
+      await time(() => compressor.compressPixels(straight, '/cache/temp.jpg', RECOGNITION_COMPRESSION)),
     );
 
     keep('floor', await window.nativeFloorOnce());
@@ -155,13 +164,11 @@ window.runScanBench = async ({ runs }) => {
       log: silent,
       correction: scan,
     });
-    keep(
-      'attempt',
-      await time(async () => {
-        await scan.detect();
-        await controller.recognise();
-      }),
-    );
+    // Detection runs when the page opens; the tap's wait is the rest.
+    const detection = await time(() => scan.detect());
+    const tap = await time(() => controller.recognise());
+    keep('attempt', detection + tap);
+    keep('tap', tap);
     if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
     if (scan.state.value.corners === null) throw new Error('the attempt found no page');
 

@@ -120,11 +120,19 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
         floor: floor.median,
         target: { ratioAtMost: 2 },
       }),
+      figure({
+        name: '  after the tap (decode, warp, write, compress, store; detection done on opening)',
+        value: at('tap').median,
+        unit: 'ms',
+        detail: spread(at('tap')),
+        floor: floor.median,
+      }),
       ...(
         [
+          ['mapped', '  decoding and straightening on the canvas (what the attempt does)'],
           ['read12', '  decoding the whole 12 MP photo into pixels'],
           ['write', '  writing the straight page (JPEG 92)'],
-          ['compress', '  compressing it for the OCR service (JPEG 80)'],
+          ['compress', '  the OCR copy from the straight pixels (JPEG 80)'],
         ] as const
       ).map(([name, label]) =>
         figure({ name: label, value: at(name).median, unit: 'ms', detail: spread(at(name)) }),

@@ -197,4 +197,58 @@ describe('canvasCompressor', () => {
       },
     );
   });
+
+  describe('copying pixels already decoded', () => {
+    /** Red above, blue below, the left quarter of the top clear (transparent) when asked. */
+    function pixels(width: number, height: number, clear: boolean) {
+      const data = new Uint8ClampedArray(width * height * 4);
+      for (let y = 0; y < height; y += 1)
+        for (let x = 0; x < width; x += 1) {
+          const p = (y * width + x) * 4;
+          const top = y < height / 2;
+          data.set(top ? [230, 20, 20, 255] : [20, 20, 230, 255], p);
+          if (clear && top && x < width / 4) data[p + 3] = 0;
+        }
+      return { width, height, data };
+    }
+
+    it.each([
+      [3000, 4000, false, 1920, 2560],
+      // The page a 12 MP photo usually gives: already within the bounds, kept at its size.
+      [1726, 2259, false, 1726, 2259],
+      [1726, 2259, true, 1726, 2259],
+      [6000, 1500, true, 4320, 1080],
+    ])(
+      '%i × %i (transparent part: %s) becomes %i × %i, upright, clear parts white, no metadata',
+      async (width, height, clear, outWidth, outHeight) => {
+        const files = webFileStore({ dbName: `compressor-${Date.now()}-${Math.random()}` });
+        const target = `${await files.temporaryDirectory()}/temp.jpg`;
+        const bitmaps = vi.spyOn(globalThis, 'createImageBitmap');
+        const answer = await canvasCompressor(files).compressPixels(
+          pixels(width, height, clear),
+          target,
+          OPTIONS,
+        );
+        // Nothing was decoded to make the copy.
+        expect(bitmaps).not.toHaveBeenCalled();
+        vi.restoreAllMocks();
+
+        expect(answer).toBe(target);
+        const out = await files.read(target);
+        expect([...out.subarray(0, 2)]).toEqual([0xff, 0xd8]);
+        expect(markers(out)).not.toContain(0xe1);
+        const bitmap = await createImageBitmap(
+          new Blob([out as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+        );
+        expect([bitmap.width, bitmap.height]).toEqual([outWidth, outHeight]);
+        const at = (x: number, y: number) =>
+          pixel(bitmap, Math.round(x * bitmap.width), Math.round(y * bitmap.height)).map((v) =>
+            v > 128 ? 1 : 0,
+          );
+        expect(at(0.75, 0.25)).toEqual([1, 0, 0]);
+        expect(at(0.5, 0.75)).toEqual([0, 0, 1]);
+        expect(at(0.1, 0.25)).toEqual(clear ? [1, 1, 1] : [1, 0, 0]);
+      },
+    );
+  });
 });

@@ -1,5 +1,6 @@
 import type { FileStore } from './files';
 import { FRAME_ORIENTATION, readJpegHeader } from './jpeg-header';
+import type { Pixels } from './picture-pixels';
 
 export interface CompressOptions {
   /** JPEG quality from 0 to 100. */
@@ -18,6 +19,11 @@ export interface ImageCompressor {
    * null when no file came out. Rejects when the source cannot be read or decoded.
    */
   compress(source: string, target: string, options: CompressOptions): Promise<string | null>;
+  /**
+   * The same copy of pixels already decoded upright (no file is decoded again, so
+   * `applyOrientation` has nothing to do). Answers `target`, or null when no file came out.
+   */
+  compressPixels(pixels: Pixels, target: string, options: CompressOptions): Promise<string | null>;
 }
 
 /**
@@ -126,6 +132,26 @@ async function copyFromBitmap(blob: Blob, options: CompressOptions): Promise<Blo
   }
 }
 
+/** Pixels in hand: put on a canvas once, then scaled as a decoded picture would be. */
+async function copyFromPixels(pixels: Pixels, options: CompressOptions): Promise<Blob | null> {
+  const { width, height } = pixels;
+  const { canvas, toJpeg } = surface(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('ImageCompressor: no 2d canvas');
+  context.putImageData(new ImageData(pixels.data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
+  const size = compressedSize(width, height, options.minWidth, options.minHeight);
+  // Already at the copy's size: encoded as it is, without a second canvas.
+  if (size.width === width && size.height === height && opaque(pixels)) return toJpeg(options.quality / 100);
+  return drawCopy(canvas as unknown as CanvasImageSource, width, height, size, options.quality);
+}
+
+/** Every pixel fully opaque, so nothing would show the white beneath. */
+function opaque(pixels: Pixels): boolean {
+  const { data } = pixels;
+  for (let p = 3; p < data.length; p += 4) if (data[p] !== 255) return false;
+  return true;
+}
+
 /** Orientations 5 to 8 turn the picture a quarter, swapping its sides. */
 const turnsSideways = (orientation: number) => orientation >= 5;
 
@@ -223,6 +249,12 @@ export function canvasCompressor(files: FileStore): ImageCompressor {
     async compress(source, target, options) {
       const blob = await files.readBlob(source);
       const jpeg = (await copyFromScaledDecode(blob, options)) ?? (await copyFromBitmap(blob, options));
+      if (!jpeg || jpeg.size === 0) return null;
+      await files.write(target, jpeg);
+      return target;
+    },
+    async compressPixels(pixels, target, options) {
+      const jpeg = await copyFromPixels(pixels, options);
       if (!jpeg || jpeg.size === 0) return null;
       await files.write(target, jpeg);
       return target;

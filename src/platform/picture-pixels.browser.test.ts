@@ -100,4 +100,90 @@ describe('canvasPicturePixels', () => {
     expect(isRed(rgb(again, 100, 100))).toBe(true);
     expect(isBlue(rgb(again, 300, 100))).toBe(true);
   });
+
+  describe('reading a picture through a map', () => {
+    /** A 1200 × 900 PNG of fine noise over a gradient: any misplaced sample shows. */
+    async function texture(): Promise<Uint8Array> {
+      const canvas = new OffscreenCanvas(1200, 900);
+      const context = canvas.getContext('2d')!;
+      const image = context.createImageData(1200, 900);
+      let seed = 7;
+      for (let p = 0; p < image.data.length; p += 4) {
+        seed = (seed * 1103515245 + 12345) >>> 0;
+        const i = p / 4;
+        image.data.set([(i % 1200) / 5 + (seed & 31), i / 1200 / 4 + ((seed >> 8) & 31), seed >> 24, 255], p);
+      }
+      context.putImageData(image, 0, 0);
+      return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    }
+
+    /** The source's channel `c` at continuous (x, y), bilinear, edges clamped. */
+    function exact(p: Pixels, x: number, y: number, c: number): number {
+      const sx = Math.min(p.width - 1, Math.max(0, x - 0.5));
+      const sy = Math.min(p.height - 1, Math.max(0, y - 0.5));
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const x1 = Math.min(p.width - 1, x0 + 1);
+      const y1 = Math.min(p.height - 1, y0 + 1);
+      const v = (xx: number, yy: number) => p.data[(yy * p.width + xx) * 4 + c]!;
+      const fx = sx - x0;
+      const fy = sy - y0;
+      return (
+        (v(x0, y0) * (1 - fx) + v(x1, y0) * fx) * (1 - fy) + (v(x0, y1) * (1 - fx) + v(x1, y1) * fx) * fy
+      );
+    }
+
+    it.each([
+      // A page seen at an angle: a strong perspective, shrinking towards the top.
+      [
+        'a perspective',
+        (x: number, y: number) => {
+          const d = 1 + 0.0004 * y;
+          return { x: (100 + 0.9 * x + 0.15 * y) / d, y: (80 + 0.05 * x + 1.1 * y) / d };
+        },
+        700,
+        600,
+      ],
+      // Scaled to a third and turned a little.
+      [
+        'a reduction',
+        (x: number, y: number) => ({ x: 30 + 2.9 * x - 0.3 * y, y: 40 + 0.3 * x + 2.9 * y }),
+        350,
+        250,
+      ],
+    ] as const)(
+      'follows %s within a fraction of a level of the exact samples',
+      async (_, at, width, height) => {
+        const { path, pixels } = await store(await texture());
+        const { pixels: source } = await pixels.read(path);
+        const out = await pixels.readMapped(path, at, width, height);
+        expect([out.width, out.height]).toEqual([width, height]);
+        let total = 0;
+        let far = 0;
+        let count = 0;
+        for (let y = 0; y < height; y += 3)
+          for (let x = 0; x < width; x += 3) {
+            const p = at(x + 0.5, y + 0.5);
+            // Samples beyond the picture are white, not tested against the clamped edge.
+            if (p.x < 1 || p.y < 1 || p.x > source.width - 1 || p.y > source.height - 1) continue;
+            for (let c = 0; c < 3; c += 1) {
+              const diff = Math.abs(out.data[(y * width + x) * 4 + c]! - exact(source, p.x, p.y, c));
+              total += diff;
+              if (diff > 24) far += 1;
+              count += 1;
+            }
+          }
+        expect(count).toBeGreaterThan(1000);
+        expect(total / count).toBeLessThan(3);
+        expect(far / count).toBeLessThan(0.01);
+      },
+    );
+
+    it('is white where the map leaves the picture', async () => {
+      const { path, pixels } = await store(await texture());
+      const out = await pixels.readMapped(path, (x, y) => ({ x: x - 200, y: y - 200 }), 400, 400);
+      expect(rgb(out, 100, 100)).toEqual([255, 255, 255]);
+      expect(rgb(out, 399, 399)).not.toEqual([255, 255, 255]);
+    });
+  });
 });

@@ -31,8 +31,67 @@ export interface PicturePixels {
    * Rejects when it cannot be decoded.
    */
   read(path: string, maxSide?: number, region?: Region): Promise<DecodedPicture>;
+  /**
+   * A `width` × `height` picture whose point (x, y) shows the upright picture's point `at(x, y)`
+   * (a smooth map such as a page's straightening), sampled bilinearly; white outside the picture.
+   * Rejects when the picture cannot be decoded.
+   */
+  readMapped(path: string, at: PointMap, width: number, height: number): Promise<Pixels>;
   /** Encodes the pixels as a JPEG at `quality` (0 to 100) and writes it to `path`. */
+
   writeJpeg(path: string, pixels: Pixels, quality: number): Promise<void>;
+}
+
+/** From a point of the made picture to the point of the source it shows, both continuous. */
+export type PointMap = (x: number, y: number) => { readonly x: number; readonly y: number };
+
+/**
+ * The map is followed tile by tile, each tile an affine map fitted at its centre and drawn by the
+ * canvas: several times quicker than sampling every pixel in JavaScript, and for a page's
+ * straightening within a fraction of a pixel of the exact map at this tile size.
+ */
+const MAPPED_TILE = 48;
+
+function drawMapped(
+  context: Surface['context'],
+  image: CanvasImageSource,
+  at: PointMap,
+  width: number,
+  height: number,
+): void {
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  for (let y0 = 0; y0 < height; y0 += MAPPED_TILE) {
+    for (let x0 = 0; x0 < width; x0 += MAPPED_TILE) {
+      const w = Math.min(MAPPED_TILE, width - x0);
+      const h = Math.min(MAPPED_TILE, height - y0);
+      const cx = x0 + w / 2;
+      const cy = y0 + h / 2;
+      const c = at(cx, cy);
+      const right = at(cx + w / 2, cy);
+      const left = at(cx - w / 2, cy);
+      const down = at(cx, cy + h / 2);
+      const up = at(cx, cy - h / 2);
+      // The source's steps for one pixel across (a) and one down (b), and their inverse.
+      const ax = (right.x - left.x) / w;
+      const ay = (right.y - left.y) / w;
+      const bx = (down.x - up.x) / h;
+      const by = (down.y - up.y) / h;
+      const det = ax * by - bx * ay;
+      if (Math.abs(det) < 1e-12) continue;
+      const m11 = by / det;
+      const m12 = -ay / det;
+      const m21 = -bx / det;
+      const m22 = ax / det;
+      context.save();
+      context.beginPath();
+      context.rect(x0, y0, w, h);
+      context.clip();
+      context.setTransform(m11, m12, m21, m22, cx - (m11 * c.x + m21 * c.y), cy - (m12 * c.x + m22 * c.y));
+      context.drawImage(image, 0, 0);
+      context.restore();
+    }
+  }
 }
 
 interface Surface {
@@ -89,6 +148,18 @@ export function canvasPicturePixels(files: FileStore): PicturePixels {
         onWhite(context, w, h);
         context.drawImage(bitmap, 0, 0, w, h);
         return { pixels: context.getImageData(0, 0, w, h), width, height };
+      } finally {
+        bitmap.close();
+      }
+    },
+    async readMapped(path, at, width, height) {
+      const blob = await files.readBlob(path);
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      try {
+        const { context } = surface(width, height);
+        onWhite(context, width, height);
+        drawMapped(context, bitmap, at, width, height);
+        return context.getImageData(0, 0, width, height);
       } finally {
         bitmap.close();
       }

@@ -96,11 +96,14 @@ export class PreScanController {
       step = 'correction';
       page = (await this.deps.correction?.correct()) ?? null;
       step = 'compression';
-      const copy = await this.deps.compressor.compress(
-        page?.source ?? this.deps.picture.path,
-        target,
-        RECOGNITION_COMPRESSION,
-      );
+      // The straightened page is still in hand: no second decode of the page just written.
+      const copy = page?.colour
+        ? await this.deps.compressor.compressPixels(page.colour, target, RECOGNITION_COMPRESSION)
+        : await this.deps.compressor.compress(
+            page?.source ?? this.deps.picture.path,
+            target,
+            RECOGNITION_COMPRESSION,
+          );
       if (copy === null) throw new Error('the compressor produced no file');
       step = 'reading the copy';
       const bytes = await this.deps.files.read(copy);
@@ -108,6 +111,8 @@ export class PreScanController {
       const { text, onDevice } = await this.source.read(bytes);
       const picPath = page?.kept ?? this.deps.picture.path;
       const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
+      step = 'writing the page';
+      await page?.written;
       step = 'storing';
       await this.deps.records.add(record);
       recorded = true;

@@ -10,12 +10,12 @@ import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPicturePixels } from '../platform/testing/memory-picture-pixels';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { OcrClient } from '../recognition/ocr-client';
-import { PreScanController } from '../recognition/pre-scan-controller';
+import { PreScanController, RECOGNITION_COMPRESSION } from '../recognition/pre-scan-controller';
 import { RecordingLoading } from '../ui/common/testing/recording-loading';
 import { RecordingToast } from '../ui/common/testing/recording-toast';
 import type { PageFilter } from './filters';
 import { detectPage } from './detector';
-import { COLOUR_COPY, PageScan } from './page-scan';
+import { PageScan } from './page-scan';
 import { distance, type Quad } from './quad';
 import { NO_PAGE_SCENES, SCENES, renderScene } from './testing/scenes';
 
@@ -72,6 +72,13 @@ function setUp(sceneIndex = 1, ocrFails = false) {
   return { files, pixels, scan, controller, records, compressor, photo, page, toast };
 }
 
+/** Pixels whose red and blue differ: none in a grey or black-and-white page. */
+function tinted(d: Uint8ClampedArray): number {
+  let count = 0;
+  for (let p = 0; p < d.length; p += 4) if (Math.abs(d[p]! - d[p + 2]!) > 4) count += 1;
+  return count;
+}
+
 // Pixel work on a 1200 × 1600 photo: slow on a loaded machine, so more than the default time.
 describe('PageScan', { timeout: 30_000 }, () => {
   it('finds the page in the upright picture and answers it in the picture’s own pixels', async () => {
@@ -109,7 +116,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
     ['bw', true],
   ])(
     'with "%s" the record keeps the straightened page, the service reads it in colour, the photo goes',
-    async (filter, separateColourCopy) => {
+    async (filter, filtered) => {
       const t = setUp();
       await t.scan.detect();
       t.scan.setFilter(filter);
@@ -123,9 +130,10 @@ describe('PageScan', { timeout: 30_000 }, () => {
         distance(t.page[0], t.page[1]) / distance(t.page[0], t.page[3]),
         1,
       );
-      // Only the page's part of the photo was read, and the page is paper to its very corners.
-      const region = t.pixels.regions.at(-1)!;
-      expect(region.width * region.height).toBeLessThan(1200 * 1600 * 0.7);
+      // The page was drawn from the photo through its map (the only other read was detection's
+      // small copy), and it is paper to its very corners.
+      expect(t.pixels.mapped).toEqual([t.photo]);
+      expect(t.pixels.regions).toEqual([undefined]);
       if (filter === 'original') {
         for (const [x, y] of [
           [3, 3],
@@ -137,19 +145,20 @@ describe('PageScan', { timeout: 30_000 }, () => {
           expect(kept.data[p]).toBeGreaterThan(200);
         }
       }
-      const sent = t.compressor.calls[0]!.source;
-      const colour = t.pixels.writes.find((w) => w.path === sent)!;
-      expect(sent === record!.picPath).toBe(!separateColourCopy);
-      if (separateColourCopy) expect(sent.endsWith(COLOUR_COPY)).toBe(true);
-      // Colour reached the service: the page's pixels are not all grey.
-      const d = colour.pixels.data;
-      let tinted = 0;
-      for (let p = 0; p < d.length; p += 4) if (Math.abs(d[p]! - d[p + 2]!) > 4) tinted += 1;
-      expect(tinted).toBeGreaterThan(0);
+      // The service's copy is made from the straightened pixels in hand: no file decoded again.
+      expect(t.compressor.calls).toEqual([]);
+      expect(t.compressor.pixelCalls).toHaveLength(1);
+      const sent = t.compressor.pixelCalls[0]!;
+      expect(sent.options).toEqual(RECOGNITION_COMPRESSION);
+      expect(sent.pixels).toMatchObject({ width: kept.width, height: kept.height });
+      // Colour reached the service (the page's pixels are not all grey), whatever was kept.
+      expect(tinted(sent.pixels.data)).toBeGreaterThan(0);
+      expect(tinted(kept.data) > 0).toBe(!filtered);
       // Released by the attempt itself, once the record names the page.
       expect(await t.files.exists(t.photo)).toBe(false);
       expect(await t.files.exists(record!.picPath)).toBe(true);
-      expect(await t.files.exists(sent)).toBe(sent === record!.picPath);
+      // Nothing of the attempt is left in the temporary folder.
+      expect([...t.files.files.keys()].filter((p) => !p.startsWith('/data/pictures/'))).toEqual([]);
     },
   );
 
@@ -168,6 +177,17 @@ describe('PageScan', { timeout: 30_000 }, () => {
     await t.controller.recognise();
     expect(t.toast.shown).toEqual(['识别失败，请重试']);
     expect(t.compressor.calls).toEqual([]);
+    expect(t.compressor.pixelCalls).toEqual([]);
+    expect(t.records.loadAll()).toEqual([]);
+    expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
+  });
+
+  it('a page that cannot be written fails the attempt: no record, the photo kept, nothing left over', async () => {
+    const t = setUp();
+    await t.scan.detect();
+    t.pixels.failNextWrite();
+    await t.controller.recognise();
+    expect(t.toast.shown).toEqual(['识别失败，请重试']);
     expect(t.records.loadAll()).toEqual([]);
     expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
   });

@@ -1,12 +1,12 @@
 import { Holder } from '../core/holder';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
-import { clampRegion, type PicturePixels, type Region } from '../platform/picture-pixels';
+import type { PicturePixels, Pixels } from '../platform/picture-pixels';
 import { DETECTION_SIDE } from './detector';
 import { applyFilter, type PageFilter } from './filters';
-import { warpQuad } from './homography';
+import { applyHomography, homographyBetween } from './homography';
 import type { PageDetector } from './page-detector';
-import { isWholePicture, pageSize, scaleQuad, wholePicture, type Quad } from './quad';
+import { isWholePicture, MAX_PAGE_SIDE, pageSize, scaleQuad, wholePicture, type Quad } from './quad';
 import type { Raster } from './raster';
 
 export interface PageScanState {
@@ -24,13 +24,22 @@ export interface PageScanState {
 
 /** The picture a recognition sends and the one its record keeps. */
 export interface CorrectedPicture {
-  /** What the OCR service reads: always in colour. */
+  /** The picture file the OCR service reads when nothing was cut or filtered. */
   readonly source: string;
+  /**
+   * The straightened page in colour, for the OCR copy to be made from the pixels in hand rather
+   * than by decoding a written page again; null when `source` is the picture as it is.
+   */
+  readonly colour: Pixels | null;
+  /**
+   * Settles once the kept page is on disk; rejects when it could not be written. Its encoding
+   * runs while the OCR copy is made, and the record may name the page only after it.
+   */
+  readonly written: Promise<void>;
   /** What the record's `picPath` names. */
   readonly kept: string;
   /**
-   * Ends the attempt: deletes the colour copy made only for the OCR service, and hands the
-   * picture the record no longer needs to the owner (the original once a record keeps the
+   * Ends the attempt: hands the picture the record no longer needs to the owner (the original once a record keeps the
    * corrected page; the corrected page when no record came of it).
    */
   finish(recorded: boolean): Promise<void>;
@@ -48,9 +57,6 @@ export interface PageScanDeps {
 
 /** The kept page's JPEG quality: a page is text, and text shows blocks first. */
 export const PAGE_QUALITY = 92;
-/** The colour copy for the OCR service, in the temporary folder beside the compressed copy. */
-export const COLOUR_COPY = '/page.jpg';
-
 /**
  * One picture's page: the corners found when the pre-scan page opens, the user's changes to them
  * and the filter; and the correction that cuts the page out when "文字识别" is tapped.
@@ -94,52 +100,52 @@ export class PageScan {
     this.update({ filter });
   }
 
+  /** The page drawn straight from the decoded photo: the photo's pixels are never copied out. */
+  private straightened(corners: Quad): Promise<Pixels> {
+    const { width, height } = pageSize(corners);
+    const h = homographyBetween(wholePicture(width, height), corners);
+    if (!h) throw new Error('PageScan: the corners enclose no area');
+    return this.deps.pixels.readMapped(this.deps.path, (x, y) => applyHomography(h, { x, y }), width, height);
+  }
+
   private update(change: Partial<PageScanState>): void {
     this.state.set({ ...this.state.value, ...change });
   }
 
   /**
    * Cuts the page out of the picture, straightens it and writes it as the app's own picture
-   * (the filter applied); the OCR service gets the colour page. With the whole picture and no
+   * (the filter applied); the OCR service gets the colour page, as pixels. With the whole picture and no
    * filter, the picture itself is used, as it is.
    */
   async correct(): Promise<CorrectedPicture> {
     const { corners, filter } = this.state.value;
     const original = this.deps.path;
     if (corners === null && filter === 'original') {
-      return { source: original, kept: original, finish: async () => {} };
+      return {
+        source: original,
+        kept: original,
+        colour: null,
+        written: Promise.resolve(),
+        finish: async () => {},
+      };
     }
-    // Only the page's part of the photo is read, one pixel beyond it for the bilinear samples.
-    const region = corners && boundsOf(corners, 1);
-    const decoded = await this.deps.pixels.read(original, undefined, region ?? undefined);
-    const part = region ? clampRegion(region, decoded.width, decoded.height) : null;
-    const quad = corners
-      ? (corners.map((p) => ({ x: p.x - part!.x, y: p.y - part!.y })) as unknown as Quad)
-      : wholePicture(decoded.width, decoded.height);
-    const size = pageSize(quad);
-    const page = warpQuad(decoded.pixels, quad, size.width, size.height);
+    const page = corners
+      ? await this.straightened(corners)
+      : (await this.deps.pixels.read(original, MAX_PAGE_SIDE)).pixels;
     const kept = await this.deps.files.newPicturePath('jpg');
-    let source = kept;
-    if (filter !== 'original') {
-      source = (await this.deps.files.temporaryDirectory()) + COLOUR_COPY;
-      await this.deps.pixels.writeJpeg(source, page, PAGE_QUALITY);
-    }
-    await this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
+    const written = this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
+    // Awaited by the attempt; a failure there is its failure, not an unhandled one here.
+    written.catch(() => {});
     return {
-      source,
+      source: kept,
       kept,
+      colour: page,
+      written,
       finish: async (recorded) => {
-        if (source !== kept) await this.deps.files.delete(source).catch(() => {});
+        // A page still being written would land after its deletion.
+        await written.catch(() => {});
         await this.deps.pictures?.release([recorded ? original : kept]);
       },
     };
   }
-}
-
-function boundsOf(quad: Quad, margin: number): Region {
-  const xs = quad.map((p) => p.x);
-  const ys = quad.map((p) => p.y);
-  const x = Math.min(...xs) - margin;
-  const y = Math.min(...ys) - margin;
-  return { x, y, width: Math.max(...xs) + margin - x, height: Math.max(...ys) + margin - y };
 }

@@ -51,7 +51,7 @@ export function passThrough(bytes: Uint8Array, maxPixels = PASS_THROUGH_PIXELS):
 
 export interface PagePictureDeps {
   readonly files: Pick<FileStore, 'read' | 'delete' | 'temporaryDirectory'>;
-  readonly compressor: ImageCompressor;
+  readonly compressor: Pick<ImageCompressor, 'compress'>;
   readonly log: Logger;
 }
 

@@ -34,7 +34,7 @@ const png = (width: number, height: number) =>
     .then((b) => new Uint8Array(b));
 
 /** A compressor that really draws the picture again, upright and scaled, as the app's does. */
-class SharpCompressor implements ImageCompressor {
+class SharpCompressor implements Pick<ImageCompressor, 'compress'> {
   readonly sources: string[] = [];
   constructor(private readonly files: MemoryFiles) {}
   async compress(source: string, target: string, options: CompressOptions): Promise<string | null> {

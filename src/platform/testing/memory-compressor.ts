@@ -1,4 +1,5 @@
 import type { CompressOptions, ImageCompressor } from '../compressor';
+import type { Pixels } from '../picture-pixels';
 import type { MemoryFiles } from './memory-files';
 
 /**
@@ -7,6 +8,8 @@ import type { MemoryFiles } from './memory-files';
  */
 export class MemoryCompressor implements ImageCompressor {
   readonly calls: Array<{ source: string; target: string; options: CompressOptions }> = [];
+  /** The copies made of pixels in hand, apart from the copies of files. */
+  readonly pixelCalls: Array<{ pixels: Pixels; target: string; options: CompressOptions }> = [];
   private failure?: Error;
   private nothing = false;
 
@@ -26,7 +29,16 @@ export class MemoryCompressor implements ImageCompressor {
 
   async compress(source: string, target: string, options: CompressOptions): Promise<string | null> {
     this.calls.push({ source, target, options });
-    const original = await this.files.read(source);
+    return this.copy(await this.files.read(source), target);
+  }
+
+  /** Writes "compressed:" followed by "pixels W×H" for pixels in hand. */
+  async compressPixels(pixels: Pixels, target: string, options: CompressOptions): Promise<string | null> {
+    this.pixelCalls.push({ pixels, target, options });
+    return this.copy(new TextEncoder().encode(`pixels ${pixels.width}x${pixels.height}`), target);
+  }
+
+  private async copy(original: Uint8Array, target: string): Promise<string | null> {
     if (this.failure) {
       const error = this.failure;
       this.failure = undefined;

@@ -3,6 +3,7 @@ import {
   type DecodedPicture,
   type PicturePixels,
   type Pixels,
+  type PointMap,
   type Region,
 } from '../picture-pixels';
 import type { MemoryFiles } from './memory-files';
@@ -54,7 +55,48 @@ export class MemoryPicturePixels implements PicturePixels {
     };
   }
 
+  /** The maps the pictures were read through, by path. */
+  readonly mapped: string[] = [];
+
+  async readMapped(path: string, at: PointMap, width: number, height: number): Promise<Pixels> {
+    this.mapped.push(path);
+    const { pixels: source } = await this.read(path);
+    this.regions.pop();
+    const data = new Uint8ClampedArray(width * height * 4).fill(255);
+    for (let y = 0; y < height; y += 1)
+      for (let x = 0; x < width; x += 1) {
+        const p = at(x + 0.5, y + 0.5);
+        const sx = Math.min(source.width - 1, Math.max(0, p.x - 0.5));
+        const sy = Math.min(source.height - 1, Math.max(0, p.y - 0.5));
+        const x0 = Math.floor(sx);
+        const y0 = Math.floor(sy);
+        const x1 = Math.min(source.width - 1, x0 + 1);
+        const y1 = Math.min(source.height - 1, y0 + 1);
+        const fx = sx - x0;
+        const fy = sy - y0;
+        for (let c = 0; c < 3; c += 1) {
+          const v = (xx: number, yy: number) => source.data[(yy * source.width + xx) * 4 + c]!;
+          data[(y * width + x) * 4 + c] =
+            (v(x0, y0) * (1 - fx) + v(x1, y0) * fx) * (1 - fy) + (v(x0, y1) * (1 - fx) + v(x1, y1) * fx) * fy;
+        }
+      }
+    return { width, height, data };
+  }
+
+  private writeFailure?: Error;
+
+  /** The next write rejects after a moment, writing nothing (a full disk). */
+  failNextWrite(error = new Error('no space left')): void {
+    this.writeFailure = error;
+  }
+
   async writeJpeg(path: string, pixels: Pixels, quality: number): Promise<void> {
+    const failure = this.writeFailure;
+    this.writeFailure = undefined;
+    if (failure) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      throw failure;
+    }
     this.writes.push({ path, pixels, quality });
     this.put(path, pixels);
   }
