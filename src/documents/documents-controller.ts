@@ -95,19 +95,20 @@ export class DocumentsController {
   /**
    * The search field changed. Rows that the new query hides lose their marks in edit mode, so
    * "删除(n)" and "导出(n)" count and act on exactly the marks in sight; rows that stay keep theirs.
+   * Settles once the rows shown answer the query (at once when the list is already folded).
    */
-  setQuery(query: string): void {
+  setQuery(query: string): Promise<void> {
     this.set({ query });
     const search = this.holder.value.search;
     if (search ? search.foldQuery(query) === '' : query.trim() === '') {
       this.showRows(null);
-      return;
+      return Promise.resolve();
     }
     if (search && this.indexedVersion === this.version && this.indexing === null) {
       this.showRows(search.hits(query));
-      return;
+      return Promise.resolve();
     }
-    void this.refilter();
+    return this.refilter();
   }
 
   /** The field got focus: load and fold ahead of the first letter. */
@@ -299,7 +300,7 @@ export class DocumentsController {
         if (this.version !== version || !done) continue;
         break;
       }
-      this.setQuery(this.holder.value.query);
+      void this.setQuery(this.holder.value.query);
     } catch (error) {
       this.deps.log.warn(`search unavailable (${errorKind(error)})`);
     }

@@ -25,8 +25,7 @@ function setup(exportAnswer = true) {
   const count = () => controller.state.value.selectedCount;
   /** Types a query and waits until the search has loaded and folded the list. */
   const type = async (query: string) => {
-    controller.setQuery(query);
-    for (let i = 0; i < 50 && controller.state.value.search === null; i += 1) await settle();
+    await controller.setQuery(query);
     await settle();
   };
   return { ...world, controller, rows, marks, count, type, exported, opened };

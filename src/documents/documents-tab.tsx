@@ -135,7 +135,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
       {/* Nothing to search before the first record (a query typed keeps the field, though). */}
       {!empty && (
         <DocumentsSearchField
-          onQuery={(query) => controller.setQuery(query)}
+          onQuery={(query) => void controller.setQuery(query)}
           onFocus={() => controller.prepareSearch()}
         />
       )}
