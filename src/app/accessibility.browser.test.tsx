@@ -10,6 +10,7 @@ import { makeRecords } from '../documents/testing/fixtures';
 import { ConsentSheet } from '../launch/consent-sheet';
 import { navigatorPrompts } from '../permissions/permission-dialogs';
 import { PERMISSIONS } from '../permissions/permission-gate';
+import { ADJUST_LABEL } from '../scan/corner-editor';
 import { showContactSheet } from '../settings/contact-sheet';
 import { UserCentre } from '../settings/user-centre';
 import { LOGOUT_CONFIRM, showConfirmDialog } from '../ui/common/confirm-dialog';
@@ -51,6 +52,14 @@ async function settled() {
 
 const tap = (app: App, name: string) =>
   userEvent.click(app.screen.getByRole('button', { name, exact: true }));
+
+/** The pre-scan page on a record's picture, its pixels a blank sheet (no page found: the whole picture). */
+function openPreScan(app: App) {
+  const path = records[0]!.picPath;
+  const blank = { width: 60, height: 80, data: new Uint8ClampedArray(60 * 80 * 4).fill(255) };
+  app.platform.pixels.pictures.set(path, blank);
+  void app.navigator.open(RouteName.PreScanPage, { path });
+}
 
 /** Every main screen, and how to reach it from the page `open` names. */
 const SCREENS: Array<[string, string, (app: App) => Promise<unknown>]> = [
@@ -99,6 +108,33 @@ const SCREENS: Array<[string, string, (app: App) => Promise<unknown>]> = [
     async (app) => {
       void app.navigator.open(RouteName.ScanResultPage, records[0]);
       await tap(app, '对比');
+    },
+  ],
+  [
+    'camera page',
+    RouteName.HomePage,
+    async (app) => {
+      app.platform.permissions.answerNext('camera', 'granted');
+      await tap(app, '拍照识别');
+      await expect.element(app.screen.getByRole('heading', { name: '拍照识别' })).toBeVisible();
+    },
+  ],
+  [
+    'pre-scan page',
+    RouteName.HomePage,
+    async (app) => {
+      openPreScan(app);
+      await expect.element(app.screen.getByRole('button', { name: ADJUST_LABEL })).toBeVisible();
+    },
+  ],
+  [
+    'pre-scan page, the corner editor',
+    RouteName.HomePage,
+    async (app) => {
+      openPreScan(app);
+      await expect.element(app.screen.getByRole('button', { name: ADJUST_LABEL })).toBeVisible();
+      await tap(app, ADJUST_LABEL);
+      await expect.element(app.screen.getByRole('button', { name: '全图' })).toBeVisible();
     },
   ],
   [
