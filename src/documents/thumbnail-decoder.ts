@@ -1,3 +1,4 @@
+import { WorkerJobs } from '../core/worker-jobs';
 import { thumbnailBitmap } from './thumbnail-image';
 
 export interface ThumbnailRequest {
@@ -10,11 +11,6 @@ export interface ThumbnailRequest {
 export interface ThumbnailAnswer {
   id: number;
   bitmap: ImageBitmap | null;
-}
-
-interface Pending extends ThumbnailRequest {
-  resolve(bitmap: ImageBitmap): void;
-  reject(error: Error): void;
 }
 
 export class NotAPictureError extends Error {
@@ -31,55 +27,19 @@ export class NotAPictureError extends Error {
  * to load), the same work runs on the page's thread instead.
  */
 export class ThumbnailDecoder {
-  private worker: Worker | null | undefined;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly jobs: WorkerJobs<Omit<ThumbnailRequest, 'id'>, ImageBitmap, ThumbnailAnswer>;
 
-  constructor(private readonly startWorker: () => Worker = defaultWorker) {}
-
-  decode(blob: Blob, pixels: number): Promise<ImageBitmap> {
-    const worker = this.ensureWorker();
-    if (!worker) return thumbnailBitmap(blob, pixels);
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      this.pending.set(id, { id, blob, pixels, resolve, reject });
-      worker.postMessage({ id, blob, pixels } satisfies ThumbnailRequest);
+  constructor(startWorker: () => Worker = defaultWorker) {
+    this.jobs = new WorkerJobs<Omit<ThumbnailRequest, 'id'>, ImageBitmap, ThumbnailAnswer>({
+      start: startWorker,
+      send: (worker, id, job) => worker.postMessage({ id, ...job } satisfies ThumbnailRequest),
+      result: ({ bitmap }) => bitmap ?? new NotAPictureError(),
+      inline: ({ blob, pixels }) => thumbnailBitmap(blob, pixels),
     });
   }
 
-  private ensureWorker(): Worker | null {
-    if (this.worker !== undefined) return this.worker;
-    try {
-      const worker = this.startWorker();
-      worker.onmessage = ({ data }: MessageEvent<ThumbnailAnswer>) => this.answer(data);
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.giveUpWorker();
-      };
-      this.worker = worker;
-    } catch {
-      this.worker = null;
-    }
-    return this.worker;
-  }
-
-  private answer({ id, bitmap }: ThumbnailAnswer): void {
-    const request = this.pending.get(id);
-    if (!request) return;
-    this.pending.delete(id);
-    if (bitmap) request.resolve(bitmap);
-    else request.reject(new NotAPictureError());
-  }
-
-  /** The worker could not run: what it was given is decoded here, and so is everything after. */
-  private giveUpWorker(): void {
-    this.worker?.terminate();
-    this.worker = null;
-    const left = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of left) {
-      thumbnailBitmap(request.blob, request.pixels).then(request.resolve, request.reject);
-    }
+  decode(blob: Blob, pixels: number): Promise<ImageBitmap> {
+    return this.jobs.run({ blob, pixels });
   }
 }
 

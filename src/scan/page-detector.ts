@@ -1,3 +1,4 @@
+import { WorkerJobs } from '../core/worker-jobs';
 import { detectPage } from './detector';
 import type { Quad } from './quad';
 import type { Raster } from './raster';
@@ -19,65 +20,32 @@ export interface PageDetector {
   detect(raster: Raster): Promise<Quad | null>;
 }
 
-interface Pending {
-  resolve(quad: Quad | null): void;
-  raster: Raster;
-}
-
-const inline = (raster: Raster) => detectPage(raster)?.quad ?? null;
+const inline = async (raster: Raster) => detectPage(raster)?.quad ?? null;
 
 /**
- * Detection on a worker of its own, so the page stays responsive while it runs. The pixels are
- * moved to the worker, not copied: the caller must not use them afterwards. Where no worker can
- * start (none in this engine, a script that fails to load) the same work runs here instead.
+ * Detection on a worker of its own, so the page stays responsive while it runs. The worker gets a
+ * copy of the pixels, moved rather than copied again, so the caller's raster stays whole for
+ * detection here should the worker fail. Where no worker can start (none in this engine, a script
+ * that fails to load) the same work runs here instead.
  */
 export class WorkerPageDetector implements PageDetector {
-  private worker: Worker | null | undefined;
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 1;
+  private readonly jobs: WorkerJobs<Raster, Quad | null, DetectAnswer>;
 
-  constructor(private readonly startWorker: () => Worker = defaultWorker) {}
-
-  detect(raster: Raster): Promise<Quad | null> {
-    const worker = this.ensureWorker();
-    if (!worker) return Promise.resolve(inline(raster));
-    return new Promise((resolve) => {
-      const id = this.nextId++;
-      // Kept for the fallback: a copy, since the buffer itself moves to the worker.
-      const kept = { width: raster.width, height: raster.height, data: raster.data.slice() };
-      this.pending.set(id, { resolve, raster: kept });
-      const request: DetectRequest = { id, width: raster.width, height: raster.height, data: raster.data };
-      worker.postMessage(request, [raster.data.buffer]);
+  constructor(startWorker: () => Worker = defaultWorker) {
+    this.jobs = new WorkerJobs({
+      start: startWorker,
+      send: (worker, id, raster) => {
+        const data = raster.data.slice();
+        const request: DetectRequest = { id, width: raster.width, height: raster.height, data };
+        worker.postMessage(request, [data.buffer]);
+      },
+      result: (answer) => answer.quad,
+      inline,
     });
   }
 
-  private ensureWorker(): Worker | null {
-    if (this.worker !== undefined) return this.worker;
-    try {
-      const worker = this.startWorker();
-      worker.onmessage = ({ data }: MessageEvent<DetectAnswer>) => {
-        const request = this.pending.get(data.id);
-        if (!request) return;
-        this.pending.delete(data.id);
-        request.resolve(data.quad);
-      };
-      worker.onerror = (event) => {
-        event.preventDefault();
-        this.giveUpWorker();
-      };
-      this.worker = worker;
-    } catch {
-      this.worker = null;
-    }
-    return this.worker;
-  }
-
-  private giveUpWorker(): void {
-    this.worker?.terminate();
-    this.worker = null;
-    const left = [...this.pending.values()];
-    this.pending.clear();
-    for (const request of left) request.resolve(inline(request.raster));
+  detect(raster: Raster): Promise<Quad | null> {
+    return this.jobs.run(raster);
   }
 }
 
