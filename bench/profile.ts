@@ -44,17 +44,74 @@ export function selfTimes(profile: CpuProfile, top = 15): SelfTime[] {
     .slice(0, top);
 }
 
+/** One event of a Chromium trace, as far as it is read here. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Milliseconds of the busiest renderer main thread by the trace event that was running, its
+ * children's time taken out (so style, layout, paint and script add up to the thread's work),
+ * most first. Only complete events ("X") count; they nest by time on a thread.
+ */
+export function mainThreadTimes(events: readonly TraceEvent[], top = 15): SelfTime[] {
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of events) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || e.dur === undefined || !mains.has(thread)) continue;
+    (byThread.get(thread) ?? byThread.set(thread, []).get(thread)!).push(e);
+  }
+  const busiest = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
+  busiest.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const totals = new Map<string, number>();
+  const open: Array<{ event: TraceEvent; end: number }> = [];
+  const add = (name: string, us: number) => totals.set(name, (totals.get(name) ?? 0) + us / 1000);
+  for (const event of busiest) {
+    while (open.length && open.at(-1)!.end <= event.ts) open.pop();
+    const parent = open.at(-1);
+    if (parent) add(parent.event.name, -Math.min(event.dur!, parent.end - event.ts));
+    add(event.name, event.dur!);
+    open.push({ event, end: event.ts + event.dur! });
+  }
+  return [...totals]
+    .map(([name, ms]) => ({ name, ms }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, top);
+}
+
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'];
+
 /**
  * Gives the page `window.profileStart()` and `window.profileStop(name)`; the second writes
- * `<dir>/<name>.cpuprofile` and prints the top of its self times.
+ * `<dir>/<name>.cpuprofile` and `<dir>/<name>.trace.json` (open either in DevTools) and prints
+ * the top of the profile's self times and of the main thread's time by trace event.
  */
 export async function exposeProfiler(page: Page, dir: string): Promise<void> {
   let cdp: CDPSession | undefined;
+  let events: TraceEvent[] = [];
+  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
   await page.exposeFunction('profileStart', async () => {
     cdp ??= await page.context().newCDPSession(page);
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
+    events = [];
+    cdp.on('Tracing.dataCollected', collect);
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: TRACE_CATEGORIES },
+    });
   });
   await page.exposeFunction('profileStop', async (name: string) => {
     if (!cdp) throw new Error('profileStop before profileStart');
@@ -66,5 +123,13 @@ export async function exposeProfiler(page: Page, dir: string): Promise<void> {
       (t) => `    ${t.ms.toFixed(0).padStart(6)} ms  ${t.name}`,
     );
     console.log(`  profile ${path}, time of its own:\n${lines.join('\n')}`);
+    const done = new Promise((resolve) => cdp!.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
+    const tracePath = path.replace(/\.cpuprofile$/, '.trace.json');
+    await writeFile(tracePath, JSON.stringify({ traceEvents: events }));
+    const thread = mainThreadTimes(events).map((t) => `    ${t.ms.toFixed(0).padStart(6)} ms  ${t.name}`);
+    console.log(`  trace ${tracePath}, main thread by event:\n${thread.join('\n')}`);
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { selfTimes, type CpuProfile } from '../bench/profile.ts';
+import { mainThreadTimes, selfTimes, type CpuProfile, type TraceEvent } from '../bench/profile.ts';
 
 const frame = (functionName: string, url = '', lineNumber = -1) => ({ functionName, url, lineNumber });
 
@@ -29,5 +29,51 @@ describe('selfTimes', () => {
   it('keeps the top ones only, and reads an empty profile as nothing', () => {
     expect(selfTimes(profile, 1)).toEqual([{ name: 'render app.js:10', ms: 3 }]);
     expect(selfTimes({ nodes: [] })).toEqual([]);
+  });
+});
+
+describe('mainThreadTimes', () => {
+  const thread = (pid: number, tid: number, name: string): TraceEvent => ({
+    name: 'thread_name',
+    ph: 'M',
+    pid,
+    tid,
+    ts: 0,
+    args: { name },
+  });
+  const x = (name: string, ts: number, dur: number, tid = 1, pid = 7): TraceEvent => ({
+    name,
+    ph: 'X',
+    pid,
+    tid,
+    ts: ts * 1000,
+    dur: dur * 1000,
+  });
+  // Two renderers' main threads (the busier one is the page's) and a raster thread.
+  const events: TraceEvent[] = [
+    thread(7, 1, 'CrRendererMain'),
+    thread(8, 1, 'CrRendererMain'),
+    thread(7, 2, 'CompositorTileWorker1'),
+    // RunTask 0–10 holds a script 1–5 (which forced a layout 2–4) and a paint 6–9.
+    x('RunTask', 0, 10),
+    x('FunctionCall', 1, 4),
+    x('Layout', 2, 2),
+    x('Paint', 6, 3),
+    x('RunTask', 20, 2),
+    x('RasterTask', 0, 50, 2),
+    x('RunTask', 0, 1, 1, 8),
+  ];
+
+  it("takes each event's children out of its time, on the busiest main thread only", () => {
+    expect(mainThreadTimes(events)).toEqual([
+      { name: 'RunTask', ms: 5 },
+      { name: 'Paint', ms: 3 },
+      { name: 'FunctionCall', ms: 2 },
+      { name: 'Layout', ms: 2 },
+    ]);
+  });
+
+  it('reads a trace without a main thread as nothing', () => {
+    expect(mainThreadTimes(events.filter((e) => e.ph !== 'M'))).toEqual([]);
   });
 });

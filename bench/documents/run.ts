@@ -3,7 +3,7 @@
 //   npm run bench documents -- [--records=1000,10000 --chars=1000 --pictures=200 --runs=5 --cpu=4]
 // With --cpu the tabs are measured again with the CPU slowed that many times (4: a mid-range
 // phone), where a frame may now and then run long: at most 1 % of them over 50 ms, none over 100.
-// --profile=<folder> writes a CPU profile of each scroll phase there and prints its top functions.
+// --profile=<folder> writes a CPU profile and a trace of each scroll phase there and prints their tops.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { appDefines } from '../../vite.config.ts';
