@@ -117,10 +117,16 @@ describe('DocumentsTab', () => {
     await openTab(2, 'first');
     await expect.poll(() => rows()[0]!.querySelector('[data-testid="record-thumbnail"]')).not.toBeNull();
     await expect.poll(() => rows()[1]!.querySelector('[data-testid="picture-missing"]')).not.toBeNull();
-    const canvas = rows()[0]!.querySelector('canvas') as HTMLCanvasElement;
-    // The picture is orange; the drawn square holds its colour.
-    const [r, g, b] = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-    expect([r, g, b]).toEqual([255, 153, 51]);
+    const image = rows()[0]!.querySelector('[data-testid="record-thumbnail"]') as HTMLImageElement;
+    // The picture is orange; the small square holds its colour (within the lossy file's few levels).
+    const probe = new OffscreenCanvas(image.naturalWidth, image.naturalHeight).getContext('2d')!;
+    probe.drawImage(image, 0, 0);
+    const middle = probe.getImageData(image.naturalWidth / 2, image.naturalHeight / 2, 1, 1).data;
+    expect([...middle.slice(0, 3)].map((v, i) => Math.abs(v - [255, 153, 51][i]!) <= 6)).toEqual([
+      true,
+      true,
+      true,
+    ]);
   });
 
   it('rows far down show their own state, and the first ones their pictures again at once', async () => {

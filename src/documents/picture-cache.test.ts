@@ -15,7 +15,7 @@ function setup(capacity = 2) {
   const make = async (blob: Blob, pixels: number): Promise<Thumbnail> => {
     const name = await blob.text();
     if (name.includes('broken')) throw new Error('cannot decode');
-    return { width: pixels, height: pixels, close: () => closed.push(name) };
+    return { src: `thumb:${name}@${pixels}`, close: () => closed.push(name) };
   };
   const cache = new PictureCache(files, { capacity, pixels: 100, make });
   return { cache, reads, closed };
@@ -29,7 +29,7 @@ describe('PictureCache', () => {
     expect(cache.peek('/a.jpg')).toBeUndefined();
     const [first, second] = await Promise.all([cache.thumbnail('/a.jpg'), cache.thumbnail('/a.jpg')]);
     expect(first).toBe(second);
-    expect(first).toMatchObject({ width: 100, height: 100 });
+    expect(first).toMatchObject({ src: 'thumb:/a.jpg@100' });
     expect(cache.peek('/a.jpg')).toBe(first);
     expect(reads).toEqual(['/a.jpg']);
   });
@@ -67,7 +67,7 @@ describe('PictureCache', () => {
         return new Blob([path]);
       },
     };
-    const cache = new PictureCache(files, { pixels: 10, make: async () => ({ width: 10, height: 10 }) });
+    const cache = new PictureCache(files, { pixels: 10, make: async () => ({ src: 'thumb:' }) });
     const all = await Promise.all(Array.from({ length: 8 }, (_, i) => cache.thumbnail(`/${i}.jpg`)));
     expect(all.every((t) => t !== null)).toBe(true);
     expect(most).toBe(2);
@@ -83,7 +83,7 @@ describe('PictureCache', () => {
           release.push(() => resolve(new Blob([path])));
         }),
     };
-    const cache = new PictureCache(files, { pixels: 10, make: async () => ({ width: 10, height: 10 }) });
+    const cache = new PictureCache(files, { pixels: 10, make: async () => ({ src: 'thumb:' }) });
     // Two loads take both slots; the next three wait.
     cache.request('/busy-1.jpg', () => {});
     cache.request('/busy-2.jpg', () => {});

@@ -1,11 +1,10 @@
 import type { FileStore } from '../platform/files';
 import { thumbnailDecoder } from './thumbnail-decoder';
 
-/** Something a canvas can draw; an `ImageBitmap` in the app. */
+/** A thumbnail an image shows: a URL of the small picture file in the app. */
 export interface Thumbnail {
-  readonly width: number;
-  readonly height: number;
-  /** Frees the pixels; called when the thumbnail leaves the cache. */
+  readonly src: string;
+  /** Frees the file; called when the thumbnail leaves the cache. */
   close?(): void;
 }
 
@@ -15,8 +14,12 @@ export type ThumbnailMaker = (blob: Blob, pixels: number) => Promise<Thumbnail>;
 /**
  * Decodes and shrinks on the thumbnail worker, keeping only the small square: a photo drawn in
  * a 50-unit box would otherwise be decoded and kept at full size, on the thread that scrolls.
+ * An image that already shows the square keeps showing it after `close` frees the URL.
  */
-export const decodeThumbnail: ThumbnailMaker = (blob, pixels) => thumbnailDecoder().decode(blob, pixels);
+export const decodeThumbnail: ThumbnailMaker = async (blob, pixels) => {
+  const src = URL.createObjectURL(await thumbnailDecoder().decode(blob, pixels));
+  return { src, close: () => URL.revokeObjectURL(src) };
+};
 
 /** Pictures read and decoded at the same time. */
 const MAX_LOADS = 2;

@@ -158,29 +158,24 @@ export function thumbnailPixels(size: number): number {
   return Math.round(du(size) * (globalThis.devicePixelRatio || 1));
 }
 
-/** Draws `thumbnail` over the whole canvas, or leaves it blank; the test id marks a drawn one. */
-function paint(canvas: HTMLCanvasElement, thumbnail: Thumbnail | null | undefined): void {
-  // A canvas never drawn on has no context yet, and needs none to stay blank.
-  const drawn = canvas.hasAttribute('data-testid');
-  if (!thumbnail && !drawn) return;
-  const context = canvas.getContext('2d');
-  if (!context) return;
-  context.clearRect(0, 0, canvas.width, canvas.height);
-  canvas.removeAttribute('data-testid');
-  if (!thumbnail) return;
-  try {
-    context.drawImage(thumbnail as CanvasImageSource, 0, 0, canvas.width, canvas.height);
-    canvas.setAttribute('data-testid', 'record-thumbnail');
-  } catch {
-    // Freed by the cache before this row drew it: the tile stays plain.
+/** Shows `thumbnail` in the image, or nothing; the image is marked by its test id once shown. */
+function show(image: HTMLImageElement, thumbnail: Thumbnail | null | undefined): void {
+  if (!thumbnail) {
+    if (!image.hasAttribute('src')) return;
+    image.removeAttribute('src');
+    image.removeAttribute('data-testid');
+    return;
   }
+  if (image.getAttribute('src') === thumbnail.src) return;
+  image.removeAttribute('data-testid');
+  image.src = thumbnail.src;
 }
 
 /**
  * A record's picture as a small square with rounded corners, stretched to fill; a neutral tile
  * with a picture sign when the file cannot be read or is no picture, and a plain tile while it
- * loads. A list may hand the same cell another record as it scrolls: the canvas stays and is
- * drawn again, and a picture that arrives is drawn straight onto it, without a render.
+ * loads. A list may hand the same cell another record as it scrolls: the image stays and shows
+ * the new picture, and a picture that arrives is put straight into it, without a render.
  */
 export const RecordThumbnail = memo(function RecordThumbnail({
   cache,
@@ -193,13 +188,13 @@ export const RecordThumbnail = memo(function RecordThumbnail({
   size: number;
   radius: number;
 }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const image = useRef<HTMLImageElement>(null);
   // The path whose picture turned out unreadable after the cell was drawn.
   const [failed, setFailed] = useState<string | null>(null);
   const missing = failed === path || cache.peek(path) === null;
   useLayoutEffect(() => {
     const known = cache.peek(path);
-    if (canvas.current) paint(canvas.current, known);
+    if (image.current) show(image.current, known);
     if (known !== undefined) return;
     let cancel: (() => void) | undefined;
     // A row that flies past in a fling asks for nothing: reading and decoding a picture for a
@@ -208,7 +203,7 @@ export const RecordThumbnail = memo(function RecordThumbnail({
       cancel = cache.request(path, (thumbnail) => {
         cancel = undefined;
         if (thumbnail) {
-          if (canvas.current) paint(canvas.current, thumbnail);
+          if (image.current) show(image.current, thumbnail);
         } else if (cache.peek(path) === null) {
           // Known to be unreadable (not merely a cache that closed meanwhile).
           setFailed(path);
@@ -238,10 +233,17 @@ export const RecordThumbnail = memo(function RecordThumbnail({
       </div>
     );
   }
-  const pixels = thumbnailPixels(size);
   return (
     <div className="record-picture" style={box}>
-      <canvas ref={canvas} width={pixels} height={pixels} />
+      <img
+        ref={image}
+        className="record-picture-image"
+        alt=""
+        decoding="async"
+        onLoad={(event) => event.currentTarget.setAttribute('data-testid', 'record-thumbnail')}
+        // Freed by the cache before it loaded: the tile stays plain.
+        onError={(event) => event.currentTarget.removeAttribute('src')}
+      />
     </div>
   );
 });

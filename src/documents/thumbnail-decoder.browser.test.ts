@@ -51,7 +51,7 @@ describe('ThumbnailDecoder', () => {
     'gives a JPEG with orientation %i as the square the page itself would make, upright',
     async (orientation) => {
       const blob = blobOf(withOrientation(await quarters('image/jpeg'), orientation), 'image/jpeg');
-      const bitmap = await thumbnailDecoder().decode(blob, PIXELS);
+      const bitmap = await createImageBitmap(await thumbnailDecoder().decode(blob, PIXELS));
       expect([bitmap.width, bitmap.height]).toEqual([PIXELS, PIXELS]);
       // The page's own decode, which honours the orientation, is the reference.
       const reference = await createImageBitmap(blob, { resizeWidth: PIXELS, resizeHeight: PIXELS });
@@ -61,9 +61,8 @@ describe('ThumbnailDecoder', () => {
   );
 
   it('decodes a small PNG whole, and refuses a file that is no picture', async () => {
-    const png = await thumbnailDecoder().decode(
-      blobOf(await quarters('image/png', 64, 48), 'image/png'),
-      PIXELS,
+    const png = await createImageBitmap(
+      await thumbnailDecoder().decode(blobOf(await quarters('image/png', 64, 48), 'image/png'), PIXELS),
     );
     expect(
       close(quarterColours(png), [
@@ -73,6 +72,14 @@ describe('ThumbnailDecoder', () => {
         [255, 255, 0],
       ]),
     ).toBe(true);
+    // A transparent picture stays transparent, for the tile behind it to show.
+    const blank = new OffscreenCanvas(64, 48);
+    blank.getContext('2d')!.clearRect(0, 0, 64, 48);
+    const clear = await blank.convertToBlob({ type: 'image/png' });
+    const shown = await createImageBitmap(await thumbnailDecoder().decode(clear, PIXELS));
+    const probe = new OffscreenCanvas(PIXELS, PIXELS).getContext('2d')!;
+    probe.drawImage(shown, 0, 0);
+    expect(probe.getImageData(PIXELS / 2, PIXELS / 2, 1, 1).data[3]).toBe(0);
     const text = new Blob(['这不是图片'], { type: 'image/jpeg' });
     await expect(thumbnailDecoder().decode(text, PIXELS)).rejects.toBeInstanceOf(NotAPictureError);
   });
@@ -80,13 +87,14 @@ describe('ThumbnailDecoder', () => {
   it('decodes on the page when its worker cannot start, for what was waiting and what follows', async () => {
     const decoder = new ThumbnailDecoder(() => new Worker('/no-such-thumbnail-worker.js'));
     const blob = blobOf(await quarters('image/jpeg'), 'image/jpeg');
+    const side = async (picture: Promise<Blob>) => (await createImageBitmap(await picture)).width;
     const [waiting, later] = [decoder.decode(blob, PIXELS), decoder.decode(blob, PIXELS)];
-    expect((await waiting).width).toBe(PIXELS);
-    expect((await later).width).toBe(PIXELS);
-    expect((await decoder.decode(blob, PIXELS)).height).toBe(PIXELS);
+    expect(await side(waiting)).toBe(PIXELS);
+    expect(await side(later)).toBe(PIXELS);
+    expect(await side(decoder.decode(blob, PIXELS))).toBe(PIXELS);
     const throwing = new ThumbnailDecoder(() => {
       throw new Error('refused');
     });
-    expect((await throwing.decode(blob, PIXELS)).width).toBe(PIXELS);
+    expect(await side(throwing.decode(blob, PIXELS))).toBe(PIXELS);
   });
 });

@@ -1,5 +1,5 @@
 import { WorkerJobs } from '../core/worker-jobs';
-import { thumbnailBitmap } from './thumbnail-image';
+import { thumbnailFile } from './thumbnail-image';
 
 export interface ThumbnailRequest {
   id: number;
@@ -7,10 +7,10 @@ export interface ThumbnailRequest {
   pixels: number;
 }
 
-/** The bitmap, moved to the page; null for a file that is not a picture. */
+/** The thumbnail as a small picture file; null for a file that is not a picture. */
 export interface ThumbnailAnswer {
   id: number;
-  bitmap: ImageBitmap | null;
+  picture: Blob | null;
 }
 
 export class NotAPictureError extends Error {
@@ -20,25 +20,26 @@ export class NotAPictureError extends Error {
 /**
  * Turns picture files into thumbnails on a worker of its own: the decoder reads a JPEG at the
  * thumbnail's scale, and whatever is left (a PNG, a photo's whole decode, the shrink) keeps the
- * page's thread free, so rows keep scrolling while their pictures come. A Blob crosses to the
- * worker as a handle and the bitmap comes back moved, not copied.
+ * page's thread free, so rows keep scrolling while their pictures come. Blobs cross either way
+ * as handles, not copies.
  *
  * Where no worker can start (none in this engine, a policy that refuses it, a script that fails
  * to load), the same work runs on the page's thread instead.
  */
 export class ThumbnailDecoder {
-  private readonly jobs: WorkerJobs<Omit<ThumbnailRequest, 'id'>, ImageBitmap, ThumbnailAnswer>;
+  private readonly jobs: WorkerJobs<Omit<ThumbnailRequest, 'id'>, Blob, ThumbnailAnswer>;
 
   constructor(startWorker: () => Worker = defaultWorker) {
-    this.jobs = new WorkerJobs<Omit<ThumbnailRequest, 'id'>, ImageBitmap, ThumbnailAnswer>({
+    this.jobs = new WorkerJobs<Omit<ThumbnailRequest, 'id'>, Blob, ThumbnailAnswer>({
       start: startWorker,
       send: (worker, id, job) => worker.postMessage({ id, ...job } satisfies ThumbnailRequest),
-      result: ({ bitmap }) => bitmap ?? new NotAPictureError(),
-      inline: ({ blob, pixels }) => thumbnailBitmap(blob, pixels),
+      result: ({ picture }) => picture ?? new NotAPictureError(),
+      inline: ({ blob, pixels }) => thumbnailFile(blob, pixels),
     });
   }
 
-  decode(blob: Blob, pixels: number): Promise<ImageBitmap> {
+  /** The `pixels` × `pixels` thumbnail of the picture in `blob`, as a small WebP file. */
+  decode(blob: Blob, pixels: number): Promise<Blob> {
     return this.jobs.run({ blob, pixels });
   }
 }

@@ -72,3 +72,23 @@ export async function thumbnailBitmap(blob: Blob, pixels: number): Promise<Image
   }
   return createImageBitmap(blob, resize);
 }
+
+/** The small picture rows show: WebP keeps a transparent picture's alpha, as the tile shows through. */
+const THUMBNAIL_TYPE = 'image/webp';
+const THUMBNAIL_QUALITY = 0.9;
+
+/**
+ * The `pixels` × `pixels` thumbnail of `blob` (see `thumbnailBitmap`) as a small file. A row shows
+ * it as an image: the browser decodes and draws an image off the scrolling thread, where a canvas
+ * per row would be drawn, and handed over, on it.
+ */
+export async function thumbnailFile(blob: Blob, pixels: number): Promise<Blob> {
+  const bitmap = await thumbnailBitmap(blob, pixels);
+  try {
+    const canvas = new OffscreenCanvas(pixels, pixels);
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+    return await canvas.convertToBlob({ type: THUMBNAIL_TYPE, quality: THUMBNAIL_QUALITY });
+  } finally {
+    bitmap.close();
+  }
+}

@@ -1,5 +1,5 @@
 // Decodes record pictures into thumbnails away from the page's thread; see thumbnail-decoder.ts.
-import { thumbnailBitmap } from './thumbnail-image';
+import { thumbnailFile } from './thumbnail-image';
 import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail-decoder';
 
 const scope = self as unknown as {
@@ -8,8 +8,8 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = ({ data: { id, blob, pixels } }) => {
-  thumbnailBitmap(blob, pixels).then(
-    (bitmap) => scope.postMessage({ id, bitmap }, [bitmap]),
-    () => scope.postMessage({ id, bitmap: null }),
+  thumbnailFile(blob, pixels).then(
+    (picture) => scope.postMessage({ id, picture }),
+    () => scope.postMessage({ id, picture: null }),
   );
 };
