@@ -11,6 +11,7 @@ import { Holder } from '../../src/core/holder';
 import { NavigatorHost } from '../../src/core/navigation/navigator-host';
 import { StackNavigator } from '../../src/core/navigation/stack-navigator';
 import { PreferenceKeys } from '../../src/core/preference-keys';
+import { RouteName } from '../../src/core/route-names';
 import { ROUTE_TABLE } from '../../src/app/routes';
 import { ServicesProvider } from '../../src/core/services-context';
 import { DocumentsTab } from '../../src/documents/documents-tab';
@@ -47,18 +48,24 @@ export interface Timing {
   max: number;
 }
 
-export interface ScrollFigures {
+/** The gaps between the frames of a scroll: how many, how many over 50 ms, and their spread. */
+export interface FrameFigures {
   frames: number;
-  rowsSeen: number;
-  /** Rows seen with their picture drawn. */
-  thumbnails: number;
   over50: number;
-  longAnimationFrames: number;
-  /** Script time of one scroll event (the list drawing its new rows), median and worst. */
-  scrollWork: { p50: number; max: number };
   p50: number;
   p95: number;
   max: number;
+}
+
+export interface ScrollFigures extends FrameFigures {
+  rowsSeen: number;
+  /** Rows seen with their picture drawn. */
+  thumbnails: number;
+  /** Of the frames over 50 ms, how many in each pass. */
+  over50PerPass: number[];
+  longAnimationFrames: number;
+  /** Script time of one scroll event (the list drawing its new rows), median and worst. */
+  scrollWork: { p50: number; max: number };
   seconds: number;
 }
 
@@ -66,12 +73,15 @@ export interface ScrollFigures {
 export interface TabFigures {
   rate: number;
   firstRows: Timing;
-  /** A fling through the whole list, a screen of new rows every frame. */
+  /** Flings through the whole list, a screen of new rows every frame, `runs` times. */
   scroll: ScrollFigures;
   /** A reading pace, 95 px per frame, slow enough for pictures to load as rows come in. */
   slowScroll: ScrollFigures;
   homeChange: Timing;
   homeReload: Timing;
+  /** The result page of a record with a long text: open to text painted, and scrolling it. */
+  resultOpen: Timing;
+  resultScroll: FrameFigures;
 }
 
 export interface DocumentsBenchResult {
@@ -178,7 +188,7 @@ async function setUp(options: DocumentsBenchOptions) {
     </StrictMode>,
   );
   await painted();
-  return { services, preferences, storedChars: text.length };
+  return { services, preferences, navigator, storedChars: text.length };
 }
 
 async function show(node: ReactNode, ready: () => boolean): Promise<number> {
@@ -228,10 +238,17 @@ function describeLongFrame(entry: LongAnimationFrame, phaseStart: number): strin
 }
 
 /**
- * Scrolls by `stepPx` per frame (a whole screen when not given) until the bottom or `maxRows`
- * rows, timing the gaps between frames.
+ * A frame gap counted as over 50 ms. Frames come at 60 Hz, so gaps are whole numbers of 16.7 ms
+ * give or take a few microseconds: one of three frames (50.0 ms) is not over, one of four is.
  */
-async function scrollThrough(stepPx?: number, maxRows = Infinity): Promise<ScrollFigures> {
+const overSlowFrame = (gap: number) => gap > SLOW_FRAME_MS + 0.5;
+const SLOW_FRAME_MS = 50;
+
+/**
+ * Scrolls by `stepPx` per frame (a whole screen when not given) from the top until the bottom or
+ * `maxRows` rows, `passes` times over, timing the gaps between frames of all passes together.
+ */
+async function scrollThrough(stepPx?: number, maxRows = Infinity, passes = 1): Promise<ScrollFigures> {
   // The runs before left records of earlier mounts behind; a collection of them is not this phase's.
   (globalThis as { gc?: () => void }).gc?.();
   await painted();
@@ -269,37 +286,42 @@ async function scrollThrough(stepPx?: number, maxRows = Infinity): Promise<Scrol
   // Where each phase starts and ends, for a profile of the run.
   performance.mark(`scroll phase ${step}`);
   started = performance.now();
-  let last = await frame();
-  list.scrollTop = 0;
-  await painted();
-  while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && seen.size < maxRows) {
-    list.scrollTop += step;
-    const now = await frame();
-    gaps.push(now - last);
-    last = now;
-    for (const row of rows()) {
-      const index = (row as HTMLElement).dataset.index ?? '';
-      seen.add(index);
-      if (row.querySelector('[data-testid="record-thumbnail"]')) withPicture.add(index);
+  const slowPerPass: number[] = [];
+  for (let pass = 0; pass < passes; pass += 1) {
+    list.scrollTop = 0;
+    await painted();
+    // The jump back to the top is not a frame of the scroll.
+    await pause(300);
+    const firstGap = gaps.length;
+    const passRows = new Set<string>();
+    let last = await frame();
+    while (list.scrollTop + list.clientHeight < list.scrollHeight - 1 && passRows.size < maxRows) {
+      list.scrollTop += step;
+      const now = await frame();
+      gaps.push(now - last);
+      last = now;
+      for (const row of rows()) {
+        const index = (row as HTMLElement).dataset.index ?? '';
+        passRows.add(index);
+        seen.add(index);
+        if (row.querySelector('[data-testid="record-thumbnail"]')) withPicture.add(index);
+      }
     }
+    slowPerPass.push(gaps.slice(firstGap).filter(overSlowFrame).length);
+    await painted();
   }
-  await painted();
   performance.mark('scroll phase end');
   observer.disconnect();
   window.removeEventListener('scroll', before, { capture: true });
   list.removeEventListener('scroll', after);
   work.sort((a, b) => a - b);
-  const sorted = [...gaps].sort((a, b) => a - b);
   return {
-    frames: gaps.length,
+    ...frameFigures(gaps),
     rowsSeen: seen.size,
     thumbnails: withPicture.size,
-    over50: gaps.filter((gap) => gap > 50).length,
+    over50PerPass: slowPerPass,
     longAnimationFrames: long.length,
     scrollWork: { p50: work[Math.floor(work.length / 2)] ?? 0, max: work.at(-1) ?? 0 },
-    p50: sorted[Math.floor(sorted.length * 0.5)] ?? 0,
-    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    max: sorted[sorted.length - 1] ?? 0,
     seconds: (performance.now() - started) / 1000,
   };
 }
@@ -311,7 +333,7 @@ const keep = (run: number, samples: number[], value: number) => {
 async function measureTabs(
   rate: number,
   options: DocumentsBenchOptions,
-  { services, preferences }: Awaited<ReturnType<typeof setUp>>,
+  { services, preferences, navigator }: Awaited<ReturnType<typeof setUp>>,
 ): Promise<TabFigures> {
   await window.setCpuRate(rate);
   // Documents tab: from mounting to the first rows on screen.
@@ -330,7 +352,7 @@ async function measureTabs(
     await window.profileStop(`documents-${options.records}-${rate}x-${name}`);
     return result;
   };
-  const scroll = await profiled('fling', () => scrollThrough());
+  const scroll = await profiled('fling', () => scrollThrough(undefined, Infinity, options.runs));
   console.log(`${rate}×, documents tab: scrolling slowly through the first 1,000 rows`);
   await show(documentsTab(), () => rows().length > 0);
   const slowScroll = await profiled('slow', () => scrollThrough(95, 1000));
@@ -368,6 +390,26 @@ async function measureTabs(
     keep(run, homeReload, performance.now() - start);
   }
   shown.set(null);
+
+  // The result page of a record with a long text: opening it, and reading down the text.
+  console.log(`${rate}×, result page: opening a text of ${LONG_TEXT.toLocaleString('en')} characters`);
+  const record = { ...services.records.loadAll()[0]!, scanResult: chineseText(3, LONG_TEXT) };
+  const resultOpen: number[] = [];
+  let resultScroll: FrameFigures | undefined;
+  for (let run = 0; run <= options.runs; run += 1) {
+    await pause(100);
+    const start = performance.now();
+    void navigator.open(RouteName.ScanResultPage, record);
+    while (!document.querySelector('[data-testid="result-text"]')?.textContent) await pause(0);
+    await painted();
+    keep(run, resultOpen, performance.now() - start);
+    if (run === options.runs) {
+      const scroller = document.querySelector('.result-text-scroller') as HTMLElement;
+      resultScroll = await profiled('result', () => scrollFrames(scroller, 95));
+    }
+    navigator.back();
+    while (document.querySelector('[data-testid="scan-result-page"]')) await pause(0);
+  }
   await window.setCpuRate(1);
   return {
     rate,
@@ -376,6 +418,37 @@ async function measureTabs(
     slowScroll,
     homeChange: summarise(homeChange),
     homeReload: summarise(homeReload),
+    resultOpen: summarise(resultOpen),
+    resultScroll: resultScroll!,
+  };
+}
+
+/** Characters of the result page's text: some ten pages of dense print. */
+const LONG_TEXT = 20_000;
+
+/** Scrolls `scroller` from the top to the bottom by `stepPx` per frame, timing the frames. */
+async function scrollFrames(scroller: HTMLElement, stepPx: number): Promise<FrameFigures> {
+  scroller.scrollTop = 0;
+  await painted();
+  const gaps: number[] = [];
+  let last = await frame();
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+    scroller.scrollTop += stepPx;
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+  }
+  return frameFigures(gaps);
+}
+
+function frameFigures(gaps: readonly number[]): FrameFigures {
+  const sorted = [...gaps].sort((a, b) => a - b);
+  return {
+    frames: gaps.length,
+    over50: gaps.filter(overSlowFrame).length,
+    p50: sorted[Math.floor(sorted.length * 0.5)] ?? 0,
+    p95: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+    max: sorted[sorted.length - 1] ?? 0,
   };
 }
 

@@ -1,6 +1,8 @@
 // The documents tab and the home tab with many stored records, and the PDF writer, in Debian's
 // Chromium at 375 × 812.
 //   npm run bench documents -- [--records=1000,10000 --chars=1000 --pictures=200 --runs=5 --cpu=4]
+// The fling runs --runs times with its frames counted together, the slow scroll once (a thousand
+// frames), and the timings are medians of --runs.
 // With --cpu the tabs are measured again with the CPU slowed that many times (4: a mid-range
 // phone), where a frame may now and then run long: at most 1 % of them over 50 ms, none over 100.
 // --profile=<folder> writes a CPU profile and a trace of each scroll phase there and prints their tops.
@@ -23,6 +25,7 @@ import {
 import type {
   DocumentsBenchOptions,
   DocumentsBenchResult,
+  FrameFigures,
   ScrollFigures,
   TabFigures,
   Timing,
@@ -65,31 +68,43 @@ function options(argv: string[]): Options {
   return { ...counts, records, rates: cpuRates(argv), profileDir };
 }
 
-function scrollFigures(label: string, s: ScrollFigures, rate: number): Figure[] {
+/** Frames over 50 ms and the longest, with the phone's targets at 4× and none over 50 at 1×. */
+function frameGapFigures(label: string, s: FrameFigures, rate: number, detail = ''): Figure[] {
   const slow = figure({
     name: label,
     value: s.over50,
     unit: `frames over ${TARGETS.frameMs} ms`,
     digits: 0,
     detail:
-      `${((s.over50 / Math.max(1, s.frames)) * 100).toFixed(1)} %; ` +
-      `frame p50 ${s.p50.toFixed(1)}, p95 ${s.p95.toFixed(1)}, max ${s.max.toFixed(1)} ms; ` +
-      `scroll event p50 ${s.scrollWork.p50.toFixed(1)}, max ${s.scrollWork.max.toFixed(1)} ms`,
+      `${((s.over50 / Math.max(1, s.frames)) * 100).toFixed(1)} %` +
+      `${detail}; frame p50 ${s.p50.toFixed(1)}, p95 ${s.p95.toFixed(1)}, max ${s.max.toFixed(1)} ms`,
     ...(rate === 1 ? { target: { atMost: 0 } } : {}),
     ...(rate === PHONE_RATE ? { target: { atMost: Math.floor(s.frames * PHONE_SLOW_SHARE) } } : {}),
   });
+  if (rate === 1) return [slow];
   return [
     slow,
-    ...(rate === 1
-      ? []
-      : [
-          figure({
-            name: '  longest frame',
-            value: s.max,
-            unit: 'ms',
-            ...(rate === PHONE_RATE ? { target: { atMost: PHONE_WORST_FRAME_MS } } : {}),
-          }),
-        ]),
+    figure({
+      name: '  longest frame',
+      value: s.max,
+      unit: 'ms',
+      ...(rate === PHONE_RATE ? { target: { atMost: PHONE_WORST_FRAME_MS } } : {}),
+    }),
+  ];
+}
+
+function scrollFigures(label: string, s: ScrollFigures, rate: number): Figure[] {
+  const passes =
+    s.over50PerPass.length > 1
+      ? ` (${s.over50PerPass.join(', ')} in the ${s.over50PerPass.length} passes)`
+      : '';
+  return [
+    ...frameGapFigures(
+      label,
+      s,
+      rate,
+      `${passes}; scroll event p50 ${s.scrollWork.p50.toFixed(1)}, max ${s.scrollWork.max.toFixed(1)} ms`,
+    ),
     figure({
       name: `  long animation frames (> ${TARGETS.frameMs} ms) reported by Chromium`,
       value: s.longAnimationFrames,
@@ -162,7 +177,7 @@ function tabFigures(t: TabFigures, records: number, rates: readonly number[]): F
     ),
     ...scrollFigures(
       at(
-        `documents tab: fling top to bottom, a screen per frame [${n} records, ${scroll.frames} frames, ${scroll.rowsSeen.toLocaleString('en')} rows drawn]`,
+        `documents tab: fling top to bottom, a screen per frame, ${scroll.over50PerPass.length} times [${n} records, ${scroll.frames} frames, ${scroll.rowsSeen.toLocaleString('en')} rows drawn]`,
       ),
       scroll,
       rate,
@@ -176,6 +191,12 @@ function tabFigures(t: TabFigures, records: number, rates: readonly number[]): F
     ),
     timed(at(`home tab: rename saved, RecordsChanged, reload, redraw [${n} records]`), t.homeChange),
     timed('  of which: reload and redraw after RecordsChanged', t.homeReload),
+    timed(at('result page: open to a text of 20,000 characters painted'), t.resultOpen),
+    ...frameGapFigures(
+      at(`result page: reading down that text, 95 px per frame [${t.resultScroll.frames} frames]`),
+      t.resultScroll,
+      rate,
+    ),
   ];
 }
 
