@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus, RecordsChanged } from '../core/event-bus';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { memoryLogger } from '../platform/testing/memory-log';
@@ -54,6 +54,26 @@ describe('ScanRecordStore', () => {
 
     expect(store.loadAll().map((r) => r.scanResult)).toEqual(['二', '一']);
     expect(heard).toEqual([]);
+  });
+
+  it('parses a stored text once for every reader, and again once it changed, whoever changed it', async () => {
+    const { store, preferences } = setup({ [KEY]: stored(made('一', 1), made('二', 2)) });
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      const [first, second] = [store.loadAll(), store.loadAll()];
+      expect(parse).toHaveBeenCalledTimes(1);
+      // Each reader gets a list of its own to change.
+      expect(first).not.toBe(second);
+      first.pop();
+      expect(store.loadAll().map((r) => r.scanResult)).toEqual(['一', '二']);
+
+      await store.saveAll([made('三', 3)]);
+      expect(store.loadAll().map((r) => r.scanResult)).toEqual(['三']);
+      await preferences.setString(KEY, stored(made('四', 4)));
+      expect(store.loadAll().map((r) => r.scanResult)).toEqual(['四']);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   it('loads records with both flags false, even one just added as new', async () => {

@@ -2,7 +2,7 @@ import { RecordsChanged, type EventBus } from '../core/event-bus';
 import { PreferenceKeys } from '../core/preference-keys';
 import type { Logger } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
-import { parseRecords, serializeRecords, type ScanRecord } from './scan-record';
+import { parseRecords, serializeRecords, type ParsedRecords, type ScanRecord } from './scan-record';
 
 const KEY = PreferenceKeys.scanRecords;
 /** Where an unreadable stored list is kept before the list is written again; one key per original. */
@@ -43,7 +43,8 @@ export interface ScanRecordStoreDeps {
 
 /**
  * The recognition records as one JSON list under "sp_key_scan_records", newest first. Holds no
- * list of its own: every call reads the stored value (it only remembers the text it last wrote).
+ * list of its own: every call reads the stored value. It remembers the text it last wrote, and
+ * the records of the text it last read, so the tabs that reload after a change parse it once.
  *
  * A stored value this app cannot fully read (damaged, or written by something else) never stops
  * a page: `loadAll` returns the records it can read. Before such a value is replaced, its
@@ -57,6 +58,8 @@ export class ScanRecordStore {
    * serialising the whole list again.
    */
   private written: string | null = null;
+  /** The stored text last parsed and what it held. Records are never changed, so they are shared. */
+  private parsed: { text: string; list: ParsedRecords } | null = null;
 
   constructor(private readonly deps: ScanRecordStoreDeps) {}
 
@@ -243,7 +246,9 @@ export class ScanRecordStore {
     // A boolean under the key is as unreadable as broken JSON.
     const original = text ?? store.getBool(KEY);
     if (text === null) return { records: [], unreadable: original !== null, original };
-    return { ...parseRecords(text), original: text };
+    if (this.parsed?.text !== text) this.parsed = { text, list: parseRecords(text) };
+    const { records, unreadable } = this.parsed.list;
+    return { records: [...records], unreadable, original: text };
   }
 
   /** Copies an unreadable original aside unless an earlier backup already holds the same value. */
