@@ -1,5 +1,9 @@
 // Runs inside Chromium: the page's detection, its straightening and a whole recognition attempt
-// with the correction, on the app's own decoding (the browser's decoder and a canvas).
+// with the correction, on the app's own decoding (the browser's decoder and a canvas), at each CPU
+// slow-down in turn. Chromium's throttling slows the page's main thread only: the image decoder's
+// threads run at full speed (and workers cannot be slowed at all), so detection runs here on the
+// main thread and the time spent waiting for the decoder is timed, for the runner to count it
+// slowed as well.
 import { EventBus } from '../../src/core/event-bus';
 import { ScanRecordStore } from '../../src/documents/scan-record-store';
 import { canvasCompressor } from '../../src/platform/compressor';
@@ -26,6 +30,8 @@ export type FigureName =
   | 'compress'
   | 'attempt'
   | 'tap'
+  | 'attemptThrottled'
+  | 'attemptDecoding'
   | 'floor'
   | 'live';
 
@@ -40,15 +46,44 @@ export interface BenchResult {
   userAgent: string;
   photoSize: string;
   pageSize: string;
-  figures: BenchFigure[];
+  /** The figures at each CPU slow-down, in the order asked. */
+  byRate: Array<{ rate: number; figures: BenchFigure[] }>;
 }
 
 declare global {
   interface Window {
-    runScanBench(options: { runs: number }): Promise<BenchResult>;
+    runScanBench(options: { runs: number; rates: number[] }): Promise<BenchResult>;
     nativeFloorOnce(): Promise<number>;
+    setCpuRate(rate: number): Promise<void>;
   }
 }
+
+/**
+ * Milliseconds the page spent waiting for the browser's image decoder (`createImageBitmap` of a
+ * file, `ImageDecoder.decode`), overlapping waits counted once. The decoder runs on threads the
+ * CPU throttling does not reach.
+ */
+const decoderWait = (() => {
+  let active = 0;
+  let since = 0;
+  let total = 0;
+  const timed = <T>(work: Promise<T>): Promise<T> => {
+    if (active++ === 0) since = performance.now();
+    return work.finally(() => {
+      if (--active === 0) total += performance.now() - since;
+    });
+  };
+  const ownBitmap = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+  window.createImageBitmap = ((...args: unknown[]) =>
+    args[0] instanceof Blob ? timed(ownBitmap(...args)) : ownBitmap(...args)) as typeof createImageBitmap;
+  if (typeof ImageDecoder === 'function') {
+    const ownDecode = ImageDecoder.prototype.decode;
+    ImageDecoder.prototype.decode = function (this: ImageDecoder, ...args) {
+      return timed(ownDecode.apply(this, args));
+    };
+  }
+  return { total: () => total };
+})();
 
 const TOKEN = JSON.stringify({ access_token: '24.bench.2592000.1.282335-1', expires_in: 2592000 });
 const ANSWER = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
@@ -59,11 +94,22 @@ const instantOcr: HttpClient = {
 };
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+let currentRate = 1;
+let lastRaw = 0;
+let lastDecoding = 0;
+/**
+ * The run's time with the decoder's waits counted at the current slow-down too, as a phone's
+ * decoder is as slow as the rest of it; the time as measured is left in `lastRaw`.
+ */
 async function time(run: () => unknown): Promise<number> {
   await pause();
+  const decodingBefore = decoderWait.total();
   const start = performance.now();
   await run();
-  return performance.now() - start;
+  lastRaw = performance.now() - start;
+  lastDecoding = decoderWait.total() - decodingBefore;
+  return lastRaw + (currentRate - 1) * lastDecoding;
 }
 
 function summarise(figure: FigureName, samples: number[]): BenchFigure {
@@ -76,7 +122,7 @@ function summarise(figure: FigureName, samples: number[]): BenchFigure {
   };
 }
 
-window.runScanBench = async ({ runs }) => {
+window.runScanBench = async ({ runs, rates }) => {
   const silent = createLogger(() => {});
   const stamp = Date.now();
   const files = webFileStore({ dbName: `bench-scan-files-${stamp}` });
@@ -94,97 +140,116 @@ window.runScanBench = async ({ runs }) => {
   const found = detectPage(full.pixels);
   if (!found) throw new Error('no page found in the 12 MP photo');
   const size = pageSize(found.quad);
+  // On the main thread, where the throttling reaches; the app's worker is as slow on a phone.
   const detector = { detect: async (raster: typeof preview.pixels) => detectPage(raster)?.quad ?? null };
 
-  const samples: Record<FigureName, number[]> = {
-    decode12: [],
-    detect12: [],
-    detect1600: [],
-    warp12: [],
-    read12: [],
-    mapped: [],
-    write: [],
-    compress: [],
-    attempt: [],
-    tap: [],
-    floor: [],
-    live: [],
-  };
-  for (let run = 0; run <= runs; run += 1) {
-    const keep = run > 0 ? (figure: FigureName, value: number) => samples[figure].push(value) : () => {};
-    console.log(`run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
-    let small = preview;
-    keep('decode12', await time(async () => (small = await pixels.read(picture, DETECTION_SIDE))));
-    keep(
-      'detect12',
-      await time(() => {
-        const quad = detectPage(small.pixels)?.quad;
-        if (!quad) throw new Error('no page at 12 MP');
-        scaleQuad(quad, small.width / small.pixels.width);
-      }),
-    );
-    keep('detect1600', await time(() => detectPage(at1600.pixels)));
-    let straight = full.pixels;
-    keep('warp12', await time(() => (straight = warpQuad(full.pixels, found.quad, size.width, size.height))));
-    // The attempt's other steps one by one.
-    keep('read12', await time(() => pixels.read(picture)));
-    const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
-    keep(
-      'mapped',
-      await time(() =>
-        pixels.readMapped(picture, (x, y) => applyHomography(h, { x, y }), size.width, size.height),
-      ),
-    );
-    keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
-    keep(
-      'compress',
-      await time(() => compressor.compressPixels(straight, '/cache/temp.jpg', RECOGNITION_COMPRESSION)),
-    );
+  const byRate: BenchResult['byRate'] = [];
+  for (const rate of rates) {
+    await window.setCpuRate(rate);
+    currentRate = rate;
+    const samples: Record<FigureName, number[]> = {
+      decode12: [],
+      detect12: [],
+      detect1600: [],
+      warp12: [],
+      read12: [],
+      mapped: [],
+      write: [],
+      compress: [],
+      attempt: [],
+      tap: [],
+      attemptThrottled: [],
+      attemptDecoding: [],
+      floor: [],
+      live: [],
+    };
+    for (let run = 0; run <= runs; run += 1) {
+      const keep = run > 0 ? (figure: FigureName, value: number) => samples[figure].push(value) : () => {};
+      console.log(`${rate}×, run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
+      let small = preview;
+      keep('decode12', await time(async () => (small = await pixels.read(picture, DETECTION_SIDE))));
+      keep(
+        'detect12',
+        await time(() => {
+          const quad = detectPage(small.pixels)?.quad;
+          if (!quad) throw new Error('no page at 12 MP');
+          scaleQuad(quad, small.width / small.pixels.width);
+        }),
+      );
+      keep('detect1600', await time(() => detectPage(at1600.pixels)));
+      let straight = full.pixels;
+      keep(
+        'warp12',
+        await time(() => (straight = warpQuad(full.pixels, found.quad, size.width, size.height))),
+      );
+      // The attempt's other steps one by one.
+      keep('read12', await time(() => pixels.read(picture)));
+      const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
+      keep(
+        'mapped',
+        await time(() =>
+          pixels.readMapped(picture, (x, y) => applyHomography(h, { x, y }), size.width, size.height),
+        ),
+      );
+      keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
+      keep(
+        'compress',
+        await time(() => compressor.compressPixels(straight, '/cache/temp.jpg', RECOGNITION_COMPRESSION)),
+      );
 
-    keep('floor', await window.nativeFloorOnce());
-    const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
-    const controller = new PreScanController({
-      picture: { path: picture },
-      ocr: new OcrClient({
-        http: instantOcr,
-        host: 'https://ocr.bench',
-        apiKey: 'a'.repeat(24),
-        secretKey: 'b'.repeat(32),
-      }),
-      files,
-      compressor,
-      records,
-      events,
-      toast: {
-        show: (text) => {
-          throw new Error(`the attempt failed: ${text}`);
+      keep('floor', await window.nativeFloorOnce());
+      const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
+      const controller = new PreScanController({
+        picture: { path: picture },
+        ocr: new OcrClient({
+          http: instantOcr,
+          host: 'https://ocr.bench',
+          apiKey: 'a'.repeat(24),
+          secretKey: 'b'.repeat(32),
+        }),
+        files,
+        compressor,
+        records,
+        events,
+        toast: {
+          show: (text) => {
+            throw new Error(`the attempt failed: ${text}`);
+          },
         },
-      },
-      loading: { show: () => {}, dismiss: () => {} },
-      log: silent,
-      correction: scan,
-    });
-    // Detection runs when the page opens; the tap's wait is the rest.
-    const detection = await time(() => scan.detect());
-    const tap = await time(() => controller.recognise());
-    keep('attempt', detection + tap);
-    keep('tap', tap);
-    if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
-    if (scan.state.value.corners === null) throw new Error('the attempt found no page');
+        loading: { show: () => {}, dismiss: () => {} },
+        log: silent,
+        correction: scan,
+      });
+      // Detection runs when the page opens; the tap's wait is the rest.
+      const opening = await time(() => scan.detect());
+      const [openingRaw, openingDecoding] = [lastRaw, lastDecoding];
+      const tap = await time(() => controller.recognise());
+      keep('attempt', opening + tap);
+      keep('tap', tap);
+      keep('attemptThrottled', openingRaw + lastRaw);
+      keep('attemptDecoding', openingDecoding + lastDecoding);
+      if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
+      if (scan.state.value.corners === null) throw new Error('the attempt found no page');
 
-    // The camera's outline: detections in one second on preview-sized frames.
-    let count = 0;
-    const started = performance.now();
-    while (performance.now() - started < 1000) {
-      detectPage(preview.pixels);
-      count += 1;
+      // The camera's outline: detections in one second on preview-sized frames.
+      let count = 0;
+      const started = performance.now();
+      while (performance.now() - started < 1000) {
+        detectPage(preview.pixels);
+        count += 1;
+      }
+      keep('live', (count * 1000) / (performance.now() - started));
     }
-    keep('live', (count * 1000) / (performance.now() - started));
+    byRate.push({
+      rate,
+      figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),
+    });
   }
+  await window.setCpuRate(1);
   return {
     userAgent: navigator.userAgent,
     photoSize: `${full.width} × ${full.height}`,
     pageSize: `${size.width} × ${size.height}`,
-    figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),
+    byRate,
   };
 };
