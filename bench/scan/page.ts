@@ -10,7 +10,7 @@ import { canvasCompressor } from '../../src/platform/compressor';
 import { webFileStore } from '../../src/platform/files';
 import type { HttpClient, HttpRequest } from '../../src/platform/http';
 import { createLogger } from '../../src/platform/log';
-import { canvasPicturePixels } from '../../src/platform/picture-pixels';
+import { canvasPicturePixels, type OpenPicture } from '../../src/platform/picture-pixels';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { OcrClient } from '../../src/recognition/ocr-client';
 import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
@@ -25,6 +25,7 @@ export type FigureName =
   | 'detect1600'
   | 'warp12'
   | 'read12'
+  | 'open'
   | 'mapped'
   | 'write'
   | 'compress'
@@ -153,6 +154,7 @@ window.runScanBench = async ({ runs, rates }) => {
       detect1600: [],
       warp12: [],
       read12: [],
+      open: [],
       mapped: [],
       write: [],
       compress: [],
@@ -184,13 +186,14 @@ window.runScanBench = async ({ runs, rates }) => {
       );
       // The attempt's other steps one by one.
       keep('read12', await time(() => pixels.read(picture)));
+      let held: OpenPicture | undefined;
+      keep('open', await time(async () => (held = await pixels.open(picture))));
       const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
       keep(
         'mapped',
-        await time(() =>
-          pixels.readMapped(picture, (x, y) => applyHomography(h, { x, y }), size.width, size.height),
-        ),
+        await time(() => held!.readMapped((x, y) => applyHomography(h, { x, y }), size.width, size.height)),
       );
+      held!.close();
       keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
       keep(
         'compress',

@@ -116,7 +116,7 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
       }),
     ),
     figure({
-      name: named('whole attempt (detect, decode, warp, write, compress, store; OCR at once)'),
+      name: named('whole attempt (decode, detect, warp, write, compress, store; OCR at once)'),
       value: at('attempt').median,
       unit: 'ms',
       detail: spread(at('attempt')),
@@ -140,7 +140,7 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
       detail: spread(at('attemptDecoding')),
     }),
     figure({
-      name: named('  after the tap (decode, warp, write, compress, store; detection done on opening)'),
+      name: named('  after the tap (warp, write, compress, store; decode and detection done on opening)'),
       value: at('tap').median,
       unit: 'ms',
       detail: spread(at('tap')),
@@ -148,7 +148,8 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
     }),
     ...(
       [
-        ['mapped', '  decoding and straightening on the canvas (what the attempt does)'],
+        ['open', '  decoding the 12 MP photo to hold it (when the page opens)'],
+        ['mapped', '  straightening the held photo on the canvas (at the tap)'],
         ['read12', '  decoding the whole 12 MP photo into pixels'],
         ['write', '  writing the straight page (JPEG 92)'],
         ['compress', '  the OCR copy from the straight pixels (JPEG 80)'],

@@ -37,9 +37,27 @@ export interface PicturePixels {
    * Rejects when the picture cannot be decoded.
    */
   readMapped(path: string, at: PointMap, width: number, height: number): Promise<Pixels>;
+  /**
+   * The picture decoded once and held, for several reads without decoding it again (a page's
+   * detection when it opens, its straightening at the tap). Rejects when it cannot be decoded.
+   */
+  open(path: string): Promise<OpenPicture>;
   /** Encodes the pixels as a JPEG at `quality` (0 to 100) and writes it to `path`. */
 
   writeJpeg(path: string, pixels: Pixels, quality: number): Promise<void>;
+}
+
+/** A decoded picture held in memory until `close`; reads as `PicturePixels` reads a file. */
+export interface OpenPicture {
+  /** The upright size. */
+  readonly width: number;
+  readonly height: number;
+  /** As `PicturePixels.read` without a region. */
+  read(maxSide?: number): Promise<Pixels>;
+  /** As `PicturePixels.readMapped`. */
+  readMapped(at: PointMap, width: number, height: number): Promise<Pixels>;
+  /** Lets the decoded picture go; reads after it reject. */
+  close(): void;
 }
 
 /** From a point of the made picture to the point of the source it shows, both continuous. */
@@ -124,12 +142,34 @@ function onWhite(context: Surface['context'], width: number, height: number): vo
   context.fillRect(0, 0, width, height);
 }
 
+/** The whole picture scaled down (never up) so that its long side is at most `maxSide`. */
+function drawScaled(bitmap: ImageBitmap, maxSide: number | undefined): Pixels {
+  const { width, height } = bitmap;
+  const scale = maxSide ? Math.min(1, maxSide / Math.max(width, height)) : 1;
+  const w = Math.max(1, Math.round(width * scale));
+  const h = Math.max(1, Math.round(height * scale));
+  const { context } = surface(w, h);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'medium';
+  onWhite(context, w, h);
+  context.drawImage(bitmap, 0, 0, w, h);
+  return context.getImageData(0, 0, w, h);
+}
+
+function drawMappedPicture(bitmap: ImageBitmap, at: PointMap, width: number, height: number): Pixels {
+  const { context } = surface(width, height);
+  onWhite(context, width, height);
+  drawMapped(context, bitmap, at, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
 /** The browser's decoder and a canvas (the web and the Android WebView alike), over `files`. */
 export function canvasPicturePixels(files: FileStore): PicturePixels {
+  const decode = async (path: string) =>
+    createImageBitmap(await files.readBlob(path), { imageOrientation: 'from-image' });
   return {
     async read(path, maxSide, region) {
-      const blob = await files.readBlob(path);
-      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      const bitmap = await decode(path);
       try {
         const { width, height } = bitmap;
         if (region) {
@@ -139,30 +179,36 @@ export function canvasPicturePixels(files: FileStore): PicturePixels {
           context.drawImage(bitmap, part.x, part.y, part.width, part.height, 0, 0, part.width, part.height);
           return { pixels: context.getImageData(0, 0, part.width, part.height), width, height };
         }
-        const scale = maxSide ? Math.min(1, maxSide / Math.max(width, height)) : 1;
-        const w = Math.max(1, Math.round(width * scale));
-        const h = Math.max(1, Math.round(height * scale));
-        const { context } = surface(w, h);
-        context.imageSmoothingEnabled = true;
-        context.imageSmoothingQuality = 'medium';
-        onWhite(context, w, h);
-        context.drawImage(bitmap, 0, 0, w, h);
-        return { pixels: context.getImageData(0, 0, w, h), width, height };
+        return { pixels: drawScaled(bitmap, maxSide), width, height };
       } finally {
         bitmap.close();
       }
     },
     async readMapped(path, at, width, height) {
-      const blob = await files.readBlob(path);
-      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      const bitmap = await decode(path);
       try {
-        const { context } = surface(width, height);
-        onWhite(context, width, height);
-        drawMapped(context, bitmap, at, width, height);
-        return context.getImageData(0, 0, width, height);
+        return drawMappedPicture(bitmap, at, width, height);
       } finally {
         bitmap.close();
       }
+    },
+    async open(path) {
+      const bitmap = await decode(path);
+      let closed = false;
+      const held = () => {
+        if (closed) throw new Error('PicturePixels: the picture was closed');
+        return bitmap;
+      };
+      return {
+        width: bitmap.width,
+        height: bitmap.height,
+        read: async (maxSide) => drawScaled(held(), maxSide),
+        readMapped: async (at, width, height) => drawMappedPicture(held(), at, width, height),
+        close: () => {
+          closed = true;
+          bitmap.close();
+        },
+      };
     },
     async writeJpeg(path, pixels, quality) {
       const { context, toJpeg } = surface(pixels.width, pixels.height);
