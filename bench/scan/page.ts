@@ -189,15 +189,20 @@ window.runScanBench = async ({ runs, rates }) => {
       let held: OpenPicture | undefined;
       keep('open', await time(async () => (held = await pixels.open(picture))));
       const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
+      let page = straight;
       keep(
         'mapped',
-        await time(() => held!.readMapped((x, y) => applyHomography(h, { x, y }), size.width, size.height)),
+        await time(
+          async () =>
+            (page = await held!.readMapped((x, y) => applyHomography(h, { x, y }), size.width, size.height)),
+        ),
       );
       held!.close();
-      keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
+      // From the canvas the page was drawn on, as in the attempt.
+      keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', page, 92)));
       keep(
         'compress',
-        await time(() => compressor.compressPixels(straight, '/cache/temp.jpg', RECOGNITION_COMPRESSION)),
+        await time(() => compressor.compressPixels(page, '/cache/temp.jpg', RECOGNITION_COMPRESSION)),
       );
 
       keep('floor', await window.nativeFloorOnce());

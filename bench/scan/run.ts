@@ -152,7 +152,7 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
         ['mapped', '  straightening the held photo on the canvas (at the tap)'],
         ['read12', '  decoding the whole 12 MP photo into pixels'],
         ['write', '  writing the straight page (JPEG 92)'],
-        ['compress', '  the OCR copy from the straight pixels (JPEG 80)'],
+        ['compress', '  the OCR copy from the straight page (JPEG 80)'],
       ] as const
     ).map(([name, label]) =>
       figure({ name: named(label), value: at(name).median, unit: 'ms', detail: spread(at(name)) }),

@@ -1,6 +1,6 @@
 import type { FileStore } from './files';
 import { FRAME_ORIENTATION, readJpegHeader } from './jpeg-header';
-import type { Pixels } from './picture-pixels';
+import { drawnCanvas, type Pixels } from './picture-pixels';
 
 export interface CompressOptions {
   /** JPEG quality from 0 to 100. */
@@ -135,6 +135,13 @@ async function copyFromBitmap(blob: Blob, options: CompressOptions): Promise<Blo
 /** Pixels in hand: put on a canvas once, then scaled as a decoded picture would be. */
 async function copyFromPixels(pixels: Pixels, options: CompressOptions): Promise<Blob | null> {
   const { width, height } = pixels;
+  const drawn = drawnCanvas(pixels);
+  if (drawn) {
+    // Still on the canvas they were drawn on (over white, so opaque): no copy in.
+    const size = compressedSize(width, height, options.minWidth, options.minHeight);
+    if (size.width === width && size.height === height) return drawn.toJpeg(options.quality / 100);
+    return drawCopy(drawn.image, width, height, size, options.quality);
+  }
   const { canvas, toJpeg } = surface(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('ImageCompressor: no 2d canvas');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { canvasCompressor } from './compressor';
 import { webFileStore } from './files';
 import { canvasPicturePixels, type Pixels } from './picture-pixels';
 
@@ -178,6 +179,59 @@ describe('canvasPicturePixels', () => {
         expect(far / count).toBeLessThan(0.01);
       },
     );
+
+    it('reads the same from a picture opened once as from its file, until it is closed', async () => {
+      const { path, pixels } = await store(await texture());
+      const at = (x: number, y: number) => ({ x: 50 + 0.8 * x + 0.1 * y, y: 30 + 0.05 * x + 0.9 * y });
+      const open = await pixels.open(path);
+      expect([open.width, open.height]).toEqual([1200, 900]);
+      const pairs = [
+        [await open.read(300), (await pixels.read(path, 300)).pixels],
+        [await open.readMapped(at, 500, 400), await pixels.readMapped(path, at, 500, 400)],
+      ];
+      for (const [held, fromFile] of pairs) {
+        expect([held!.width, held!.height]).toEqual([fromFile!.width, fromFile!.height]);
+        expect(held!.data).toEqual(fromFile!.data);
+      }
+      open.close();
+      await expect(open.read(300)).rejects.toThrow();
+    });
+
+    /** Mean difference of the channels of two JPEG files decoded. */
+    async function jpegDifference(files: ReturnType<typeof webFileStore>, a: string, b: string) {
+      const [pa, pb] = await Promise.all([a, b].map((p) => canvasPicturePixels(files).read(p)));
+      expect([pa!.width, pa!.height]).toEqual([pb!.width, pb!.height]);
+      let total = 0;
+      for (let i = 0; i < pa!.pixels.data.length; i += 4)
+        for (let c = 0; c < 3; c += 1) total += Math.abs(pa!.pixels.data[i + c]! - pb!.pixels.data[i + c]!);
+      return total / ((pa!.pixels.data.length / 4) * 3);
+    }
+
+    it('encodes a drawn page from its canvas as it would from its pixels, and what was changed after a read', async () => {
+      const { files, path, pixels } = await store(await texture());
+      const at = (x: number, y: number) => ({ x: 100 + 0.9 * x, y: 50 + 0.9 * y });
+      const open = await pixels.open(path);
+      const drawn = await open.readMapped(at, 960, 1200);
+      const plain = await pixels.readMapped(path, at, 960, 1200);
+      const copy = { width: plain.width, height: plain.height, data: plain.data.slice() };
+      const compressor = canvasCompressor(files);
+      const options = { quality: 80, minWidth: 800, minHeight: 600, applyOrientation: true };
+      await pixels.writeJpeg('/data/pictures/drawn.jpg', drawn, 92);
+      await pixels.writeJpeg('/data/pictures/plain.jpg', copy, 92);
+      await compressor.compressPixels(drawn, '/cache/drawn.jpg', options);
+      await compressor.compressPixels(copy, '/cache/plain.jpg', options);
+      expect(
+        await jpegDifference(files, '/data/pictures/drawn.jpg', '/data/pictures/plain.jpg'),
+      ).toBeLessThan(0.5);
+      // Scaled down to 800 wide by the compressor's rules, as from the pixels.
+      expect((await pixels.read('/cache/drawn.jpg')).pixels.width).toBe(800);
+      expect(await jpegDifference(files, '/cache/drawn.jpg', '/cache/plain.jpg')).toBeLessThan(0.5);
+      // Pixels read and changed since: the change is what gets written, not the canvas.
+      drawn.data.fill(0);
+      await pixels.writeJpeg('/data/pictures/dark.jpg', drawn, 92);
+      expect(rgb((await pixels.read('/data/pictures/dark.jpg')).pixels, 10, 10)).toEqual([0, 0, 0]);
+      open.close();
+    });
 
     it('is white where the map leaves the picture', async () => {
       const { path, pixels } = await store(await texture());
