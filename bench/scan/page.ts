@@ -34,7 +34,9 @@ export type FigureName =
   | 'attemptThrottled'
   | 'attemptDecoding'
   | 'floor'
-  | 'live';
+  | 'live'
+  | 'spinMain'
+  | 'spinWorker';
 
 export interface BenchFigure {
   figure: FigureName;
@@ -58,6 +60,29 @@ declare global {
     setCpuRate(rate: number): Promise<void>;
   }
 }
+
+// The same fixed work on this thread and on a worker: how much each is slowed at a rate shows
+// whether the throttling reached the worker (Chromium 156: it does not, and a worker's own
+// session refuses `Emulation.setCPUThrottlingRate`).
+const SPIN = 'let s = 0; for (let i = 0; i < 2e7; i += 1) s += Math.sqrt(i); return s;';
+const spin = new Function(SPIN) as () => number;
+const spinWorker = new Worker(
+  URL.createObjectURL(
+    new Blob(
+      [
+        `onmessage = () => { const t = performance.now(); (() => { ${SPIN} })(); postMessage(performance.now() - t); };`,
+      ],
+      {
+        type: 'text/javascript',
+      },
+    ),
+  ),
+);
+const spinThere = () =>
+  new Promise<number>((resolve) => {
+    spinWorker.onmessage = ({ data }: MessageEvent<number>) => resolve(data);
+    spinWorker.postMessage(0);
+  });
 
 /**
  * Milliseconds the page spent waiting for the browser's image decoder (`createImageBitmap` of a
@@ -164,6 +189,8 @@ window.runScanBench = async ({ runs, rates }) => {
       attemptDecoding: [],
       floor: [],
       live: [],
+      spinMain: [],
+      spinWorker: [],
     };
     for (let run = 0; run <= runs; run += 1) {
       const keep = run > 0 ? (figure: FigureName, value: number) => samples[figure].push(value) : () => {};
@@ -247,6 +274,8 @@ window.runScanBench = async ({ runs, rates }) => {
         count += 1;
       }
       keep('live', (count * 1000) / (performance.now() - started));
+      keep('spinMain', await time(spin));
+      keep('spinWorker', await spinThere());
     }
     byRate.push({
       rate,

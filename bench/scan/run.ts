@@ -174,6 +174,32 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
   ];
 }
 
+/** How much slower the same work ran at each rate than at 1×, on the page's thread and on a worker. */
+function reachFigures(byRate: BenchResult['byRate'], rates: readonly number[]): Figure[] {
+  const at = (figures: Measured, name: FigureName) => figures.find((f) => f.figure === name)!.median;
+  const base = byRate.find((r) => r.rate === 1)!.figures;
+  return byRate
+    .filter((r) => r.rate !== 1)
+    .flatMap(({ rate, figures }) =>
+      (
+        [
+          ['spinMain', 'slow-down reached: the page’s main thread'],
+          [
+            'spinWorker',
+            'slow-down reached: a worker (not throttled; detection is timed on the main thread)',
+          ],
+        ] as const
+      ).map(([name, label]) =>
+        figure({
+          name: atRate(label, rate, rates),
+          value: at(figures, name) / at(base, name),
+          unit: '×',
+          detail: `${at(base, name).toFixed(0)} → ${at(figures, name).toFixed(0)} ms`,
+        }),
+      ),
+    );
+}
+
 export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
   const runs = Number(flag(argv, 'runs', '5'));
   if (!Number.isInteger(runs) || runs < 1) throw new Error('usage: --runs=5');
@@ -200,6 +226,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
     );
     return [
       ...result.byRate.flatMap(({ rate, figures }) => rateFigures(figures, rate, rates)),
+      ...reachFigures(result.byRate, rates),
       figure({
         name: 'corner error on the fixtures (worst, % of the diagonal)',
         value: fixtures.worst,
