@@ -1,19 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { canvasCompressor } from './compressor';
 import { webFileStore } from './files';
 import { canvasPicturePixels, type Pixels } from './picture-pixels';
 
-/** A 400 × 200 JPEG stored on its side: red left half, blue right half. */
-async function sidewaysJpeg(orientation: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(400, 200);
+/** A 400 × 200 JPEG (or `scale` times that) stored on its side: red left half, blue right half. */
+async function sidewaysJpeg(orientation: number, scale = 1): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(400 * scale, 200 * scale);
   const context = canvas.getContext('2d')!;
+  context.scale(scale, scale);
   context.fillStyle = '#ff0000';
   context.fillRect(0, 0, 200, 200);
   context.fillStyle = '#0000ff';
   context.fillRect(200, 0, 200, 200);
+  // A grey ramp across the middle of a large one, for its scaled copies to be compared on.
+  if (scale > 1) drawRamp(context);
   const jpeg = new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
   );
+  return withOrientation(jpeg, orientation);
+}
+
+function drawRamp(context: OffscreenCanvasRenderingContext2D) {
+  const ramp = context.createLinearGradient(0, 0, 400, 0);
+  ramp.addColorStop(0, '#000000');
+  ramp.addColorStop(1, '#ffffff');
+  context.fillStyle = ramp;
+  context.fillRect(0, 90, 400, 20);
+}
+
+/** The JPEG with an EXIF orientation. */
+function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
   const exif = [
     ...[0xff, 0xe1, 0x00, 0x22],
     ...[0x45, 0x78, 0x69, 0x66, 0x00, 0x00],
@@ -74,6 +90,27 @@ describe('canvasPicturePixels', () => {
       expect(isRed(top)).toBe(region.y < 200);
       expect(isBlue(bottom)).toBe(true);
     }
+  });
+
+  it('decodes a JPEG much larger than the copy at a reduced size: the same copy, upright', async () => {
+    const { path, pixels } = await store(await sidewaysJpeg(6, 8));
+    const bitmaps = vi.spyOn(globalThis, 'createImageBitmap');
+    const reduced = await pixels.read(path, 200);
+    // Made of the decoder's frame, the file itself never decoded whole.
+    expect(bitmaps).toHaveBeenCalled();
+    expect(bitmaps.mock.calls.some(([source]) => source instanceof Blob)).toBe(false);
+    vi.restoreAllMocks();
+    const open = await pixels.open(path);
+    const whole = await open.read(200);
+    open.close();
+    expect([reduced.width, reduced.height]).toEqual([1600, 3200]);
+    expect([reduced.pixels.width, reduced.pixels.height]).toEqual([whole.width, whole.height]);
+    expect(isRed(rgb(reduced.pixels, 20, 20))).toBe(true);
+    expect(isBlue(rgb(reduced.pixels, 20, 180))).toBe(true);
+    let total = 0;
+    for (let i = 0; i < whole.data.length; i += 4)
+      for (let c = 0; c < 3; c += 1) total += Math.abs(reduced.pixels.data[i + c]! - whole.data[i + c]!);
+    expect(total / ((whole.data.length / 4) * 3)).toBeLessThan(2);
   });
 
   it('reads what a PNG leaves transparent as white paper, not black', async () => {

@@ -1,4 +1,5 @@
 import type { FileStore } from './files';
+import { decodeReduced } from './reduced-decode';
 
 /** RGBA pixels, rows top down (the layout of `ImageData`). */
 export interface Pixels {
@@ -208,12 +209,18 @@ function onWhite(context: Surface['context'], width: number, height: number): vo
   context.fillRect(0, 0, width, height);
 }
 
+/** A picture's size scaled down (never up) so that its long side is at most `maxSide`. */
+function scaledSize(width: number, height: number, maxSide: number | undefined) {
+  const scale = maxSide ? Math.min(1, maxSide / Math.max(width, height)) : 1;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 /** The whole picture scaled down (never up) so that its long side is at most `maxSide`. */
 function drawScaled(bitmap: ImageBitmap, maxSide: number | undefined): Pixels {
-  const { width, height } = bitmap;
-  const scale = maxSide ? Math.min(1, maxSide / Math.max(width, height)) : 1;
-  const w = Math.max(1, Math.round(width * scale));
-  const h = Math.max(1, Math.round(height * scale));
+  return drawAt(bitmap, scaledSize(bitmap.width, bitmap.height, maxSide));
+}
+
+function drawAt(bitmap: ImageBitmap, { width: w, height: h }: { width: number; height: number }): Pixels {
   const { context } = surface(w, h);
   context.imageSmoothingEnabled = true;
   context.imageSmoothingQuality = 'medium';
@@ -235,6 +242,20 @@ export function canvasPicturePixels(files: FileStore): PicturePixels {
     createImageBitmap(await files.readBlob(path), { imageOrientation: 'from-image' });
   return {
     async read(path, maxSide, region) {
+      if (maxSide && !region) {
+        // A copy much smaller than the picture: a JPEG is decoded at (nearly) its size.
+        const blob = await files.readBlob(path);
+        const reduced = await decodeReduced(blob, true, (shown) =>
+          scaledSize(shown.width, shown.height, maxSide),
+        );
+        if (reduced) {
+          try {
+            return { pixels: drawAt(reduced.bitmap, reduced.needed), ...reduced.shown };
+          } finally {
+            reduced.bitmap.close();
+          }
+        }
+      }
       const bitmap = await decode(path);
       try {
         const { width, height } = bitmap;

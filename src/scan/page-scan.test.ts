@@ -130,9 +130,9 @@ describe('PageScan', { timeout: 30_000 }, () => {
         distance(t.page[0], t.page[1]) / distance(t.page[0], t.page[3]),
         1,
       );
-      // The page was drawn from the photo through its map (the only other read was detection's
-      // small copy), both from the one decode made when the page opened; and it is paper to its
-      // very corners.
+      // The page was drawn from the photo through its map, from the decode made when the page
+      // opened (the only other read was detection's small copy); and it is paper to its very
+      // corners.
       expect(t.pixels.mapped).toEqual([t.photo]);
       expect(t.pixels.regions).toEqual([undefined]);
       expect(t.pixels.opened).toEqual([t.photo]);
@@ -174,8 +174,8 @@ describe('PageScan', { timeout: 30_000 }, () => {
 
   it('a photo that cannot be decoded fails the attempt like any other step', async () => {
     const t = setUp();
-    // Once when the page opens, once more when the tap tries again.
-    t.pixels.failNext(undefined, 2);
+    // Both decodes made when the page opens, and the one the tap tries again.
+    t.pixels.failNext(undefined, 3);
     await t.scan.detect();
     expect(t.scan.state.value).toMatchObject({ size: null, corners: null, detecting: false });
     t.scan.setFilter('gray');

@@ -76,8 +76,8 @@ export class PageScan {
   constructor(private readonly deps: PageScanDeps) {}
 
   /**
-   * The picture decoded once, when the page opens: detection's small copy and the straightening
-   * at the tap both draw from it, so the tap does not wait for a second decode.
+   * The picture decoded once, from the page's opening: the straightening at the tap (and any
+   * later one) draws from it, so the tap does not wait for the decode.
    */
   private opened(): Promise<OpenPicture> {
     if (!this.picture) {
@@ -104,9 +104,9 @@ export class PageScan {
   /** Reads a small upright copy and looks for the page in it. Never rejects. */
   async detect(): Promise<void> {
     try {
-      const picture = await this.opened();
-      const { width, height } = picture;
-      const pixels = await picture.read(DETECTION_SIDE);
+      // The decode the tap needs runs beside the small one detection needs.
+      void this.opened().catch(() => {});
+      const { pixels, width, height } = await this.deps.pixels.read(this.deps.path, DETECTION_SIDE);
       // The detector may take the pixels' buffer away; the previews keep their own copy.
       const small = { width: pixels.width, height: pixels.height, data: pixels.data.slice() };
       this.update({ size: { width, height }, small });
