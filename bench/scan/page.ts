@@ -2,8 +2,7 @@
 // with the correction, on the app's own decoding (the browser's decoder and a canvas), at each CPU
 // slow-down in turn. Chromium's throttling slows the page's main thread only: the image decoder's
 // threads run at full speed (and workers cannot be slowed at all), so detection runs here on the
-// main thread and the time spent waiting for the decoder is timed, for the runner to count it
-// slowed as well.
+// main thread, and each figure's waits for the decoder at 1× are added again (rate − 1) times.
 import { EventBus } from '../../src/core/event-bus';
 import { ScanRecordStore } from '../../src/documents/scan-record-store';
 import { canvasCompressor } from '../../src/platform/compressor';
@@ -93,12 +92,18 @@ const decoderWait = (() => {
   let active = 0;
   let since = 0;
   let total = 0;
+  const waiting: Array<() => void> = [];
   const timed = <T>(work: Promise<T>): Promise<T> => {
     if (active++ === 0) since = performance.now();
     return work.finally(() => {
-      if (--active === 0) total += performance.now() - since;
+      if (--active > 0) return;
+      total += performance.now() - since;
+      for (const resolve of waiting.splice(0)) resolve();
     });
   };
+  /** Settles once no decode is running. */
+  const idle = () =>
+    active === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve));
   const ownBitmap = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
   window.createImageBitmap = ((...args: unknown[]) =>
     args[0] instanceof Blob ? timed(ownBitmap(...args)) : ownBitmap(...args)) as typeof createImageBitmap;
@@ -108,7 +113,7 @@ const decoderWait = (() => {
       return timed(ownDecode.apply(this, args));
     };
   }
-  return { total: () => total };
+  return { total: () => total, idle };
 })();
 
 const TOKEN = JSON.stringify({ access_token: '24.bench.2592000.1.282335-1', expires_in: 2592000 });
@@ -121,22 +126,20 @@ const instantOcr: HttpClient = {
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-let currentRate = 1;
-let lastRaw = 0;
 let lastDecoding = 0;
-/**
- * The run's time with the decoder's waits counted at the current slow-down too, as a phone's
- * decoder is as slow as the rest of it; the time as measured is left in `lastRaw`.
- */
+/** The run's time as measured; the decoder's waits during it are left in `lastDecoding`. */
 async function time(run: () => unknown): Promise<number> {
   await pause();
   const decodingBefore = decoderWait.total();
   const start = performance.now();
   await run();
-  lastRaw = performance.now() - start;
+  const elapsed = performance.now() - start;
   lastDecoding = decoderWait.total() - decodingBefore;
-  return lastRaw + (currentRate - 1) * lastDecoding;
+  return elapsed;
 }
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function summarise(figure: FigureName, samples: number[]): BenchFigure {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -170,9 +173,9 @@ window.runScanBench = async ({ runs, rates }) => {
   const detector = { detect: async (raster: typeof preview.pixels) => detectPage(raster)?.quad ?? null };
 
   const byRate: BenchResult['byRate'] = [];
+  const decodingAt1: Partial<Record<FigureName, number>> = {};
   for (const rate of rates) {
     await window.setCpuRate(rate);
-    currentRate = rate;
     const samples: Record<FigureName, number[]> = {
       decode12: [],
       detect12: [],
@@ -192,44 +195,45 @@ window.runScanBench = async ({ runs, rates }) => {
       spinMain: [],
       spinWorker: [],
     };
+    const decodings: Partial<Record<FigureName, number[]>> = {};
     for (let run = 0; run <= runs; run += 1) {
-      const keep = run > 0 ? (figure: FigureName, value: number) => samples[figure].push(value) : () => {};
+      const keep = (figure: FigureName, value: number, decoding?: number) => {
+        if (run === 0) return;
+        samples[figure].push(value);
+        if (decoding !== undefined) (decodings[figure] ??= []).push(decoding);
+      };
+      const keepTimed = async (figure: FigureName, work: () => unknown) =>
+        keep(figure, await time(work), lastDecoding);
       console.log(`${rate}×, run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
       let small = preview;
-      keep('decode12', await time(async () => (small = await pixels.read(picture, DETECTION_SIDE))));
-      keep(
-        'detect12',
-        await time(() => {
-          const quad = detectPage(small.pixels)?.quad;
-          if (!quad) throw new Error('no page at 12 MP');
-          scaleQuad(quad, small.width / small.pixels.width);
-        }),
-      );
-      keep('detect1600', await time(() => detectPage(at1600.pixels)));
+      await keepTimed('decode12', async () => (small = await pixels.read(picture, DETECTION_SIDE)));
+      await keepTimed('detect12', () => {
+        const quad = detectPage(small.pixels)?.quad;
+        if (!quad) throw new Error('no page at 12 MP');
+        scaleQuad(quad, small.width / small.pixels.width);
+      });
+      await keepTimed('detect1600', () => detectPage(at1600.pixels));
       let straight = full.pixels;
-      keep(
+      await keepTimed(
         'warp12',
-        await time(() => (straight = warpQuad(full.pixels, found.quad, size.width, size.height))),
+        () => (straight = warpQuad(full.pixels, found.quad, size.width, size.height)),
       );
       // The attempt's other steps one by one.
-      keep('read12', await time(() => pixels.read(picture)));
+      await keepTimed('read12', () => pixels.read(picture));
       let held: OpenPicture | undefined;
-      keep('open', await time(async () => (held = await pixels.open(picture))));
+      await keepTimed('open', async () => (held = await pixels.open(picture)));
       const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
       let page = straight;
-      keep(
+      await keepTimed(
         'mapped',
-        await time(
-          async () =>
-            (page = await held!.readMapped((x, y) => applyHomography(h, { x, y }), size.width, size.height)),
-        ),
+        async () =>
+          (page = await held!.readMapped((x, y) => applyHomography(h, { x, y }), size.width, size.height)),
       );
       held!.close();
       // From the canvas the page was drawn on, as in the attempt.
-      keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', page, 92)));
-      keep(
-        'compress',
-        await time(() => compressor.compressPixels(page, '/cache/temp.jpg', RECOGNITION_COMPRESSION)),
+      await keepTimed('write', () => pixels.writeJpeg('/data/pictures/page.jpg', page, 92));
+      await keepTimed('compress', () =>
+        compressor.compressPixels(page, '/cache/temp.jpg', RECOGNITION_COMPRESSION),
       );
 
       keep('floor', await window.nativeFloorOnce());
@@ -255,14 +259,16 @@ window.runScanBench = async ({ runs, rates }) => {
         log: silent,
         correction: scan,
       });
-      // Detection runs when the page opens; the tap's wait is the rest.
-      const opening = await time(() => scan.detect());
-      const [openingRaw, openingDecoding] = [lastRaw, lastDecoding];
+      // When the page opens: detection, and the decode for the tap beside it (the opening lasts
+      // until both have ended). The tap's wait is the rest.
+      const opening = await time(async () => {
+        await scan.detect();
+        await decoderWait.idle();
+      });
+      const openingDecoding = lastDecoding;
       const tap = await time(() => controller.recognise());
-      keep('attempt', opening + tap);
-      keep('tap', tap);
-      keep('attemptThrottled', openingRaw + lastRaw);
-      keep('attemptDecoding', openingDecoding + lastDecoding);
+      keep('attempt', opening + tap, openingDecoding + lastDecoding);
+      keep('tap', tap, lastDecoding);
       if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
       if (scan.state.value.corners === null) throw new Error('the attempt found no page');
 
@@ -274,8 +280,17 @@ window.runScanBench = async ({ runs, rates }) => {
         count += 1;
       }
       keep('live', (count * 1000) / (performance.now() - started));
-      keep('spinMain', await time(spin));
+      await keepTimed('spinMain', spin);
       keep('spinWorker', await spinThere());
+    }
+    // The decoder's waits as measured at 1×, where the main thread is quick to take its answers;
+    // at a slower rate a busy main thread takes them late, which would count as decoding.
+    if (rate === 1) for (const [f, d] of Object.entries(decodings)) decodingAt1[f as FigureName] = median(d);
+    samples.attemptThrottled = [...samples.attempt];
+    samples.attemptDecoding = [...(decodings.attempt ?? [])];
+    for (const f of Object.keys(decodingAt1) as FigureName[]) {
+      const extra = (rate - 1) * decodingAt1[f]!;
+      samples[f] = samples[f].map((ms) => ms + extra);
     }
     byRate.push({
       rate,

@@ -6,8 +6,9 @@
 // OCR answering at once, store) against sharp's decode + resize + JPEG 80 of the same photo, and
 // detections per second on 640 × 480 preview frames; with --cpu at each slow-down in turn (a
 // mid-range phone is about 4× slower), where the attempt's own part may take at most 0.6 s. The
-// throttling slows only the page's main thread: the decoder's waits are counted slowed too, and
-// detection runs on the main thread rather than on the app's worker. In Node: the corner error
+// throttling slows only the page's main thread: each step's waits for the decoder, measured at
+// 1×, are counted slowed as well (as if nothing ran beside them: an upper bound), and detection
+// runs on the main thread rather than on the app's worker. In Node: the corner error
 // and the miss rate on the made-up photos of the unit tests and the angled photo of the journey.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -133,12 +134,16 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
             detail: spread(at('attemptThrottled')),
           }),
         ]),
-    figure({
-      name: named('  waiting for the decoder in the attempt (as measured)'),
-      value: at('attemptDecoding').median,
-      unit: 'ms',
-      detail: spread(at('attemptDecoding')),
-    }),
+    ...(rate === 1
+      ? [
+          figure({
+            name: named('  waiting for the decoder in the attempt (counted r times at r×)'),
+            value: at('attemptDecoding').median,
+            unit: 'ms',
+            detail: spread(at('attemptDecoding')),
+          }),
+        ]
+      : []),
     figure({
       name: named('  after the tap (warp, write, compress, store; decode and detection done on opening)'),
       value: at('tap').median,
