@@ -1,12 +1,15 @@
 // Runs inside Chromium: the page's detection, its straightening and a whole recognition attempt
-// with the correction, on the app's own decoding (the browser's decoder and a canvas).
+// with the correction, on the app's own decoding (the browser's decoder and a canvas), at each CPU
+// slow-down in turn. Chromium's throttling slows the page's main thread only: the image decoder's
+// threads run at full speed (and workers cannot be slowed at all), so detection runs here on the
+// main thread, and each figure's waits for the decoder at 1× are added again (rate − 1) times.
 import { EventBus } from '../../src/core/event-bus';
 import { ScanRecordStore } from '../../src/documents/scan-record-store';
 import { canvasCompressor } from '../../src/platform/compressor';
 import { webFileStore } from '../../src/platform/files';
 import type { HttpClient, HttpRequest } from '../../src/platform/http';
 import { createLogger } from '../../src/platform/log';
-import { canvasPicturePixels } from '../../src/platform/picture-pixels';
+import { canvasPicturePixels, type OpenPicture } from '../../src/platform/picture-pixels';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { OcrClient } from '../../src/recognition/ocr-client';
 import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
@@ -21,13 +24,18 @@ export type FigureName =
   | 'detect1600'
   | 'warp12'
   | 'read12'
+  | 'open'
   | 'mapped'
   | 'write'
   | 'compress'
   | 'attempt'
   | 'tap'
+  | 'attemptThrottled'
+  | 'attemptDecoding'
   | 'floor'
-  | 'live';
+  | 'live'
+  | 'spinMain'
+  | 'spinWorker';
 
 export interface BenchFigure {
   figure: FigureName;
@@ -40,15 +48,73 @@ export interface BenchResult {
   userAgent: string;
   photoSize: string;
   pageSize: string;
-  figures: BenchFigure[];
+  /** The figures at each CPU slow-down, in the order asked. */
+  byRate: Array<{ rate: number; figures: BenchFigure[] }>;
 }
 
 declare global {
   interface Window {
-    runScanBench(options: { runs: number }): Promise<BenchResult>;
+    runScanBench(options: { runs: number; rates: number[] }): Promise<BenchResult>;
     nativeFloorOnce(): Promise<number>;
+    setCpuRate(rate: number): Promise<void>;
   }
 }
+
+// The same fixed work on this thread and on a worker: how much each is slowed at a rate shows
+// whether the throttling reached the worker (Chromium 156: it does not, and a worker's own
+// session refuses `Emulation.setCPUThrottlingRate`).
+const SPIN = 'let s = 0; for (let i = 0; i < 2e7; i += 1) s += Math.sqrt(i); return s;';
+const spin = new Function(SPIN) as () => number;
+const spinWorker = new Worker(
+  URL.createObjectURL(
+    new Blob(
+      [
+        `onmessage = () => { const t = performance.now(); (() => { ${SPIN} })(); postMessage(performance.now() - t); };`,
+      ],
+      {
+        type: 'text/javascript',
+      },
+    ),
+  ),
+);
+const spinThere = () =>
+  new Promise<number>((resolve) => {
+    spinWorker.onmessage = ({ data }: MessageEvent<number>) => resolve(data);
+    spinWorker.postMessage(0);
+  });
+
+/**
+ * Milliseconds the page spent waiting for the browser's image decoder (`createImageBitmap` of a
+ * file, `ImageDecoder.decode`), overlapping waits counted once. The decoder runs on threads the
+ * CPU throttling does not reach.
+ */
+const decoderWait = (() => {
+  let active = 0;
+  let since = 0;
+  let total = 0;
+  const waiting: Array<() => void> = [];
+  const timed = <T>(work: Promise<T>): Promise<T> => {
+    if (active++ === 0) since = performance.now();
+    return work.finally(() => {
+      if (--active > 0) return;
+      total += performance.now() - since;
+      for (const resolve of waiting.splice(0)) resolve();
+    });
+  };
+  /** Settles once no decode is running. */
+  const idle = () =>
+    active === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve));
+  const ownBitmap = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+  window.createImageBitmap = ((...args: unknown[]) =>
+    args[0] instanceof Blob ? timed(ownBitmap(...args)) : ownBitmap(...args)) as typeof createImageBitmap;
+  if (typeof ImageDecoder === 'function') {
+    const ownDecode = ImageDecoder.prototype.decode;
+    ImageDecoder.prototype.decode = function (this: ImageDecoder, ...args) {
+      return timed(ownDecode.apply(this, args));
+    };
+  }
+  return { total: () => total, idle };
+})();
 
 const TOKEN = JSON.stringify({ access_token: '24.bench.2592000.1.282335-1', expires_in: 2592000 });
 const ANSWER = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
@@ -59,12 +125,21 @@ const instantOcr: HttpClient = {
 };
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+let lastDecoding = 0;
+/** The run's time as measured; the decoder's waits during it are left in `lastDecoding`. */
 async function time(run: () => unknown): Promise<number> {
   await pause();
+  const decodingBefore = decoderWait.total();
   const start = performance.now();
   await run();
-  return performance.now() - start;
+  const elapsed = performance.now() - start;
+  lastDecoding = decoderWait.total() - decodingBefore;
+  return elapsed;
 }
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function summarise(figure: FigureName, samples: number[]): BenchFigure {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -76,7 +151,7 @@ function summarise(figure: FigureName, samples: number[]): BenchFigure {
   };
 }
 
-window.runScanBench = async ({ runs }) => {
+window.runScanBench = async ({ runs, rates }) => {
   const silent = createLogger(() => {});
   const stamp = Date.now();
   const files = webFileStore({ dbName: `bench-scan-files-${stamp}` });
@@ -94,97 +169,139 @@ window.runScanBench = async ({ runs }) => {
   const found = detectPage(full.pixels);
   if (!found) throw new Error('no page found in the 12 MP photo');
   const size = pageSize(found.quad);
+  // On the main thread, where the throttling reaches; the app's worker is as slow on a phone.
   const detector = { detect: async (raster: typeof preview.pixels) => detectPage(raster)?.quad ?? null };
 
-  const samples: Record<FigureName, number[]> = {
-    decode12: [],
-    detect12: [],
-    detect1600: [],
-    warp12: [],
-    read12: [],
-    mapped: [],
-    write: [],
-    compress: [],
-    attempt: [],
-    tap: [],
-    floor: [],
-    live: [],
-  };
-  for (let run = 0; run <= runs; run += 1) {
-    const keep = run > 0 ? (figure: FigureName, value: number) => samples[figure].push(value) : () => {};
-    console.log(`run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
-    let small = preview;
-    keep('decode12', await time(async () => (small = await pixels.read(picture, DETECTION_SIDE))));
-    keep(
-      'detect12',
-      await time(() => {
+  const byRate: BenchResult['byRate'] = [];
+  const decodingAt1: Partial<Record<FigureName, number>> = {};
+  for (const rate of rates) {
+    await window.setCpuRate(rate);
+    const samples: Record<FigureName, number[]> = {
+      decode12: [],
+      detect12: [],
+      detect1600: [],
+      warp12: [],
+      read12: [],
+      open: [],
+      mapped: [],
+      write: [],
+      compress: [],
+      attempt: [],
+      tap: [],
+      attemptThrottled: [],
+      attemptDecoding: [],
+      floor: [],
+      live: [],
+      spinMain: [],
+      spinWorker: [],
+    };
+    const decodings: Partial<Record<FigureName, number[]>> = {};
+    for (let run = 0; run <= runs; run += 1) {
+      const keep = (figure: FigureName, value: number, decoding?: number) => {
+        if (run === 0) return;
+        samples[figure].push(value);
+        if (decoding !== undefined) (decodings[figure] ??= []).push(decoding);
+      };
+      const keepTimed = async (figure: FigureName, work: () => unknown) =>
+        keep(figure, await time(work), lastDecoding);
+      console.log(`${rate}×, run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
+      let small = preview;
+      await keepTimed('decode12', async () => (small = await pixels.read(picture, DETECTION_SIDE)));
+      await keepTimed('detect12', () => {
         const quad = detectPage(small.pixels)?.quad;
         if (!quad) throw new Error('no page at 12 MP');
         scaleQuad(quad, small.width / small.pixels.width);
-      }),
-    );
-    keep('detect1600', await time(() => detectPage(at1600.pixels)));
-    let straight = full.pixels;
-    keep('warp12', await time(() => (straight = warpQuad(full.pixels, found.quad, size.width, size.height))));
-    // The attempt's other steps one by one.
-    keep('read12', await time(() => pixels.read(picture)));
-    const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
-    keep(
-      'mapped',
-      await time(() =>
-        pixels.readMapped(picture, (x, y) => applyHomography(h, { x, y }), size.width, size.height),
-      ),
-    );
-    keep('write', await time(() => pixels.writeJpeg('/data/pictures/page.jpg', straight, 92)));
-    keep(
-      'compress',
-      await time(() => compressor.compressPixels(straight, '/cache/temp.jpg', RECOGNITION_COMPRESSION)),
-    );
+      });
+      await keepTimed('detect1600', () => detectPage(at1600.pixels));
+      let straight = full.pixels;
+      await keepTimed(
+        'warp12',
+        () => (straight = warpQuad(full.pixels, found.quad, size.width, size.height)),
+      );
+      // The attempt's other steps one by one.
+      await keepTimed('read12', () => pixels.read(picture));
+      let held: OpenPicture | undefined;
+      await keepTimed('open', async () => (held = await pixels.open(picture)));
+      const h = homographyBetween(wholePicture(size.width, size.height), found.quad)!;
+      let page = straight;
+      await keepTimed(
+        'mapped',
+        async () =>
+          (page = await held!.readMapped((x, y) => applyHomography(h, { x, y }), size.width, size.height)),
+      );
+      held!.close();
+      // From the canvas the page was drawn on, as in the attempt.
+      await keepTimed('write', () => pixels.writeJpeg('/data/pictures/page.jpg', page, 92));
+      await keepTimed('compress', () =>
+        compressor.compressPixels(page, '/cache/temp.jpg', RECOGNITION_COMPRESSION),
+      );
 
-    keep('floor', await window.nativeFloorOnce());
-    const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
-    const controller = new PreScanController({
-      picture: { path: picture },
-      ocr: new OcrClient({
-        http: instantOcr,
-        host: 'https://ocr.bench',
-        apiKey: 'a'.repeat(24),
-        secretKey: 'b'.repeat(32),
-      }),
-      files,
-      compressor,
-      records,
-      events,
-      toast: {
-        show: (text) => {
-          throw new Error(`the attempt failed: ${text}`);
+      keep('floor', await window.nativeFloorOnce());
+      const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
+      const controller = new PreScanController({
+        picture: { path: picture },
+        ocr: new OcrClient({
+          http: instantOcr,
+          host: 'https://ocr.bench',
+          apiKey: 'a'.repeat(24),
+          secretKey: 'b'.repeat(32),
+        }),
+        files,
+        compressor,
+        records,
+        events,
+        toast: {
+          show: (text) => {
+            throw new Error(`the attempt failed: ${text}`);
+          },
         },
-      },
-      loading: { show: () => {}, dismiss: () => {} },
-      log: silent,
-      correction: scan,
-    });
-    // Detection runs when the page opens; the tap's wait is the rest.
-    const detection = await time(() => scan.detect());
-    const tap = await time(() => controller.recognise());
-    keep('attempt', detection + tap);
-    keep('tap', tap);
-    if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
-    if (scan.state.value.corners === null) throw new Error('the attempt found no page');
+        loading: { show: () => {}, dismiss: () => {} },
+        log: silent,
+        correction: scan,
+      });
+      // When the page opens: detection, and the decode for the tap beside it (the opening lasts
+      // until both have ended). The tap's wait is the rest.
+      const opening = await time(async () => {
+        await scan.detect();
+        await decoderWait.idle();
+      });
+      const openingDecoding = lastDecoding;
+      const tap = await time(() => controller.recognise());
+      keep('attempt', opening + tap, openingDecoding + lastDecoding);
+      keep('tap', tap, lastDecoding);
+      if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
+      if (scan.state.value.corners === null) throw new Error('the attempt found no page');
 
-    // The camera's outline: detections in one second on preview-sized frames.
-    let count = 0;
-    const started = performance.now();
-    while (performance.now() - started < 1000) {
-      detectPage(preview.pixels);
-      count += 1;
+      // The camera's outline: detections in one second on preview-sized frames.
+      let count = 0;
+      const started = performance.now();
+      while (performance.now() - started < 1000) {
+        detectPage(preview.pixels);
+        count += 1;
+      }
+      keep('live', (count * 1000) / (performance.now() - started));
+      await keepTimed('spinMain', spin);
+      keep('spinWorker', await spinThere());
     }
-    keep('live', (count * 1000) / (performance.now() - started));
+    // The decoder's waits as measured at 1×, where the main thread is quick to take its answers;
+    // at a slower rate a busy main thread takes them late, which would count as decoding.
+    if (rate === 1) for (const [f, d] of Object.entries(decodings)) decodingAt1[f as FigureName] = median(d);
+    samples.attemptThrottled = [...samples.attempt];
+    samples.attemptDecoding = [...(decodings.attempt ?? [])];
+    for (const f of Object.keys(decodingAt1) as FigureName[]) {
+      const extra = (rate - 1) * decodingAt1[f]!;
+      samples[f] = samples[f].map((ms) => ms + extra);
+    }
+    byRate.push({
+      rate,
+      figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),
+    });
   }
+  await window.setCpuRate(1);
   return {
     userAgent: navigator.userAgent,
     photoSize: `${full.width} × ${full.height}`,
     pageSize: `${size.width} × ${size.height}`,
-    figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),
+    byRate,
   };
 };

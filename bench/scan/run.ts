@@ -1,11 +1,15 @@
 // Page detection, straightening and the whole recognition attempt with the correction.
-//   npm run bench scan -- [--runs=5]
+//   npm run bench scan -- [--runs=5 --cpu=4]
 // In Debian's Chromium on a 4000 × 3000 photo of a page lying at an angle on a table: detection
 // from the file (decode at the detection size included) and on a 1600 px copy already decoded,
 // the straightening of the 12 MP photo, the whole attempt (detect, decode, warp, write, compress,
 // OCR answering at once, store) against sharp's decode + resize + JPEG 80 of the same photo, and
-// detections per second on 640 × 480 preview frames. In Node: the corner error and the miss rate
-// on the made-up photos of the unit tests and the angled photo of the journey.
+// detections per second on 640 × 480 preview frames; with --cpu at each slow-down in turn (a
+// mid-range phone is about 4× slower), where the attempt's own part may take at most 0.6 s. The
+// throttling slows only the page's main thread: each step's waits for the decoder, measured at
+// 1×, are counted slowed as well (as if nothing ran beside them: an upper bound), and detection
+// runs on the main thread rather than on the app's worker. In Node: the corner error
+// and the miss rate on the made-up photos of the unit tests and the angled photo of the journey.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +19,10 @@ import { detectPage } from '../../src/scan/detector';
 import { distance, type Quad } from '../../src/scan/quad';
 import { NO_PAGE_SCENES, SCENES, renderScene } from '../../src/scan/testing/scenes';
 import {
+  atRate,
   chromeVersion,
+  cpuRates,
+  exposeCpuRate,
   figure,
   flag,
   runWhenCalledDirectly,
@@ -26,7 +33,9 @@ import {
 import type { BenchResult, FigureName } from './page.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
-const DEADLINE_MS = 10 * 60_000;
+const DEADLINE_MS = 15 * 60_000;
+const PHONE_RATE = 4;
+const PHONE_TARGET_MS = 600;
 
 async function nativeFloorOnce(photo: Buffer): Promise<number> {
   const start = performance.now();
@@ -80,9 +89,126 @@ const ROWS: Array<{ figure: FigureName; label: string; target?: { atMost: number
   { figure: 'warp12', label: 'straightening the page of a 12 MP photo', target: { atMost: 400 } },
 ];
 
+type Measured = BenchResult['byRate'][number]['figures'];
+
+/** The timed figures at one slow-down; the 1× targets at 1×, the attempt's 0.6 s at the phone's. */
+function rateFigures(measured: Measured, rate: number, rates: readonly number[]): Figure[] {
+  const at = (name: FigureName) => {
+    const found = measured.find((f) => f.figure === name);
+    if (!found) throw new Error(`the page reported no ${name} figure`);
+    return found;
+  };
+  const named = (label: string) => atRate(label, rate, rates);
+  const floor = at('floor');
+  const attemptTarget =
+    rate === 1
+      ? { target: { ratioAtMost: 2 } }
+      : rate === PHONE_RATE
+        ? { target: { atMost: PHONE_TARGET_MS } }
+        : {};
+  return [
+    ...ROWS.map((row) =>
+      figure({
+        name: named(row.label),
+        value: at(row.figure).median,
+        unit: 'ms',
+        detail: spread(at(row.figure)),
+        ...(rate === 1 && row.target ? { target: row.target } : {}),
+      }),
+    ),
+    figure({
+      name: named('whole attempt (decode, detect, warp, write, compress, store; OCR at once)'),
+      value: at('attempt').median,
+      unit: 'ms',
+      detail: spread(at('attempt')),
+      floor: floor.median,
+      ...attemptTarget,
+    }),
+    ...(rate === 1
+      ? []
+      : [
+          figure({
+            name: named('  the same as throttled, the decoder at full speed'),
+            value: at('attemptThrottled').median,
+            unit: 'ms',
+            detail: spread(at('attemptThrottled')),
+          }),
+        ]),
+    ...(rate === 1
+      ? [
+          figure({
+            name: named('  waiting for the decoder in the attempt (counted r times at r×)'),
+            value: at('attemptDecoding').median,
+            unit: 'ms',
+            detail: spread(at('attemptDecoding')),
+          }),
+        ]
+      : []),
+    figure({
+      name: named('  after the tap (warp, write, compress, store; decode and detection done on opening)'),
+      value: at('tap').median,
+      unit: 'ms',
+      detail: spread(at('tap')),
+      floor: floor.median,
+    }),
+    ...(
+      [
+        ['open', '  decoding the 12 MP photo to hold it (when the page opens)'],
+        ['mapped', '  straightening the held photo on the canvas (at the tap)'],
+        ['read12', '  decoding the whole 12 MP photo into pixels'],
+        ['write', '  writing the straight page (JPEG 92)'],
+        ['compress', '  the OCR copy from the straight page (JPEG 80)'],
+      ] as const
+    ).map(([name, label]) =>
+      figure({ name: named(label), value: at(name).median, unit: 'ms', detail: spread(at(name)) }),
+    ),
+    figure({
+      name: named("native floor: sharp decode + resize to 1920 wide + JPEG 80 (at this machine's speed)"),
+      value: floor.median,
+      unit: 'ms',
+      detail: spread(floor),
+      floor: floor.median,
+    }),
+    figure({
+      name: named('live outline: detections a second at 640 × 480'),
+      value: at('live').median,
+      unit: '/s',
+      detail: spread(at('live')),
+      ...(rate === 1 ? { target: { atLeast: 10 } } : {}),
+    }),
+  ];
+}
+
+/** How much slower the same work ran at each rate than at 1×, on the page's thread and on a worker. */
+function reachFigures(byRate: BenchResult['byRate'], rates: readonly number[]): Figure[] {
+  const at = (figures: Measured, name: FigureName) => figures.find((f) => f.figure === name)!.median;
+  const base = byRate.find((r) => r.rate === 1)!.figures;
+  return byRate
+    .filter((r) => r.rate !== 1)
+    .flatMap(({ rate, figures }) =>
+      (
+        [
+          ['spinMain', 'slow-down reached: the page’s main thread'],
+          [
+            'spinWorker',
+            'slow-down reached: a worker (not throttled; detection is timed on the main thread)',
+          ],
+        ] as const
+      ).map(([name, label]) =>
+        figure({
+          name: atRate(label, rate, rates),
+          value: at(figures, name) / at(base, name),
+          unit: '×',
+          detail: `${at(base, name).toFixed(0)} → ${at(figures, name).toFixed(0)} ms`,
+        }),
+      ),
+    );
+}
+
 export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
   const runs = Number(flag(argv, 'runs', '5'));
   if (!Number.isInteger(runs) || runs < 1) throw new Error('usage: --runs=5');
+  const rates = cpuRates(argv);
   return session('scan', DEADLINE_MS, async (run) => {
     const photo = await angledPhoto(2);
     const url = await run.serve({
@@ -91,66 +217,21 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
     });
     const browser = await run.launch([]);
     const page = await run.open(browser, url, 'runScanBench', {
-      beforeLoad: (p) => p.exposeFunction('nativeFloorOnce', () => nativeFloorOnce(photo)),
+      beforeLoad: async (p) => {
+        await p.exposeFunction('nativeFloorOnce', () => nativeFloorOnce(photo));
+        await exposeCpuRate(p);
+      },
     });
-    const result: BenchResult = await page.evaluate((o) => window.runScanBench(o), { runs });
-    const at = (name: FigureName) => result.figures.find((f) => f.figure === name)!;
-    const floor = at('floor');
+    const result: BenchResult = await page.evaluate((o) => window.runScanBench(o), { runs, rates });
     const fixtures = await accuracy();
     console.log(
       `Page scan in ${chromeVersion(result.userAgent)}: ${result.photoSize} photo (${ANGLED_SIZE.width * 2} × ` +
         `${ANGLED_SIZE.height * 2} made here) → page ${result.pageSize}; ` +
-        `median of ${runs} runs after one warm-up`,
+        `median of ${runs} runs after one warm-up at each CPU slow-down (${rates.map((r) => `${r}×`).join(', ')})`,
     );
     return [
-      ...ROWS.map((row) =>
-        figure({
-          name: row.label,
-          value: at(row.figure).median,
-          unit: 'ms',
-          detail: spread(at(row.figure)),
-          target: row.target,
-        }),
-      ),
-      figure({
-        name: 'whole attempt (detect, decode, warp, write, compress, store; OCR at once)',
-        value: at('attempt').median,
-        unit: 'ms',
-        detail: spread(at('attempt')),
-        floor: floor.median,
-        target: { ratioAtMost: 2 },
-      }),
-      figure({
-        name: '  after the tap (decode, warp, write, compress, store; detection done on opening)',
-        value: at('tap').median,
-        unit: 'ms',
-        detail: spread(at('tap')),
-        floor: floor.median,
-      }),
-      ...(
-        [
-          ['mapped', '  decoding and straightening on the canvas (what the attempt does)'],
-          ['read12', '  decoding the whole 12 MP photo into pixels'],
-          ['write', '  writing the straight page (JPEG 92)'],
-          ['compress', '  the OCR copy from the straight pixels (JPEG 80)'],
-        ] as const
-      ).map(([name, label]) =>
-        figure({ name: label, value: at(name).median, unit: 'ms', detail: spread(at(name)) }),
-      ),
-      figure({
-        name: 'native floor: sharp decode + resize to 1920 wide + JPEG 80',
-        value: floor.median,
-        unit: 'ms',
-        detail: spread(floor),
-        floor: floor.median,
-      }),
-      figure({
-        name: 'live outline: detections a second at 640 × 480',
-        value: at('live').median,
-        unit: '/s',
-        detail: spread(at('live')),
-        target: { atLeast: 10 },
-      }),
+      ...result.byRate.flatMap(({ rate, figures }) => rateFigures(figures, rate, rates)),
+      ...reachFigures(result.byRate, rates),
       figure({
         name: 'corner error on the fixtures (worst, % of the diagonal)',
         value: fixtures.worst,

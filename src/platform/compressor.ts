@@ -1,6 +1,6 @@
 import type { FileStore } from './files';
-import { FRAME_ORIENTATION, readJpegHeader } from './jpeg-header';
-import type { Pixels } from './picture-pixels';
+import { drawnCanvas, type Pixels } from './picture-pixels';
+import { decodeReduced } from './reduced-decode';
 
 export interface CompressOptions {
   /** JPEG quality from 0 to 100. */
@@ -135,6 +135,13 @@ async function copyFromBitmap(blob: Blob, options: CompressOptions): Promise<Blo
 /** Pixels in hand: put on a canvas once, then scaled as a decoded picture would be. */
 async function copyFromPixels(pixels: Pixels, options: CompressOptions): Promise<Blob | null> {
   const { width, height } = pixels;
+  const drawn = drawnCanvas(pixels);
+  if (drawn) {
+    // Still on the canvas they were drawn on (over white, so opaque): no copy in.
+    const size = compressedSize(width, height, options.minWidth, options.minHeight);
+    if (size.width === width && size.height === height) return drawn.toJpeg(options.quality / 100);
+    return drawCopy(drawn.image, width, height, size, options.quality);
+  }
   const { canvas, toJpeg } = surface(width, height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('ImageCompressor: no 2d canvas');
@@ -152,89 +159,22 @@ function opaque(pixels: Pixels): boolean {
   return true;
 }
 
-/** Orientations 5 to 8 turn the picture a quarter, swapping its sides. */
-const turnsSideways = (orientation: number) => orientation >= 5;
-
-/**
- * The smallest size at or above `target` a JPEG decoder reaches by scaling n/8 while decoding
- * (libjpeg rounds the sides up); null when only the full size is large enough.
- */
-function decodeSize(
-  width: number,
-  height: number,
-  target: { width: number; height: number },
-): { width: number; height: number } | null {
-  for (let eighths = 1; eighths < 8; eighths += 1) {
-    const scaled = { width: Math.ceil((width * eighths) / 8), height: Math.ceil((height * eighths) / 8) };
-    if (scaled.width >= target.width && scaled.height >= target.height) return scaled;
-  }
-  return null;
-}
-
-let jpegDecoding: Promise<boolean> | undefined;
-
-function canDecodeJpeg(): Promise<boolean> {
-  if (typeof ImageDecoder !== 'function') return Promise.resolve(false);
-  jpegDecoding ??= ImageDecoder.isTypeSupported('image/jpeg').catch(() => false);
-  return jpegDecoding;
-}
-
 /**
  * A JPEG decoded straight at (nearly) the size of the copy, which spares most of the decoding
  * work. Null whenever anything is not as expected, for the caller to decode the whole picture.
  */
 async function copyFromScaledDecode(blob: Blob, options: CompressOptions): Promise<Blob | null> {
-  if (!(await canDecodeJpeg())) return null;
-  const bytes = await blob.arrayBuffer();
-  const header = readJpegHeader(new Uint8Array(bytes));
-  if (!header) return null;
-  const orientation = header.orientation;
-  // Not applying an orientation the decoder marks on its frame would need undoing it.
-  if (!options.applyOrientation && orientation !== 1) return null;
-  const sideways = turnsSideways(orientation);
-  const shown = sideways ? { width: header.height, height: header.width } : header;
-  const size = compressedSize(shown.width, shown.height, options.minWidth, options.minHeight);
-  const stored = sideways ? { width: size.height, height: size.width } : size;
-  const wanted = decodeSize(header.width, header.height, stored);
-  if (!wanted) return null;
-
-  let decoder: ImageDecoder | undefined;
-  let frame: VideoFrame | undefined;
-  let bitmap: ImageBitmap | undefined;
+  const reduced = await decodeReduced(blob, options.applyOrientation, (shown) =>
+    compressedSize(shown.width, shown.height, options.minWidth, options.minHeight),
+  );
+  if (!reduced) return null;
+  const { bitmap, needed } = reduced;
   try {
-    decoder = new ImageDecoder({
-      data: bytes,
-      transfer: [bytes],
-      type: 'image/jpeg',
-      desiredWidth: wanted.width,
-      desiredHeight: wanted.height,
-    });
-    frame = (await decoder.decode()).image;
-    const marked = frame as VideoFrame & { rotation?: unknown; flip?: unknown };
-    const expected = FRAME_ORIENTATION[orientation]!;
-    // An engine that does not mark the orientation may or may not have applied it.
-    if (marked.rotation === undefined ? orientation !== 1 : marked.rotation !== expected.rotation)
-      return null;
-    if ((marked.flip ?? false) !== expected.flip) return null;
-    const { displayWidth: width, displayHeight: height } = frame;
-    if (width < size.width || height < size.height || width > shown.width || height > shown.height)
-      return null;
-    // Same proportions as the picture, within the rounding of the scaled sides.
-    if (Math.abs(width * shown.height - height * shown.width) >= Math.max(shown.width, shown.height))
-      return null;
-    // Drawing the frame itself is several times slower than drawing a bitmap made of it (about
-    // 30 against 8 ms at 2000 × 1500); the bitmap keeps the frame's orientation.
-    bitmap = await createImageBitmap(frame);
-    frame.close();
-    frame = undefined;
-    if (bitmap.width !== width || bitmap.height !== height) return null;
-    return await drawCopy(bitmap, width, height, size, options.quality);
+    return await drawCopy(bitmap, bitmap.width, bitmap.height, needed, options.quality);
   } catch {
     return null;
   } finally {
-    bitmap?.close();
-    frame?.close();
-    decoder?.close();
+    bitmap.close();
   }
 }
 

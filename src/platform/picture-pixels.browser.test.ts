@@ -1,18 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { canvasCompressor } from './compressor';
 import { webFileStore } from './files';
 import { canvasPicturePixels, type Pixels } from './picture-pixels';
 
-/** A 400 × 200 JPEG stored on its side: red left half, blue right half. */
-async function sidewaysJpeg(orientation: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(400, 200);
+/** A 400 × 200 JPEG (or `scale` times that) stored on its side: red left half, blue right half. */
+async function sidewaysJpeg(orientation: number, scale = 1): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(400 * scale, 200 * scale);
   const context = canvas.getContext('2d')!;
+  context.scale(scale, scale);
   context.fillStyle = '#ff0000';
   context.fillRect(0, 0, 200, 200);
   context.fillStyle = '#0000ff';
   context.fillRect(200, 0, 200, 200);
+  // A grey ramp across the middle of a large one, for its scaled copies to be compared on.
+  if (scale > 1) drawRamp(context);
   const jpeg = new Uint8Array(
     await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer(),
   );
+  return withOrientation(jpeg, orientation);
+}
+
+function drawRamp(context: OffscreenCanvasRenderingContext2D) {
+  const ramp = context.createLinearGradient(0, 0, 400, 0);
+  ramp.addColorStop(0, '#000000');
+  ramp.addColorStop(1, '#ffffff');
+  context.fillStyle = ramp;
+  context.fillRect(0, 90, 400, 20);
+}
+
+/** The JPEG with an EXIF orientation. */
+function withOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
   const exif = [
     ...[0xff, 0xe1, 0x00, 0x22],
     ...[0x45, 0x78, 0x69, 0x66, 0x00, 0x00],
@@ -73,6 +90,27 @@ describe('canvasPicturePixels', () => {
       expect(isRed(top)).toBe(region.y < 200);
       expect(isBlue(bottom)).toBe(true);
     }
+  });
+
+  it('decodes a JPEG much larger than the copy at a reduced size: the same copy, upright', async () => {
+    const { path, pixels } = await store(await sidewaysJpeg(6, 8));
+    const bitmaps = vi.spyOn(globalThis, 'createImageBitmap');
+    const reduced = await pixels.read(path, 200);
+    // Made of the decoder's frame, the file itself never decoded whole.
+    expect(bitmaps).toHaveBeenCalled();
+    expect(bitmaps.mock.calls.some(([source]) => source instanceof Blob)).toBe(false);
+    vi.restoreAllMocks();
+    const open = await pixels.open(path);
+    const whole = await open.read(200);
+    open.close();
+    expect([reduced.width, reduced.height]).toEqual([1600, 3200]);
+    expect([reduced.pixels.width, reduced.pixels.height]).toEqual([whole.width, whole.height]);
+    expect(isRed(rgb(reduced.pixels, 20, 20))).toBe(true);
+    expect(isBlue(rgb(reduced.pixels, 20, 180))).toBe(true);
+    let total = 0;
+    for (let i = 0; i < whole.data.length; i += 4)
+      for (let c = 0; c < 3; c += 1) total += Math.abs(reduced.pixels.data[i + c]! - whole.data[i + c]!);
+    expect(total / ((whole.data.length / 4) * 3)).toBeLessThan(2);
   });
 
   it('reads what a PNG leaves transparent as white paper, not black', async () => {
@@ -178,6 +216,59 @@ describe('canvasPicturePixels', () => {
         expect(far / count).toBeLessThan(0.01);
       },
     );
+
+    it('reads the same from a picture opened once as from its file, until it is closed', async () => {
+      const { path, pixels } = await store(await texture());
+      const at = (x: number, y: number) => ({ x: 50 + 0.8 * x + 0.1 * y, y: 30 + 0.05 * x + 0.9 * y });
+      const open = await pixels.open(path);
+      expect([open.width, open.height]).toEqual([1200, 900]);
+      const pairs = [
+        [await open.read(300), (await pixels.read(path, 300)).pixels],
+        [await open.readMapped(at, 500, 400), await pixels.readMapped(path, at, 500, 400)],
+      ];
+      for (const [held, fromFile] of pairs) {
+        expect([held!.width, held!.height]).toEqual([fromFile!.width, fromFile!.height]);
+        expect(held!.data).toEqual(fromFile!.data);
+      }
+      open.close();
+      await expect(open.read(300)).rejects.toThrow();
+    });
+
+    /** Mean difference of the channels of two JPEG files decoded. */
+    async function jpegDifference(files: ReturnType<typeof webFileStore>, a: string, b: string) {
+      const [pa, pb] = await Promise.all([a, b].map((p) => canvasPicturePixels(files).read(p)));
+      expect([pa!.width, pa!.height]).toEqual([pb!.width, pb!.height]);
+      let total = 0;
+      for (let i = 0; i < pa!.pixels.data.length; i += 4)
+        for (let c = 0; c < 3; c += 1) total += Math.abs(pa!.pixels.data[i + c]! - pb!.pixels.data[i + c]!);
+      return total / ((pa!.pixels.data.length / 4) * 3);
+    }
+
+    it('encodes a drawn page from its canvas as it would from its pixels, and what was changed after a read', async () => {
+      const { files, path, pixels } = await store(await texture());
+      const at = (x: number, y: number) => ({ x: 100 + 0.9 * x, y: 50 + 0.9 * y });
+      const open = await pixels.open(path);
+      const drawn = await open.readMapped(at, 960, 1200);
+      const plain = await pixels.readMapped(path, at, 960, 1200);
+      const copy = { width: plain.width, height: plain.height, data: plain.data.slice() };
+      const compressor = canvasCompressor(files);
+      const options = { quality: 80, minWidth: 800, minHeight: 600, applyOrientation: true };
+      await pixels.writeJpeg('/data/pictures/drawn.jpg', drawn, 92);
+      await pixels.writeJpeg('/data/pictures/plain.jpg', copy, 92);
+      await compressor.compressPixels(drawn, '/cache/drawn.jpg', options);
+      await compressor.compressPixels(copy, '/cache/plain.jpg', options);
+      expect(
+        await jpegDifference(files, '/data/pictures/drawn.jpg', '/data/pictures/plain.jpg'),
+      ).toBeLessThan(0.5);
+      // Scaled down to 800 wide by the compressor's rules, as from the pixels.
+      expect((await pixels.read('/cache/drawn.jpg')).pixels.width).toBe(800);
+      expect(await jpegDifference(files, '/cache/drawn.jpg', '/cache/plain.jpg')).toBeLessThan(0.5);
+      // Pixels read and changed since: the change is what gets written, not the canvas.
+      drawn.data.fill(0);
+      await pixels.writeJpeg('/data/pictures/dark.jpg', drawn, 92);
+      expect(rgb((await pixels.read('/data/pictures/dark.jpg')).pixels, 10, 10)).toEqual([0, 0, 0]);
+      open.close();
+    });
 
     it('is white where the map leaves the picture', async () => {
       const { path, pixels } = await store(await texture());

@@ -50,8 +50,11 @@ export interface PreScanDeps {
   log: Logger;
   /** Deletes the app's own pictures that no record names; given the picture when the page closes without a record. */
   pictures?: { release(paths: readonly string[]): Promise<void> };
-  /** Cuts the page out of the picture before it is compressed; without it the picture is sent as it is. */
-  correction?: { correct(): Promise<CorrectedPicture> };
+  /**
+   * Cuts the page out of the picture before it is compressed; without it the picture is sent as
+   * it is. `release` lets go of what it holds once the page has closed.
+   */
+  correction?: { correct(): Promise<CorrectedPicture>; release?(): void };
   now?: () => number;
 }
 
@@ -147,6 +150,7 @@ export class PreScanController {
   }
 
   private releasePicture(): void {
+    this.deps.correction?.release?.();
     if (this.state.value.stage === 'recognised') return;
     void this.deps.pictures?.release([this.deps.picture.path]);
   }

@@ -1,3 +1,4 @@
+import { boxBlur3, maxFilter, minFilter } from './neighbourhood';
 import { fitQuad } from './outline-fit';
 import { scaleQuad, type Quad } from './quad';
 import { shrink, type Raster } from './raster';
@@ -58,67 +59,7 @@ export function detectPage(input: Raster): PageDetection | null {
 }
 
 function closing(values: Uint8Array, width: number, height: number, radius: number): Uint8Array {
-  return extreme(extreme(values, width, height, radius, true), width, height, radius, false);
-}
-
-/** A (2r+1)² maximum or minimum filter, as two passes. */
-function extreme(
-  values: Uint8Array,
-  width: number,
-  height: number,
-  radius: number,
-  max: boolean,
-): Uint8Array {
-  const pass = new Uint8Array(values.length);
-  const out = new Uint8Array(values.length);
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    for (let x = 0; x < width; x += 1) {
-      let m = values[row + x]!;
-      const from = Math.max(0, x - radius);
-      const to = Math.min(width - 1, x + radius);
-      for (let k = from; k <= to; k += 1) {
-        const v = values[row + k]!;
-        if (max ? v > m : v < m) m = v;
-      }
-      pass[row + x] = m;
-    }
-  }
-  for (let y = 0; y < height; y += 1) {
-    const from = Math.max(0, y - radius);
-    const to = Math.min(height - 1, y + radius);
-    for (let x = 0; x < width; x += 1) {
-      let m = pass[y * width + x]!;
-      for (let k = from; k <= to; k += 1) {
-        const v = pass[k * width + x]!;
-        if (max ? v > m : v < m) m = v;
-      }
-      out[y * width + x] = m;
-    }
-  }
-  return out;
-}
-
-function boxBlur3(values: Uint8Array, width: number, height: number): Uint8Array {
-  const out = new Uint8Array(values.length);
-  for (let y = 0; y < height; y += 1) {
-    const y0 = Math.max(0, y - 1);
-    const y1 = Math.min(height - 1, y + 1);
-    for (let x = 0; x < width; x += 1) {
-      const x0 = Math.max(0, x - 1);
-      const x1 = Math.min(width - 1, x + 1);
-      let sum = 0;
-      let count = 0;
-      for (let yy = y0; yy <= y1; yy += 1) {
-        for (let xx = x0; xx <= x1; xx += 1) {
-          sum += values[yy * width + xx]!;
-          count += 1;
-        }
-      }
-      out[y * width + x] = Math.round(sum / count);
-    }
-  }
-  return out;
+  return minFilter(maxFilter(values, width, height, radius), width, height, radius);
 }
 
 function brightestInMiddle(values: Uint8Array, width: number, height: number): number {

@@ -130,10 +130,12 @@ describe('PageScan', { timeout: 30_000 }, () => {
         distance(t.page[0], t.page[1]) / distance(t.page[0], t.page[3]),
         1,
       );
-      // The page was drawn from the photo through its map (the only other read was detection's
-      // small copy), and it is paper to its very corners.
+      // The page was drawn from the photo through its map, from the decode made when the page
+      // opened (the only other read was detection's small copy); and it is paper to its very
+      // corners.
       expect(t.pixels.mapped).toEqual([t.photo]);
       expect(t.pixels.regions).toEqual([undefined]);
+      expect(t.pixels.opened).toEqual([t.photo]);
       if (filter === 'original') {
         for (const [x, y] of [
           [3, 3],
@@ -170,10 +172,13 @@ describe('PageScan', { timeout: 30_000 }, () => {
     expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
   });
 
-  it('a photo that cannot be decoded for the straightening fails the attempt like any other step', async () => {
+  it('a photo that cannot be decoded fails the attempt like any other step', async () => {
     const t = setUp();
+    // Both decodes made when the page opens, and the one the tap tries again.
+    t.pixels.failNext(undefined, 3);
     await t.scan.detect();
-    t.pixels.failNext();
+    expect(t.scan.state.value).toMatchObject({ size: null, corners: null, detecting: false });
+    t.scan.setFilter('gray');
     await t.controller.recognise();
     expect(t.toast.shown).toEqual(['识别失败，请重试']);
     expect(t.compressor.calls).toEqual([]);
@@ -190,6 +195,20 @@ describe('PageScan', { timeout: 30_000 }, () => {
     expect(t.toast.shown).toEqual(['识别失败，请重试']);
     expect(t.records.loadAll()).toEqual([]);
     expect([...t.files.files.keys()].filter((p) => p.startsWith('/data/pictures/'))).toEqual([t.photo]);
+  });
+
+  it('holds the decoded photo while the page is open and lets it go when the page closes', async () => {
+    const t = setUp();
+    await t.scan.detect();
+    expect(t.pixels.openCount).toBe(1);
+    await t.controller.recognise();
+    // A second look (a retry, another filter) draws from the same decode.
+    t.scan.setFilter('gray');
+    await t.scan.correct();
+    expect(t.pixels.opened).toEqual([t.photo]);
+    t.controller.close();
+    await Promise.resolve();
+    expect(t.pixels.openCount).toBe(0);
   });
 
   it('cuts along the corners the user set, and along the whole picture when asked', async () => {

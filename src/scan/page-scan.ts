@@ -1,7 +1,7 @@
 import { Holder } from '../core/holder';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
-import type { PicturePixels, Pixels } from '../platform/picture-pixels';
+import type { OpenPicture, PicturePixels, Pixels } from '../platform/picture-pixels';
 import { DETECTION_SIDE } from './detector';
 import { applyFilter, type PageFilter } from './filters';
 import { applyHomography, homographyBetween } from './homography';
@@ -71,11 +71,41 @@ export class PageScan {
     small: null,
   });
 
+  private picture: Promise<OpenPicture> | null = null;
+
   constructor(private readonly deps: PageScanDeps) {}
+
+  /**
+   * The picture decoded once, from the page's opening: the straightening at the tap (and any
+   * later one) draws from it, so the tap does not wait for the decode.
+   */
+  private opened(): Promise<OpenPicture> {
+    if (!this.picture) {
+      const opening = this.deps.pixels.open(this.deps.path);
+      this.picture = opening;
+      // One that failed is tried again at the next use.
+      opening.catch(() => {
+        if (this.picture === opening) this.picture = null;
+      });
+    }
+    return this.picture;
+  }
+
+  /** Lets the decoded picture go (the page has closed); a later correction decodes it again. */
+  release(): void {
+    const picture = this.picture;
+    this.picture = null;
+    void picture?.then(
+      (open) => open.close(),
+      () => {},
+    );
+  }
 
   /** Reads a small upright copy and looks for the page in it. Never rejects. */
   async detect(): Promise<void> {
     try {
+      // The decode the tap needs runs beside the small one detection needs.
+      void this.opened().catch(() => {});
       const { pixels, width, height } = await this.deps.pixels.read(this.deps.path, DETECTION_SIDE);
       // The detector may take the pixels' buffer away; the previews keep their own copy.
       const small = { width: pixels.width, height: pixels.height, data: pixels.data.slice() };
@@ -101,11 +131,12 @@ export class PageScan {
   }
 
   /** The page drawn straight from the decoded photo: the photo's pixels are never copied out. */
-  private straightened(corners: Quad): Promise<Pixels> {
+  private async straightened(corners: Quad): Promise<Pixels> {
     const { width, height } = pageSize(corners);
     const h = homographyBetween(wholePicture(width, height), corners);
     if (!h) throw new Error('PageScan: the corners enclose no area');
-    return this.deps.pixels.readMapped(this.deps.path, (x, y) => applyHomography(h, { x, y }), width, height);
+    const picture = await this.opened();
+    return picture.readMapped((x, y) => applyHomography(h, { x, y }), width, height);
   }
 
   private update(change: Partial<PageScanState>): void {
@@ -129,9 +160,7 @@ export class PageScan {
         finish: async () => {},
       };
     }
-    const page = corners
-      ? await this.straightened(corners)
-      : (await this.deps.pixels.read(original, MAX_PAGE_SIDE)).pixels;
+    const page = corners ? await this.straightened(corners) : await (await this.opened()).read(MAX_PAGE_SIDE);
     const kept = await this.deps.files.newPicturePath('jpg');
     const written = this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
     // Awaited by the attempt; a failure there is its failure, not an unhandled one here.
