@@ -5,11 +5,10 @@ import { EventBus } from '../../src/core/event-bus';
 import { ScanRecordStore } from '../../src/documents/scan-record-store';
 import { canvasCompressor } from '../../src/platform/compressor';
 import { toBase64, webFileStore } from '../../src/platform/files';
-import type { HttpClient, HttpRequest } from '../../src/platform/http';
 import { createLogger } from '../../src/platform/log';
 import { openWebPreferences } from '../../src/platform/preferences';
-import { OcrClient } from '../../src/recognition/ocr-client';
-import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
+import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
+import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
 
 export interface BenchOptions {
   /** Timed runs per figure, after one untimed warm-up run. */
@@ -51,16 +50,7 @@ declare global {
 const WORDS = Array.from({ length: 30 }, (_, i) => ({
   words: `第${i + 1}行：为进一步加强安全管理，消除安全隐患。`,
 }));
-const ANSWER = JSON.stringify({ words_result: WORDS, words_result_num: WORDS.length, log_id: 1 });
-const TOKEN = JSON.stringify({ access_token: '24.bench.2592000.1.282335-1', expires_in: 2592000 });
-
-/** The OCR service answering at once; the body is still built in full by the client. */
-const instantOcr: HttpClient = {
-  async send(request: HttpRequest) {
-    const text = request.url.includes('/oauth/2.0/token') ? TOKEN : ANSWER;
-    return { status: 200, headers: {}, text };
-  },
-};
+const instantOcrAnswer = instantOcr({ words_result: WORDS, words_result_num: WORDS.length, log_id: 1 });
 
 const gc = (globalThis as { gc?: () => void }).gc;
 const usedHeap = () =>
@@ -98,27 +88,15 @@ window.runRecognitionBench = async ({ runs, rates }) => {
   const picture = '/data/pictures/photo.jpg';
   await files.write(picture, photo);
   const target = `${await files.temporaryDirectory()}/temp.jpg`;
-  const client = () =>
-    new OcrClient({
-      http: instantOcr,
-      host: 'https://ocr.bench',
-      apiKey: 'a'.repeat(24),
-      secretKey: 'b'.repeat(32),
-    });
+  const client = () => benchOcrClient(instantOcrAnswer);
   const attempt = () =>
-    new PreScanController({
+    benchAttempt({
       picture: { path: picture },
       ocr: client(),
       files,
       compressor,
       records,
       events,
-      toast: {
-        show: (text) => {
-          throw new Error(`the attempt failed: ${text}`);
-        },
-      },
-      loading: { show: () => {}, dismiss: () => {} },
       log: silent,
     });
 

@@ -7,12 +7,11 @@ import { EventBus } from '../../src/core/event-bus';
 import { ScanRecordStore } from '../../src/documents/scan-record-store';
 import { canvasCompressor } from '../../src/platform/compressor';
 import { webFileStore } from '../../src/platform/files';
-import type { HttpClient, HttpRequest } from '../../src/platform/http';
 import { createLogger } from '../../src/platform/log';
 import { canvasPicturePixels, type OpenPicture } from '../../src/platform/picture-pixels';
 import { openWebPreferences } from '../../src/platform/preferences';
-import { OcrClient } from '../../src/recognition/ocr-client';
-import { PreScanController, RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
+import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
+import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
 import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
 import { applyHomography, homographyBetween, warpQuad } from '../../src/scan/homography';
 import { PageScan } from '../../src/scan/page-scan';
@@ -116,13 +115,7 @@ const decoderWait = (() => {
   return { total: () => total, idle };
 })();
 
-const TOKEN = JSON.stringify({ access_token: '24.bench.2592000.1.282335-1', expires_in: 2592000 });
-const ANSWER = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
-const instantOcr: HttpClient = {
-  async send(request: HttpRequest) {
-    return { status: 200, headers: {}, text: request.url.includes('/oauth/2.0/token') ? TOKEN : ANSWER };
-  },
-};
+const instantOcrAnswer = instantOcr({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -238,24 +231,13 @@ window.runScanBench = async ({ runs, rates }) => {
 
       keep('floor', await window.nativeFloorOnce());
       const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
-      const controller = new PreScanController({
+      const controller = benchAttempt({
         picture: { path: picture },
-        ocr: new OcrClient({
-          http: instantOcr,
-          host: 'https://ocr.bench',
-          apiKey: 'a'.repeat(24),
-          secretKey: 'b'.repeat(32),
-        }),
+        ocr: benchOcrClient(instantOcrAnswer),
         files,
         compressor,
         records,
         events,
-        toast: {
-          show: (text) => {
-            throw new Error(`the attempt failed: ${text}`);
-          },
-        },
-        loading: { show: () => {}, dismiss: () => {} },
         log: silent,
         correction: scan,
       });
