@@ -67,8 +67,17 @@ describe('ScanRecordStore', () => {
       first.pop();
       expect(store.loadAll().map((r) => r.scanResult)).toEqual(['一', '二']);
 
-      await store.saveAll([made('三', 3)]);
-      expect(store.loadAll().map((r) => r.scanResult)).toEqual(['三']);
+      // Its own writes it knows without parsing them, read back as a parse would give them.
+      parse.mockClear();
+      await store.saveAll([{ ...made('三', 3), isSelected: true }]);
+      await store.add(made('五', 5));
+      const written = store.loadAll();
+      expect(parse).not.toHaveBeenCalled();
+      expect(written).toEqual(parseRecords(preferences.getString(KEY)!).records);
+      expect(written.map((r) => [r.scanResult, r.isNew, r.isSelected])).toEqual([
+        ['五', false, false],
+        ['三', false, false],
+      ]);
       await preferences.setString(KEY, stored(made('四', 4)));
       expect(store.loadAll().map((r) => r.scanResult)).toEqual(['四']);
     } finally {

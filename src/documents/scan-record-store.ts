@@ -80,7 +80,10 @@ export class ScanRecordStore {
     const stored = this.store().getString(KEY);
     // Our own last write needs no reading at all.
     if (stored !== null && stored === this.written) {
+      const before = this.parsed?.text === stored ? this.parsed.list : null;
       await this.write(prepend(one, stored));
+      // What the new text holds is known without parsing it.
+      if (before && !before.unreadable) this.remember([record, ...before.records]);
       return;
     }
     const current = this.read();
@@ -105,6 +108,8 @@ export class ScanRecordStore {
     const text = serializeRecords(list);
     await this.keepUnreadable(this.read());
     await this.write(text);
+    // The text was made from `list` and reads back as it (serializeRecords saw to that).
+    this.remember(list);
     this.deps.events.publish(new RecordsChanged());
   }
 
@@ -278,6 +283,21 @@ export class ScanRecordStore {
   private async write(text: string): Promise<void> {
     if (!(await this.store().setString(KEY, text))) throw new StoreWriteError(KEY, 'set');
     this.written = text;
+  }
+
+  /** `list` as the records of the text just written, as a parse of it would give them. */
+  private remember(list: readonly ScanRecord[]): void {
+    if (this.written === null) return;
+    const records = list.map(({ name, showTime, time, scanResult, picPath }): ScanRecord => ({
+      name,
+      showTime,
+      time,
+      scanResult,
+      picPath,
+      isNew: false,
+      isSelected: false,
+    }));
+    this.parsed = { text: this.written, list: { records, unreadable: false } };
   }
 }
 
