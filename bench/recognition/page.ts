@@ -8,6 +8,7 @@ import { toBase64, webFileStore } from '../../src/platform/files';
 import { createLogger } from '../../src/platform/log';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
+import { decoderWait } from '../decoder-wait';
 import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
 
 export interface BenchOptions {
@@ -17,7 +18,16 @@ export interface BenchOptions {
   rates: number[];
 }
 
-export type FigureName = 'attempt' | 'compress' | 'read' | 'encode' | 'recognize' | 'store' | 'floor';
+export type FigureName =
+  | 'attempt'
+  | 'attemptThrottled'
+  | 'attemptDecoding'
+  | 'compress'
+  | 'read'
+  | 'encode'
+  | 'recognize'
+  | 'store'
+  | 'floor';
 
 export interface BenchFigure {
   figure: FigureName;
@@ -57,13 +67,21 @@ const usedHeap = () =>
   (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
 const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
 
+let lastDecoding = 0;
+/** The run's time as measured; the decoder's waits during it are left in `lastDecoding`. */
 async function time(run: () => unknown): Promise<number> {
   gc?.();
   await pause();
+  const decodingBefore = decoderWait.total();
   const start = performance.now();
   await run();
-  return performance.now() - start;
+  const elapsed = performance.now() - start;
+  lastDecoding = decoderWait.total() - decodingBefore;
+  return elapsed;
 }
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
 function summarise(figure: FigureName, samples: number[]): BenchFigure {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -105,10 +123,15 @@ window.runRecognitionBench = async ({ runs, rates }) => {
   const before = usedHeap();
   let copy: Uint8Array = new Uint8Array();
   const byRate: BenchResult['byRate'] = [];
+  /** The decoder's waits at 1× per figure: counted again (rate − 1) times at each slower rate. */
+  const decodingAt1: Partial<Record<FigureName, number>> = {};
   for (const rate of rates) {
     await window.setCpuRate(rate);
+    const decodings: Partial<Record<FigureName, number[]>> = {};
     const samples: Record<FigureName, number[]> = {
       attempt: [],
+      attemptThrottled: [],
+      attemptDecoding: [],
       compress: [],
       read: [],
       encode: [],
@@ -117,7 +140,14 @@ window.runRecognitionBench = async ({ runs, rates }) => {
       floor: [],
     };
     for (let run = 0; run <= runs; run += 1) {
-      const keep = run > 0 ? (figure: FigureName, ms: number) => samples[figure].push(ms) : () => {};
+      const keep =
+        run > 0
+          ? (figure: FigureName, ms: number) => {
+              samples[figure].push(ms);
+              if (figure === 'attempt' || figure === 'compress')
+                (decodings[figure] ??= []).push(lastDecoding);
+            }
+          : () => {};
       console.log(`${rate}×, run ${run === 0 ? 'warm-up' : `${run}/${runs}`}`);
 
       keep('floor', await window.nativeFloorOnce());
@@ -134,6 +164,15 @@ window.runRecognitionBench = async ({ runs, rates }) => {
       keep('recognize', await time(() => ocr.recognize(copy)));
       const record = (controller.state.value as { record: Parameters<typeof records.add>[0] }).record;
       keep('store', await time(() => records.add(record)));
+    }
+    // Measured at 1×, where the main thread takes the decoder's answers at once; at a slower rate
+    // a busy main thread takes them late, which would count as decoding.
+    if (rate === 1) for (const [f, d] of Object.entries(decodings)) decodingAt1[f as FigureName] = median(d);
+    samples.attemptThrottled = [...samples.attempt];
+    samples.attemptDecoding = [...(decodings.attempt ?? [])];
+    for (const f of Object.keys(decodingAt1) as FigureName[]) {
+      const extra = (rate - 1) * decodingAt1[f]!;
+      samples[f] = samples[f].map((ms) => ms + extra);
     }
     byRate.push({
       rate,

@@ -3,7 +3,9 @@
 // Runs the attempt in Debian's Chromium on a 4000 × 3000 photo (the OCR service answering at
 // once), and in the same run times sharp decoding, resizing to 1920 wide and encoding at quality
 // 80 the same photo. The attempt may take at most 1.5 × that floor; with the CPU slowed 4× (a
-// mid-range phone) at most 0.6 s, as the floor itself is not slowed.
+// mid-range phone) at most 0.6 s, as the floor itself is not slowed. The throttling does not reach
+// the image decoder's threads: the attempt's waits for the decoder at 1× are counted again (r − 1)
+// times at r×.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,8 +49,14 @@ async function nativeFloorOnce(photo: Buffer): Promise<number> {
   return elapsed;
 }
 
-const ROWS: Array<{ figure: FigureName; label: string }> = [
+const ROWS: Array<{ figure: FigureName; label: string; at?: 'one' | 'slowed' }> = [
   { figure: 'attempt', label: 'recognition attempt (whole)' },
+  { figure: 'attemptThrottled', label: '  the same as throttled, the decoder at full speed', at: 'slowed' },
+  {
+    figure: 'attemptDecoding',
+    label: '  waiting for the decoder in the attempt (counted r times at r×)',
+    at: 'one',
+  },
   { figure: 'compress', label: '  compression (read original, decode, scale, JPEG 80, write temp.jpg)' },
   { figure: 'read', label: '  reading the copy' },
   { figure: 'encode', label: '  base64 + form encoding' },
@@ -80,7 +88,7 @@ function rateFigures(
         ? { target: { atMost: PHONE_TARGET_MS } }
         : {};
   return [
-    ...ROWS.map((row) => {
+    ...ROWS.filter((row) => !row.at || (row.at === 'one') === (rate === 1)).map((row) => {
       const timing = at(row.figure);
       return figure({
         name: atRate(row.label, rate, rates),

@@ -11,6 +11,7 @@ import { createLogger } from '../../src/platform/log';
 import { canvasPicturePixels, type OpenPicture } from '../../src/platform/picture-pixels';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
+import { decoderWait } from '../decoder-wait';
 import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
 import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
 import { applyHomography, homographyBetween, warpQuad } from '../../src/scan/homography';
@@ -81,39 +82,6 @@ const spinThere = () =>
     spinWorker.onmessage = ({ data }: MessageEvent<number>) => resolve(data);
     spinWorker.postMessage(0);
   });
-
-/**
- * Milliseconds the page spent waiting for the browser's image decoder (`createImageBitmap` of a
- * file, `ImageDecoder.decode`), overlapping waits counted once. The decoder runs on threads the
- * CPU throttling does not reach.
- */
-const decoderWait = (() => {
-  let active = 0;
-  let since = 0;
-  let total = 0;
-  const waiting: Array<() => void> = [];
-  const timed = <T>(work: Promise<T>): Promise<T> => {
-    if (active++ === 0) since = performance.now();
-    return work.finally(() => {
-      if (--active > 0) return;
-      total += performance.now() - since;
-      for (const resolve of waiting.splice(0)) resolve();
-    });
-  };
-  /** Settles once no decode is running. */
-  const idle = () =>
-    active === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve));
-  const ownBitmap = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
-  window.createImageBitmap = ((...args: unknown[]) =>
-    args[0] instanceof Blob ? timed(ownBitmap(...args)) : ownBitmap(...args)) as typeof createImageBitmap;
-  if (typeof ImageDecoder === 'function') {
-    const ownDecode = ImageDecoder.prototype.decode;
-    ImageDecoder.prototype.decode = function (this: ImageDecoder, ...args) {
-      return timed(ownDecode.apply(this, args));
-    };
-  }
-  return { total: () => total, idle };
-})();
 
 const instantOcrAnswer = instantOcr({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
 
