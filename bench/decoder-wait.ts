@@ -33,3 +33,33 @@ export const decoderWait = (() => {
   }
   return { total: () => total, idle };
 })();
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+type WithAttempt = 'attempt' | 'attemptThrottled' | 'attemptDecoding';
+
+/**
+ * Counts a benchmark's decoder waits slowed: `decodings` are the waits measured in each figure's
+ * samples at one rate. At 1× their medians are kept (the main thread takes the decoder's answers
+ * at once there; at a slower rate a busy main thread takes them late, which would count as
+ * decoding); at every rate each figure's samples then gain (rate − 1) times its wait. The attempt
+ * as measured and its waits are kept as `attemptThrottled` and `attemptDecoding`.
+ */
+export function decodingSlowed<F extends string>() {
+  const at1: Partial<Record<F | WithAttempt, number>> = {};
+  return (
+    rate: number,
+    samples: Record<F | WithAttempt, number[]>,
+    decodings: Partial<Record<F | WithAttempt, number[]>>,
+  ): void => {
+    if (rate === 1)
+      for (const [f, d] of Object.entries(decodings) as Array<[F, number[]]>) at1[f] = median(d);
+    samples.attemptThrottled = [...samples.attempt];
+    samples.attemptDecoding = [...(decodings.attempt ?? [])];
+    for (const f of Object.keys(at1) as F[]) {
+      const extra = (rate - 1) * at1[f]!;
+      samples[f] = samples[f].map((ms) => ms + extra);
+    }
+  };
+}

@@ -8,7 +8,7 @@ import { toBase64, webFileStore } from '../../src/platform/files';
 import { createLogger } from '../../src/platform/log';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
-import { decoderWait } from '../decoder-wait';
+import { decoderWait, decodingSlowed } from '../decoder-wait';
 import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
 
 export interface BenchOptions {
@@ -80,9 +80,6 @@ async function time(run: () => unknown): Promise<number> {
   return elapsed;
 }
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 function summarise(figure: FigureName, samples: number[]): BenchFigure {
   const sorted = [...samples].sort((a, b) => a - b);
   return {
@@ -123,8 +120,7 @@ window.runRecognitionBench = async ({ runs, rates }) => {
   const before = usedHeap();
   let copy: Uint8Array = new Uint8Array();
   const byRate: BenchResult['byRate'] = [];
-  /** The decoder's waits at 1× per figure: counted again (rate − 1) times at each slower rate. */
-  const decodingAt1: Partial<Record<FigureName, number>> = {};
+  const countSlowed = decodingSlowed<FigureName>();
   for (const rate of rates) {
     await window.setCpuRate(rate);
     const decodings: Partial<Record<FigureName, number[]>> = {};
@@ -165,15 +161,7 @@ window.runRecognitionBench = async ({ runs, rates }) => {
       const record = (controller.state.value as { record: Parameters<typeof records.add>[0] }).record;
       keep('store', await time(() => records.add(record)));
     }
-    // Measured at 1×, where the main thread takes the decoder's answers at once; at a slower rate
-    // a busy main thread takes them late, which would count as decoding.
-    if (rate === 1) for (const [f, d] of Object.entries(decodings)) decodingAt1[f as FigureName] = median(d);
-    samples.attemptThrottled = [...samples.attempt];
-    samples.attemptDecoding = [...(decodings.attempt ?? [])];
-    for (const f of Object.keys(decodingAt1) as FigureName[]) {
-      const extra = (rate - 1) * decodingAt1[f]!;
-      samples[f] = samples[f].map((ms) => ms + extra);
-    }
+    countSlowed(rate, samples, decodings);
     byRate.push({
       rate,
       figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),

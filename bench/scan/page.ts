@@ -11,7 +11,7 @@ import { createLogger } from '../../src/platform/log';
 import { canvasPicturePixels, type OpenPicture } from '../../src/platform/picture-pixels';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
-import { decoderWait } from '../decoder-wait';
+import { decoderWait, decodingSlowed } from '../decoder-wait';
 import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
 import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
 import { applyHomography, homographyBetween, warpQuad } from '../../src/scan/homography';
@@ -99,9 +99,6 @@ async function time(run: () => unknown): Promise<number> {
   return elapsed;
 }
 
-const median = (values: readonly number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-
 function summarise(figure: FigureName, samples: number[]): BenchFigure {
   const sorted = [...samples].sort((a, b) => a - b);
   return {
@@ -134,7 +131,7 @@ window.runScanBench = async ({ runs, rates }) => {
   const detector = { detect: async (raster: typeof preview.pixels) => detectPage(raster)?.quad ?? null };
 
   const byRate: BenchResult['byRate'] = [];
-  const decodingAt1: Partial<Record<FigureName, number>> = {};
+  const countSlowed = decodingSlowed<FigureName>();
   for (const rate of rates) {
     await window.setCpuRate(rate);
     const samples: Record<FigureName, number[]> = {
@@ -233,15 +230,7 @@ window.runScanBench = async ({ runs, rates }) => {
       await keepTimed('spinMain', spin);
       keep('spinWorker', await spinThere());
     }
-    // The decoder's waits as measured at 1×, where the main thread is quick to take its answers;
-    // at a slower rate a busy main thread takes them late, which would count as decoding.
-    if (rate === 1) for (const [f, d] of Object.entries(decodings)) decodingAt1[f as FigureName] = median(d);
-    samples.attemptThrottled = [...samples.attempt];
-    samples.attemptDecoding = [...(decodings.attempt ?? [])];
-    for (const f of Object.keys(decodingAt1) as FigureName[]) {
-      const extra = (rate - 1) * decodingAt1[f]!;
-      samples[f] = samples[f].map((ms) => ms + extra);
-    }
+    countSlowed(rate, samples, decodings);
     byRate.push({
       rate,
       figures: (Object.keys(samples) as FigureName[]).map((f) => summarise(f, samples[f])),
