@@ -8,7 +8,7 @@ import { toBase64, webFileStore } from '../../src/platform/files';
 import { createLogger } from '../../src/platform/log';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
-import { decoderWait, decodingSlowed } from '../decoder-wait';
+import { decodingSlowed, summarise, timedWithDecoding } from '../page-timing';
 import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
 
 export interface BenchOptions {
@@ -72,22 +72,9 @@ let lastDecoding = 0;
 async function time(run: () => unknown): Promise<number> {
   gc?.();
   await pause();
-  const decodingBefore = decoderWait.total();
-  const start = performance.now();
-  await run();
-  const elapsed = performance.now() - start;
-  lastDecoding = decoderWait.total() - decodingBefore;
-  return elapsed;
-}
-
-function summarise(figure: FigureName, samples: number[]): BenchFigure {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    figure,
-    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
-    min: sorted[0] ?? Number.NaN,
-    max: sorted[sorted.length - 1] ?? Number.NaN,
-  };
+  const { ms, decoding } = await timedWithDecoding(run);
+  lastDecoding = decoding;
+  return ms;
 }
 
 window.runRecognitionBench = async ({ runs, rates }) => {

@@ -11,7 +11,7 @@ import { createLogger } from '../../src/platform/log';
 import { canvasPicturePixels, type OpenPicture } from '../../src/platform/picture-pixels';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
-import { decoderWait, decodingSlowed } from '../decoder-wait';
+import { decoderWait, decodingSlowed, summarise, timedWithDecoding } from '../page-timing';
 import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
 import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
 import { applyHomography, homographyBetween, warpQuad } from '../../src/scan/homography';
@@ -91,22 +91,9 @@ let lastDecoding = 0;
 /** The run's time as measured; the decoder's waits during it are left in `lastDecoding`. */
 async function time(run: () => unknown): Promise<number> {
   await pause();
-  const decodingBefore = decoderWait.total();
-  const start = performance.now();
-  await run();
-  const elapsed = performance.now() - start;
-  lastDecoding = decoderWait.total() - decodingBefore;
-  return elapsed;
-}
-
-function summarise(figure: FigureName, samples: number[]): BenchFigure {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return {
-    figure,
-    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
-    min: sorted[0] ?? Number.NaN,
-    max: sorted[sorted.length - 1] ?? Number.NaN,
-  };
+  const { ms, decoding } = await timedWithDecoding(run);
+  lastDecoding = decoding;
+  return ms;
 }
 
 window.runScanBench = async ({ runs, rates }) => {

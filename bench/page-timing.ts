@@ -1,6 +1,6 @@
-// For benchmark pages: Chromium's CPU throttling slows the page's main thread only, not the
-// threads the image decoder runs on, so a page measures its waits for the decoder and counts them
-// slowed itself.
+// Timing for the benchmark pages that run a recognition attempt. Chromium's CPU throttling slows
+// the page's main thread only, not the threads the image decoder runs on, so a page measures its
+// waits for the decoder and counts them slowed itself.
 /**
  * Milliseconds the page spent waiting for the browser's image decoder (`createImageBitmap` of a
  * file, `ImageDecoder.decode`), overlapping waits counted once. The decoder runs on threads the
@@ -61,5 +61,25 @@ export function decodingSlowed<F extends string>() {
       const extra = (rate - 1) * at1[f]!;
       samples[f] = samples[f].map((ms) => ms + extra);
     }
+  };
+}
+
+/** How long `run` took, and how much of it was spent waiting for the decoder. */
+export async function timedWithDecoding(run: () => unknown): Promise<{ ms: number; decoding: number }> {
+  const decodingBefore = decoderWait.total();
+  const start = performance.now();
+  await run();
+  const ms = performance.now() - start;
+  return { ms, decoding: decoderWait.total() - decodingBefore };
+}
+
+/** A figure's median, smallest and largest sample. */
+export function summarise<F extends string>(figure: F, samples: readonly number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return {
+    figure,
+    median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
+    min: sorted[0] ?? Number.NaN,
+    max: sorted[sorted.length - 1] ?? Number.NaN,
   };
 }
