@@ -1,5 +1,5 @@
-// A recognition attempt for the benchmark pages, with the OCR service answering at once: what is
-// timed is the app's own part of it.
+// A recognition attempt for the benchmark pages, with the OCR service answering at once or after a
+// set time: what is timed is the app's own part of it.
 import type { HttpClient, HttpRequest } from '../src/platform/http';
 import { OcrClient } from '../src/recognition/ocr-client';
 import { PreScanController, type PreScanDeps } from '../src/recognition/pre-scan-controller';
@@ -12,6 +12,20 @@ export function instantOcr(answer: object): HttpClient {
   return {
     async send(request: HttpRequest) {
       return { status: 200, headers: {}, text: request.url.includes('/oauth/2.0/token') ? TOKEN : text };
+    },
+  };
+}
+
+/**
+ * The same service taking `ms` to read each picture (the token still at once): work the app does
+ * while it waits is hidden behind the service's time, as on a phone.
+ */
+export function ocrAnswering(answer: object, ms: number): HttpClient {
+  const atOnce = instantOcr(answer);
+  return {
+    async send(request: HttpRequest) {
+      if (!request.url.includes('/oauth/2.0/token')) await new Promise((resolve) => setTimeout(resolve, ms));
+      return atOnce.send(request);
     },
   };
 }

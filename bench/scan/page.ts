@@ -12,7 +12,8 @@ import { canvasPicturePixels, type OpenPicture } from '../../src/platform/pictur
 import { openWebPreferences } from '../../src/platform/preferences';
 import { RECOGNITION_COMPRESSION } from '../../src/recognition/pre-scan-controller';
 import { decoderWait, decodingSlowed, summarise, timedWithDecoding } from '../page-timing';
-import { benchAttempt, benchOcrClient, instantOcr } from '../instant-attempt';
+import { benchAttempt, benchOcrClient, instantOcr, ocrAnswering } from '../instant-attempt';
+import { SERVICE_MS } from '../service-time';
 import { DETECTION_SIDE, detectPage } from '../../src/scan/detector';
 import { applyHomography, homographyBetween, warpQuad } from '../../src/scan/homography';
 import { PageScan } from '../../src/scan/page-scan';
@@ -30,6 +31,7 @@ export type FigureName =
   | 'compress'
   | 'attempt'
   | 'tap'
+  | 'tapAtOnce'
   | 'attemptThrottled'
   | 'attemptDecoding'
   | 'floor'
@@ -83,7 +85,7 @@ const spinThere = () =>
     spinWorker.postMessage(0);
   });
 
-const instantOcrAnswer = instantOcr({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
+const WORDS = { words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 };
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -133,6 +135,7 @@ window.runScanBench = async ({ runs, rates }) => {
       compress: [],
       attempt: [],
       tap: [],
+      tapAtOnce: [],
       attemptThrottled: [],
       attemptDecoding: [],
       floor: [],
@@ -182,29 +185,38 @@ window.runScanBench = async ({ runs, rates }) => {
       );
 
       keep('floor', await window.nativeFloorOnce());
-      const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
-      const controller = benchAttempt({
-        picture: { path: picture },
-        ocr: benchOcrClient(instantOcrAnswer),
-        files,
-        compressor,
-        records,
-        events,
-        log: silent,
-        correction: scan,
-      });
-      // When the page opens: detection, and the decode for the tap beside it (the opening lasts
-      // until both have ended). The tap's wait is the rest.
-      const opening = await time(async () => {
-        await scan.detect();
-        await decoderWait.idle();
-      });
-      const openingDecoding = lastDecoding;
-      const tap = await time(() => controller.recognise());
-      keep('attempt', opening + tap, openingDecoding + lastDecoding);
-      keep('tap', tap, lastDecoding);
-      if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
-      if (scan.state.value.corners === null) throw new Error('the attempt found no page');
+      /** One attempt as the page runs it, the OCR service answering through `ocr`. */
+      const attemptWith = async (ocr: ReturnType<typeof instantOcr>) => {
+        const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
+        const controller = benchAttempt({
+          picture: { path: picture },
+          ocr: benchOcrClient(ocr),
+          files,
+          compressor,
+          records,
+          events,
+          log: silent,
+          correction: scan,
+        });
+        // When the page opens: detection, and the decode for the tap beside it (the opening lasts
+        // until both have ended). The tap's wait is the rest.
+        const opening = await time(async () => {
+          await scan.detect();
+          await decoderWait.idle();
+        });
+        const openingDecoding = lastDecoding;
+        const tap = await time(() => controller.recognise());
+        if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
+        if (scan.state.value.corners === null) throw new Error('the attempt found no page');
+        // The page closes: the held photo goes.
+        controller.close();
+        return { opening, openingDecoding, tap, tapDecoding: lastDecoding };
+      };
+      const served = await attemptWith(ocrAnswering(WORDS, SERVICE_MS));
+      keep('attempt', served.opening + served.tap - SERVICE_MS, served.openingDecoding + served.tapDecoding);
+      keep('tap', served.tap - SERVICE_MS, served.tapDecoding);
+      const atOnce = await attemptWith(instantOcr(WORDS));
+      keep('tapAtOnce', atOnce.tap, atOnce.tapDecoding);
 
       // The camera's outline: detections in one second on preview-sized frames.
       let count = 0;

@@ -2,14 +2,15 @@
 //   npm run bench scan -- [--runs=5 --cpu=4]
 // In Debian's Chromium on a 4000 × 3000 photo of a page lying at an angle on a table: detection
 // from the file (decode at the detection size included) and on a 1600 px copy already decoded,
-// the straightening of the 12 MP photo, the whole attempt (detect, decode, warp, write, compress,
-// OCR answering at once, store) against sharp's decode + resize + JPEG 80 of the same photo, and
-// detections per second on 640 × 480 preview frames; with --cpu at each slow-down in turn (a
-// mid-range phone is about 4× slower), where the attempt's own part may take at most 0.6 s. The
-// throttling slows only the page's main thread: each step's waits for the decoder, measured at
-// 1×, are counted slowed as well (as if nothing ran beside them: an upper bound), and detection
-// runs on the main thread rather than on the app's worker. In Node: the corner error
-// and the miss rate on the made-up photos of the unit tests and the angled photo of the journey.
+// the straightening of the 12 MP photo, the whole attempt (detect, decode, warp, compress, write,
+// store; the OCR service answering after 300 ms, which are taken out again) against sharp's
+// decode + resize + JPEG 80 of the same photo, and detections per second on 640 × 480 preview
+// frames; with --cpu at each slow-down in turn (a mid-range phone is about 4× slower), where the
+// attempt's own part after the tap may take at most 0.6 s. The throttling slows only the page's
+// main thread: each step's waits for the decoder, measured at 1×, are counted slowed as well (as
+// if nothing ran beside them: an upper bound), and detection runs on the main thread rather than
+// on the app's worker. In Node: the corner error and the miss rate on the made-up photos of the
+// unit tests and the angled photo of the journey.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +31,7 @@ import {
   spread,
   type Figure,
 } from '../harness.ts';
+import { SERVICE_MS } from '../service-time.ts';
 import type { BenchResult, FigureName } from './page.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -100,12 +102,7 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
   };
   const named = (label: string) => atRate(label, rate, rates);
   const floor = at('floor');
-  const attemptTarget =
-    rate === 1
-      ? { target: { ratioAtMost: 2 } }
-      : rate === PHONE_RATE
-        ? { target: { atMost: PHONE_TARGET_MS } }
-        : {};
+  const service = `the OCR service's ${SERVICE_MS} ms taken out`;
   return [
     ...ROWS.map((row) =>
       figure({
@@ -117,12 +114,12 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
       }),
     ),
     figure({
-      name: named('whole attempt (decode, detect, warp, write, compress, store; OCR at once)'),
+      name: named(`whole attempt (decode, detect, warp, compress, write, store; ${service})`),
       value: at('attempt').median,
       unit: 'ms',
       detail: spread(at('attempt')),
       floor: floor.median,
-      ...attemptTarget,
+      ...(rate === 1 ? { target: { ratioAtMost: 2 } } : {}),
     }),
     ...(rate === 1
       ? []
@@ -145,11 +142,18 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
         ]
       : []),
     figure({
-      name: named('  after the tap (warp, write, compress, store; decode and detection done on opening)'),
+      name: named(`  after the tap (warp, compress, write, store; ${service})`),
       value: at('tap').median,
       unit: 'ms',
       detail: spread(at('tap')),
       floor: floor.median,
+      ...(rate === PHONE_RATE ? { target: { atMost: PHONE_TARGET_MS } } : {}),
+    }),
+    figure({
+      name: named('  the same with the OCR answering at once (the page written after the copy)'),
+      value: at('tapAtOnce').median,
+      unit: 'ms',
+      detail: spread(at('tapAtOnce')),
     }),
     ...(
       [

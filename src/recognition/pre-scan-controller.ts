@@ -111,11 +111,16 @@ export class PreScanController {
       step = 'reading the copy';
       const bytes = await this.deps.files.read(copy);
       step = 'recognition';
-      const { text, onDevice } = await this.source.read(bytes);
+      // The request first: the kept page is encoded while the service reads the copy.
+      const reading = this.source.read(bytes);
+      const writing = page?.write();
+      // Awaited below once the text is in; a failure while reading must not go unhandled.
+      writing?.catch(() => {});
+      const { text, onDevice } = await reading;
       const picPath = page?.kept ?? this.deps.picture.path;
       const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
       step = 'writing the page';
-      await page?.written;
+      await writing;
       step = 'storing';
       await this.deps.records.add(record);
       recorded = true;

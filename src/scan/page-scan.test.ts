@@ -69,7 +69,7 @@ function setUp(sceneIndex = 1, ocrFails = false) {
     pictures: owner,
     correction: scan,
   });
-  return { files, pixels, scan, controller, records, compressor, photo, page, toast };
+  return { files, pixels, scan, controller, records, compressor, photo, page, toast, http };
 }
 
 /** Pixels whose red and blue differ: none in a grey or black-and-white page. */
@@ -164,6 +164,20 @@ describe('PageScan', { timeout: 30_000 }, () => {
     },
   );
 
+  it('sends the request before the kept page is encoded, so the encoding overlaps the service', async () => {
+    const t = setUp();
+    await t.scan.detect();
+    const recognitionsAtWrite: number[] = [];
+    const write = t.pixels.writeJpeg.bind(t.pixels);
+    t.pixels.writeJpeg = (path, pixels, quality) => {
+      recognitionsAtWrite.push(t.http.requests.filter((r) => r.url.includes('accurate_basic')).length);
+      return write(path, pixels, quality);
+    };
+    await t.controller.recognise();
+    expect(recognitionsAtWrite).toEqual([1]);
+    expect(await t.files.exists(t.records.loadAll()[0]!.picPath)).toBe(true);
+  });
+
   it('after a failed recognition deletes the straightened page and keeps the photo', async () => {
     const t = setUp(1, true);
     await t.scan.detect();
@@ -221,10 +235,14 @@ describe('PageScan', { timeout: 30_000 }, () => {
       { x: 0, y: 300 },
     ]);
     const part = await t.scan.correct();
+    // Written once, however often asked.
+    await Promise.all([part.write(), part.write()]);
+    expect(t.pixels.writes.map((w) => w.path)).toEqual([part.kept]);
     expect(t.pixels.pictures.get(part.kept)).toMatchObject({ width: 600, height: 300 });
     t.scan.setCorners(null);
     t.scan.setFilter('gray');
     const whole = await t.scan.correct();
+    await whole.write();
     expect(t.pixels.pictures.get(whole.kept)).toMatchObject({ width: 1200, height: 1600 });
   });
 });

@@ -32,10 +32,12 @@ export interface CorrectedPicture {
    */
   readonly colour: Pixels | null;
   /**
-   * Settles once the kept page is on disk; rejects when it could not be written. Its encoding
-   * runs while the OCR copy is made, and the record may name the page only after it.
+   * Writes the kept page, once (a second call answers the first one's promise); rejects when it
+   * could not be written. The attempt starts it after the OCR copy is made, so the request goes
+   * out first and the page is encoded while the service reads; the record may name the page only
+   * after it.
    */
-  readonly written: Promise<void>;
+  write(): Promise<void>;
   /** What the record's `picPath` names. */
   readonly kept: string;
   /**
@@ -156,23 +158,21 @@ export class PageScan {
         source: original,
         kept: original,
         colour: null,
-        written: Promise.resolve(),
+        write: () => Promise.resolve(),
         finish: async () => {},
       };
     }
     const page = corners ? await this.straightened(corners) : await (await this.opened()).read(MAX_PAGE_SIDE);
     const kept = await this.deps.files.newPicturePath('jpg');
-    const written = this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY);
-    // Awaited by the attempt; a failure there is its failure, not an unhandled one here.
-    written.catch(() => {});
+    let written: Promise<void> | null = null;
     return {
       source: kept,
       kept,
       colour: page,
-      written,
+      write: () => (written ??= this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY)),
       finish: async (recorded) => {
         // A page still being written would land after its deletion.
-        await written.catch(() => {});
+        await written?.catch(() => {});
         await this.deps.pictures?.release([recorded ? original : kept]);
       },
     };
