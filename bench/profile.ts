@@ -1,6 +1,9 @@
 // CPU profiles of a benchmark page's phases, for finding where a slow frame's time went:
 // `--profile=/tmp/profiles` writes one .cpuprofile per phase (open it in Chromium's DevTools) and
-// prints the functions that took the most time of their own.
+// prints the functions that took the most time of their own. `--gc-trace=/tmp/profiles` records
+// only the garbage collector's trace, light enough to leave the frames as they are, and prints
+// what it collected: the full collections' pauses, the scavenges, and how much the page's own
+// (Blink's) heap took in, which is what sets the full collections off in a scrolling list.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright';
@@ -91,18 +94,99 @@ export function mainThreadTimes(events: readonly TraceEvent[], top = 15): SelfTi
 }
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'];
+/** V8's own account of each collection (`V8.GCTraceGCNVP`), and nothing else. */
+const GC_CATEGORIES = ['disabled-by-default-v8.gc'];
+
+/** A phase's collections on the page's main thread, from V8's account of each. */
+export interface GcSummary {
+  full: { count: number; pausesMs: number[] };
+  scavenges: { count: number; maxMs: number; totalMs: number };
+  /** MB the embedder's (Blink's) heap grew by between collections, added up. */
+  embedderAllocatedMb: number;
+  /** MB V8's heap took in, added up over the collections. */
+  v8AllocatedMb: number;
+}
+
+interface GcRecord {
+  gc: string;
+  reason: string;
+  pause: number;
+  allocated?: number;
+  start_object_size: number;
+  end_object_size: number;
+  start_global_consumed_size: number;
+  end_global_consumed_size: number;
+}
+
+/**
+ * Sums up V8's account of the collections on the thread with the most of them (the page's).
+ * The embedder's heap is what the global size holds beyond V8's objects; its growth from one
+ * collection's end to the next one's start is what it took in meanwhile. Collections the page
+ * asked for itself (`gc()`, reason "testing") are not counted as full ones.
+ */
+export function gcSummary(events: ReadonlyArray<TraceEvent & { args?: { value?: string } }>): GcSummary {
+  const byThread = new Map<string, Array<{ ts: number; record: GcRecord }>>();
+  for (const e of events) {
+    if (e.name !== 'V8.GCTraceGCNVP' || typeof e.args?.value !== 'string') continue;
+    const thread = `${e.pid}:${e.tid}`;
+    (byThread.get(thread) ?? byThread.set(thread, []).get(thread)!).push({
+      ts: e.ts,
+      record: JSON.parse(e.args.value) as GcRecord,
+    });
+  }
+  const records = ([...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [])
+    .sort((a, b) => a.ts - b.ts)
+    .map((r) => r.record);
+  let embedder = 0;
+  let v8 = 0;
+  const outside = (r: GcRecord, at: 'start' | 'end') =>
+    at === 'start'
+      ? r.start_global_consumed_size - r.start_object_size
+      : r.end_global_consumed_size - r.end_object_size;
+  records.forEach((r, i) => {
+    if (i > 0) embedder += Math.max(0, outside(r, 'start') - outside(records[i - 1]!, 'end'));
+    v8 += r.allocated ?? 0;
+  });
+  const full = records.filter((r) => r.gc === 'mc' && r.reason !== 'testing');
+  const scavenges = records.filter((r) => r.gc === 's');
+  return {
+    full: { count: full.length, pausesMs: full.map((r) => r.pause) },
+    scavenges: {
+      count: scavenges.length,
+      maxMs: Math.max(0, ...scavenges.map((r) => r.pause)),
+      totalMs: scavenges.reduce((sum, r) => sum + r.pause, 0),
+    },
+    embedderAllocatedMb: embedder / 1e6,
+    v8AllocatedMb: v8 / 1e6,
+  };
+}
 
 /**
  * Gives the page `window.profileStart()` and `window.profileStop(name)`; the second writes
  * `<dir>/<name>.cpuprofile` and `<dir>/<name>.trace.json` (open either in DevTools) and prints
  * the top of the profile's self times and of the main thread's time by trace event.
  */
-export async function exposeProfiler(page: Page, dir: string): Promise<void> {
+export async function exposeProfiler(page: Page, dir: string, only: 'gc' | null = null): Promise<void> {
   let cdp: CDPSession | undefined;
   let events: TraceEvent[] = [];
   const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  const endTrace = async () => {
+    const done = new Promise((resolve) => cdp!.once('Tracing.tracingComplete', resolve));
+    await cdp!.send('Tracing.end');
+    await done;
+    cdp!.off('Tracing.dataCollected', collect);
+  };
   await page.exposeFunction('profileStart', async () => {
     cdp ??= await page.context().newCDPSession(page);
+    if (only === 'gc') {
+      events = [];
+      cdp.on('Tracing.dataCollected', collect);
+      await cdp.send('Tracing.start', {
+        transferMode: 'ReportEvents',
+        traceConfig: { includedCategories: GC_CATEGORIES },
+      });
+      return;
+    }
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
@@ -115,6 +199,19 @@ export async function exposeProfiler(page: Page, dir: string): Promise<void> {
   });
   await page.exposeFunction('profileStop', async (name: string) => {
     if (!cdp) throw new Error('profileStop before profileStart');
+    if (only === 'gc') {
+      await endTrace();
+      await mkdir(dir, { recursive: true });
+      const path = join(dir, `${name.replace(/[^\w.-]+/g, '-')}.gc.json`);
+      await writeFile(path, JSON.stringify({ traceEvents: events }));
+      const g = gcSummary(events);
+      console.log(
+        `  collections ${path}: ${g.full.count} full${g.full.count ? ` (pauses ${g.full.pausesMs.map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}, ` +
+          `${g.scavenges.count} scavenges (longest ${g.scavenges.maxMs.toFixed(1)} ms, ${g.scavenges.totalMs.toFixed(0)} ms in all); ` +
+          `taken in: Blink's heap ${g.embedderAllocatedMb.toFixed(0)} MB, V8's ${g.v8AllocatedMb.toFixed(0)} MB`,
+      );
+      return;
+    }
     const { profile } = await cdp.send('Profiler.stop');
     await mkdir(dir, { recursive: true });
     const path = join(dir, `${name.replace(/[^\w.-]+/g, '-')}.cpuprofile`);
@@ -123,10 +220,7 @@ export async function exposeProfiler(page: Page, dir: string): Promise<void> {
       (t) => `    ${t.ms.toFixed(0).padStart(6)} ms  ${t.name}`,
     );
     console.log(`  profile ${path}, time of its own:\n${lines.join('\n')}`);
-    const done = new Promise((resolve) => cdp!.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', collect);
+    await endTrace();
     const tracePath = path.replace(/\.cpuprofile$/, '.trace.json');
     await writeFile(tracePath, JSON.stringify({ traceEvents: events }));
     const thread = mainThreadTimes(events).map((t) => `    ${t.ms.toFixed(0).padStart(6)} ms  ${t.name}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mainThreadTimes, selfTimes, type CpuProfile, type TraceEvent } from '../bench/profile.ts';
+import { gcSummary, mainThreadTimes, selfTimes, type CpuProfile, type TraceEvent } from '../bench/profile.ts';
 
 const frame = (functionName: string, url = '', lineNumber = -1) => ({ functionName, url, lineNumber });
 
@@ -75,5 +75,63 @@ describe('mainThreadTimes', () => {
 
   it('reads a trace without a main thread as nothing', () => {
     expect(mainThreadTimes(events.filter((e) => e.ph !== 'M'))).toEqual([]);
+  });
+});
+
+describe('gcSummary', () => {
+  const MB = 1e6;
+  // V8's account of a collection: sizes in bytes, the global size holding Blink's heap too.
+  const gc = (
+    ts: number,
+    gcKind: string,
+    reason: string,
+    pause: number,
+    start: [number, number],
+    end: [number, number],
+    tid = 1,
+  ) => ({
+    name: 'V8.GCTraceGCNVP',
+    ph: 'X',
+    pid: 7,
+    tid,
+    ts,
+    args: {
+      value: JSON.stringify({
+        gc: gcKind,
+        reason,
+        pause,
+        allocated: 2 * MB,
+        start_object_size: start[0] * MB,
+        start_global_consumed_size: start[1] * MB,
+        end_object_size: end[0] * MB,
+        end_global_consumed_size: end[1] * MB,
+      }),
+    },
+  });
+
+  it("adds up Blink's growth between collections and counts the full ones the page did not ask for", () => {
+    const summary = gcSummary([
+      // The page's own gc() first; Blink then grows 10 → 60 MB, a scavenge, 60 → 300 MB, a full one.
+      gc(1, 'mc', 'testing', 40, [50, 60], [40, 50]),
+      gc(2, 's', 'allocation failure', 3, [45, 105], [41, 101]),
+      gc(3, 'mc', 'finalize incremental marking via task', 55, [44, 344], [40, 60]),
+      // Another thread's collections (a worker) are left out.
+      gc(2, 'mc', 'idle', 9, [1, 900], [1, 1], 2),
+    ] as TraceEvent[]);
+    expect(summary).toEqual({
+      full: { count: 1, pausesMs: [55] },
+      scavenges: { count: 1, maxMs: 3, totalMs: 3 },
+      embedderAllocatedMb: 50 + 240,
+      v8AllocatedMb: 6,
+    });
+  });
+
+  it('reads a trace without collections as nothing', () => {
+    expect(gcSummary([])).toEqual({
+      full: { count: 0, pausesMs: [] },
+      scavenges: { count: 0, maxMs: 0, totalMs: 0 },
+      embedderAllocatedMb: 0,
+      v8AllocatedMb: 0,
+    });
   });
 });

@@ -5,7 +5,8 @@
 // frames), and the timings are medians of --runs.
 // With --cpu the tabs are measured again with the CPU slowed that many times (4: a mid-range
 // phone), where a frame may now and then run long: at most 1 % of them over 50 ms, none over 100.
-// --profile=<folder> writes a CPU profile and a trace of each scroll phase there and prints their tops.
+// --profile=<folder> writes a CPU profile and a trace of each scroll phase there and prints their tops;
+// --gc-trace=<folder> only the garbage collector's trace, and prints what each phase collected.
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { appDefines } from '../../vite.config.ts';
@@ -52,6 +53,8 @@ const PHONE_WORST_FRAME_MS = 100;
 type Options = Omit<DocumentsBenchOptions, 'records' | 'profile'> & {
   records: number[];
   profileDir: string | null;
+  /** Only the collector's trace in `profileDir`. */
+  gcOnly: boolean;
 };
 
 function options(argv: string[]): Options {
@@ -64,8 +67,10 @@ function options(argv: string[]): Options {
   if (![...records, ...Object.values(counts)].every((n) => Number.isInteger(n) && n >= 1)) {
     throw new Error('usage: --records=1000,10000 --chars=1000 --pictures=200 --runs=5 --cpu=4');
   }
-  const profileDir = argv.find((arg) => arg.startsWith('--profile='))?.slice('--profile='.length) || null;
-  return { ...counts, records, rates: cpuRates(argv), profileDir };
+  const gcDir = argv.find((arg) => arg.startsWith('--gc-trace='))?.slice('--gc-trace='.length) || null;
+  const profileDir =
+    argv.find((arg) => arg.startsWith('--profile='))?.slice('--profile='.length) || gcDir || null;
+  return { ...counts, records, rates: cpuRates(argv), profileDir, gcOnly: gcDir !== null };
 }
 
 /** Frames over 50 ms and the longest, with the phone's targets at 4× and none over 50 at 1×. */
@@ -226,7 +231,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
       plugins: [react()],
       define: appDefines('development'),
       chunkSizeWarningLimit: 4000,
-      minify: opts.profileDir === null,
+      minify: opts.profileDir === null || opts.gcOnly,
     });
     const browser = await run.launch(['--js-flags=--expose-gc']);
     const figures: Figure[] = [];
@@ -235,10 +240,10 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
         viewport: { width: 375, height: 812 },
         beforeLoad: async (p) => {
           await exposeCpuRate(p);
-          if (opts.profileDir) await exposeProfiler(p, opts.profileDir);
+          if (opts.profileDir) await exposeProfiler(p, opts.profileDir, opts.gcOnly ? 'gc' : null);
         },
       });
-      const { profileDir, ...pageOptions } = opts;
+      const { profileDir, gcOnly: _gcOnly, ...pageOptions } = opts;
       const result = await page.evaluate((o) => window.runDocumentsBench(o), {
         ...pageOptions,
         records,

@@ -190,6 +190,46 @@ describe('DocumentsTab', () => {
     expect(await drawn(5, list.clientHeight)).toBeGreaterThanOrEqual(5);
   });
 
+  it('moves no row in the document while a fling goes on, each shown in its place; at rest they read in order', async () => {
+    const { screen } = await openTab(200);
+    const list = screen.getByTestId('documents-list').element();
+    const frame = () => new Promise(requestAnimationFrame);
+    // A row moved in the document is taken out and put back: the same element both ways. (Rows
+    // armed for swiping at rest have elements of their own, which scroll away for good.)
+    const removed = new Set<Node>();
+    const moved: Node[] = [];
+    const observer = new MutationObserver((changes) => {
+      for (const change of changes) {
+        change.removedNodes.forEach((node) => removed.add(node));
+        change.addedNodes.forEach((node) => removed.has(node) && moved.push(node));
+      }
+    });
+    observer.observe(list.querySelector('ul')!, { childList: true });
+    const indexes = () => rows().map((row) => Number(row.dataset.index));
+    // Rows sorted by their place on screen: their indexes count up one by one, a row's step apart.
+    const onScreen = () => {
+      const placed = rows()
+        .map((row) => ({ index: Number(row.dataset.index), top: row.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top);
+      const steps = placed.slice(1).map((p, i) => Math.round(p.top - placed[i]!.top));
+      return { indexes: placed.map((p) => p.index), steps: new Set(steps).size };
+    };
+    for (let i = 0; i < 8; i += 1) {
+      list.scrollTop += list.clientHeight;
+      await frame();
+    }
+    observer.disconnect();
+    expect(removed.size).toBeGreaterThan(0);
+    expect(moved).toEqual([]);
+    const moving = onScreen();
+    expect(moving.steps).toBe(1);
+    expect(moving.indexes).toEqual(moving.indexes.map((_, i) => moving.indexes[0]! + i));
+    // The document's order has drifted from the list's during the fling ...
+    expect(indexes()).not.toEqual([...indexes()].sort((a, b) => a - b));
+    // ... and follows it again once the list rests.
+    await expect.poll(indexes).toEqual(moving.indexes);
+  });
+
   it('opens a tapped record on the result page outside edit mode', async () => {
     const { records, top } = await openTab(2);
     await page.elementLocator(rows()[1]!).getByRole('button').first().click();

@@ -223,34 +223,37 @@ function RecordList({ records, query, search, editMode, closeSwipes, pictures, a
   const armed = useArmedRows(itemKeys, editMode || virtualizer.isScrolling);
   const [slots] = useState(() => new RowSlots());
   const elementKeys = slots.place(itemKeys, (key) => armed.has(key));
+  // Each row is placed by its own top, so the order in the document is free to stay put.
+  const drawOrder = slots.order(elementKeys, virtualizer.isScrolling);
 
   return (
     <div ref={scroller} data-testid="documents-list" className="documents-list">
-      <ul
-        aria-label="文档列表"
-        className="documents-rows"
-        // The rows drawn follow each other from the first one's place.
-        style={{ height: virtualizer.getTotalSize(), paddingTop: items[0]?.start ?? 0 }}
-      >
-        {items.map((item, i) => (
-          <DocumentRow
-            key={elementKeys[i]}
-            record={records[item.index] as ScanRecord}
-            index={item.index}
-            query={query}
-            search={search}
-            editMode={editMode}
-            armed={armed.has(itemKeys[i]!)}
-            pictures={pictures}
-            actions={actions}
-          />
-        ))}
+      <ul aria-label="文档列表" className="documents-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {drawOrder.map((i) => {
+          const item = items[i]!;
+          return (
+            <DocumentRow
+              key={elementKeys[i]}
+              top={item.start}
+              record={records[item.index] as ScanRecord}
+              index={item.index}
+              query={query}
+              search={search}
+              editMode={editMode}
+              armed={armed.has(itemKeys[i]!)}
+              pictures={pictures}
+              actions={actions}
+            />
+          );
+        })}
       </ul>
     </div>
   );
 }
 
 interface DocumentRowProps {
+  /** Where the row's box starts in the list, in pixels. */
+  top: number;
   record: ScanRecord;
   index: number;
   query: string;
@@ -266,6 +269,7 @@ interface DocumentRowProps {
  * came into view (or were handed another record) and leaves the others alone.
  */
 const DocumentRow = memo(function DocumentRow({
+  top,
   record,
   index,
   query,
@@ -280,7 +284,7 @@ const DocumentRow = memo(function DocumentRow({
     [search, query, record],
   );
   return (
-    <li data-testid="documents-record" data-index={index} className="documents-row">
+    <li data-testid="documents-record" data-index={index} className="documents-row" style={{ top }}>
       <SwipeCell
         disabled={editMode}
         armed={armed}

@@ -67,4 +67,45 @@ describe('RowSlots', () => {
       }),
     );
   });
+
+  it('draws the rows in the order of the last drawing while the list moves, in list order at rest', () => {
+    const slots = new RowSlots();
+    const drawn = (keys: string[], moving: boolean) => {
+      const placed = slots.place(keys, none);
+      return slots.order(placed, moving).map((i) => `${keys[i]}:${placed[i]}`);
+    };
+    expect(drawn(range(0, 3), true)).toEqual(['0:slot-0', '1:slot-1', '2:slot-2']);
+    // Rows 0 and 1 went; their elements show 3 and 4 where they are in the document.
+    expect(drawn(range(2, 5), true)).toEqual(['3:slot-0', '4:slot-1', '2:slot-2']);
+    // A wider window adds an element after the others.
+    expect(drawn(range(3, 7), true)).toEqual(['3:slot-0', '4:slot-1', '5:slot-2', '6:slot-3']);
+    expect(drawn(range(5, 9), true)).toEqual(['7:slot-0', '8:slot-1', '5:slot-2', '6:slot-3']);
+    // At rest the document follows the list again.
+    expect(drawn(range(5, 9), false)).toEqual(['5:slot-2', '6:slot-3', '7:slot-0', '8:slot-1']);
+  });
+
+  it('while moving, never changes the order of the elements that stay drawn', () => {
+    const windows = fc.array(fc.record({ from: fc.nat(60), length: fc.integer({ min: 0, max: 25 }) }), {
+      minLength: 1,
+      maxLength: 30,
+    });
+    fc.assert(
+      fc.property(windows, (steps) => {
+        const slots = new RowSlots();
+        let before: string[] = [];
+        for (const step of steps) {
+          const keys = range(step.from, step.from + step.length);
+          const placed = slots.place(keys, none);
+          const order = slots.order(placed, true);
+          // Each row drawn once.
+          expect([...order].sort((a, b) => a - b)).toEqual(keys.map((_, i) => i));
+          const now = order.map((i) => placed[i]!);
+          const stayed = new Set(now);
+          const kept = before.filter((element) => stayed.has(element));
+          expect(now.slice(0, kept.length)).toEqual(kept);
+          before = now;
+        }
+      }),
+    );
+  });
 });
