@@ -169,7 +169,12 @@ export function gcSummary(events: ReadonlyArray<TraceEvent & { args?: { value?: 
 export async function exposeProfiler(page: Page, dir: string, only: 'gc' | null = null): Promise<void> {
   let cdp: CDPSession | undefined;
   let events: TraceEvent[] = [];
-  const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+  const collect = ({ value }: { value: object[] }) => {
+    // The collector's category has an event for every step of every collection: only its
+    // account of each is kept, or a long phase's trace outgrows what one string can hold.
+    for (const event of value as TraceEvent[])
+      if (only !== 'gc' || event.name === 'V8.GCTraceGCNVP') events.push(event);
+  };
   const endTrace = async () => {
     const done = new Promise((resolve) => cdp!.once('Tracing.tracingComplete', resolve));
     await cdp!.send('Tracing.end');
