@@ -130,6 +130,10 @@ describe('focus rules of every sheet and dialog', () => {
       await close();
       await expect.poll(() => deepActiveElement()).toBe(opener.element());
     },
+    // Sixteen key presses through the browser's input, and the first sheet loads Ionic's overlays:
+    // a few seconds alone, several times that on a loaded machine. A retry started while a
+    // timed-out run still presses keys would fail for that run's doing.
+    40_000,
   );
 });
 
