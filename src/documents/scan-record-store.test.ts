@@ -66,6 +66,10 @@ describe('ScanRecordStore', () => {
       expect(first).not.toBe(second);
       first.pop();
       expect(store.loadAll().map((r) => r.scanResult)).toEqual(['一', '二']);
+      // A first add reads the list it goes in front of from memory, and leaves nothing to parse.
+      await store.add(made('〇', 0));
+      expect(store.loadAll().map((r) => r.scanResult)).toEqual(['〇', '一', '二']);
+      expect(parse).toHaveBeenCalledTimes(1);
 
       // Its own writes it knows without parsing them, read back as a parse would give them.
       parse.mockClear();

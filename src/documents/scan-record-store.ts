@@ -2,7 +2,7 @@ import { RecordsChanged, type EventBus } from '../core/event-bus';
 import { PreferenceKeys } from '../core/preference-keys';
 import type { Logger } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
-import { parseRecords, serializeRecords, type ParsedRecords, type ScanRecord } from './scan-record';
+import { asRead, parseRecords, serializeRecords, type ParsedRecords, type ScanRecord } from './scan-record';
 
 const KEY = PreferenceKeys.scanRecords;
 /** Where an unreadable stored list is kept before the list is written again; one key per original. */
@@ -83,7 +83,7 @@ export class ScanRecordStore {
       const before = this.parsed?.text === stored ? this.parsed.list : null;
       await this.write(prepend(one, stored));
       // What the new text holds is known without parsing it.
-      if (before && !before.unreadable) this.remember([record, ...before.records]);
+      if (before && !before.unreadable) this.remember([asRead(record), ...before.records]);
       return;
     }
     const current = this.read();
@@ -92,6 +92,7 @@ export class ScanRecordStore {
       const text =
         typeof current.original === 'string' && current.records.length > 0 ? current.original : '[]';
       await this.write(prepend(one, text));
+      this.remember([asRead(record), ...current.records]);
       return;
     }
     await this.keepUnreadable(current);
@@ -109,7 +110,7 @@ export class ScanRecordStore {
     await this.keepUnreadable(this.read());
     await this.write(text);
     // The text was made from `list` and reads back as it (serializeRecords saw to that).
-    this.remember(list);
+    this.remember(list.map(asRead));
     this.deps.events.publish(new RecordsChanged());
   }
 
@@ -285,18 +286,9 @@ export class ScanRecordStore {
     this.written = text;
   }
 
-  /** `list` as the records of the text just written, as a parse of it would give them. */
-  private remember(list: readonly ScanRecord[]): void {
+  /** `records` (each as `asRead` gives it) as what the text just written holds. */
+  private remember(records: ScanRecord[]): void {
     if (this.written === null) return;
-    const records = list.map(({ name, showTime, time, scanResult, picPath }): ScanRecord => ({
-      name,
-      showTime,
-      time,
-      scanResult,
-      picPath,
-      isNew: false,
-      isSelected: false,
-    }));
     this.parsed = { text: this.written, list: { records, unreadable: false } };
   }
 }

@@ -94,18 +94,15 @@ export function parseRecords(text: string): ParsedRecords {
   if (!Array.isArray(value)) return { records: [], unreadable: true };
   const records: ScanRecord[] = [];
   for (const element of value as unknown[]) {
-    if (!isStoredRecord(element)) continue;
-    records.push({
-      name: element.name,
-      showTime: element.showTime,
-      time: element.time,
-      scanResult: element.scanResult,
-      picPath: element.picPath,
-      isNew: false,
-      isSelected: false,
-    });
+    if (isStoredRecord(element)) records.push(asRead(element));
   }
   return { records, unreadable: records.length !== value.length };
+}
+
+/** The record as a stored list gives it back: its five stored fields, both flags false. */
+export function asRead(record: Omit<ScanRecord, 'isNew' | 'isSelected'>): ScanRecord {
+  const { name, showTime, time, scanResult, picPath } = record;
+  return { name, showTime, time, scanResult, picPath, isNew: false, isSelected: false };
 }
 
 /** A whole in-memory record: the stored fields by the rules above, and both flags. */
