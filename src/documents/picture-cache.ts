@@ -1,10 +1,10 @@
 import type { FileStore } from '../platform/files';
 import { thumbnailDecoder } from './thumbnail-decoder';
 
-/** A thumbnail an image shows: a URL of the small picture file in the app. */
+/** A thumbnail an image shows: a URL of the small picture file. */
 export interface Thumbnail {
   readonly src: string;
-  /** Frees the file; called when the thumbnail leaves the cache. */
+  /** Frees what the URL holds, for a thumbnail that holds something; called when it leaves the cache. */
   close?(): void;
 }
 
@@ -14,12 +14,11 @@ export type ThumbnailMaker = (blob: Blob, pixels: number) => Promise<Thumbnail>;
 /**
  * Decodes and shrinks on the thumbnail worker, keeping only the small square: a photo drawn in
  * a 50-unit box would otherwise be decoded and kept at full size, on the thread that scrolls.
- * An image that already shows the square keeps showing it after `close` frees the URL.
+ * The square comes as a data URL, which holds nothing to free.
  */
-export const decodeThumbnail: ThumbnailMaker = async (blob, pixels) => {
-  const src = URL.createObjectURL(await thumbnailDecoder().decode(blob, pixels));
-  return { src, close: () => URL.revokeObjectURL(src) };
-};
+export const decodeThumbnail: ThumbnailMaker = async (blob, pixels) => ({
+  src: await thumbnailDecoder().decode(blob, pixels),
+});
 
 /** Pictures read and decoded at the same time. */
 const MAX_LOADS = 2;

@@ -46,12 +46,22 @@ const close = (a: number[][], b: number[][]) =>
 
 const blobOf = (bytes: Uint8Array, type: string) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type });
 
+/** The picture a thumbnail's data URL holds, as an image would show it. */
+async function bitmapOf(thumbnail: Promise<string>): Promise<ImageBitmap> {
+  const url = await thumbnail;
+  expect(url).toMatch(/^data:image\/webp;base64,/);
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return createImageBitmap(image);
+}
+
 describe('ThumbnailDecoder', () => {
   it.each([1, 3, 6, 8])(
     'gives a JPEG with orientation %i as the square the page itself would make, upright',
     async (orientation) => {
       const blob = blobOf(withOrientation(await quarters('image/jpeg'), orientation), 'image/jpeg');
-      const bitmap = await createImageBitmap(await thumbnailDecoder().decode(blob, PIXELS));
+      const bitmap = await bitmapOf(thumbnailDecoder().decode(blob, PIXELS));
       expect([bitmap.width, bitmap.height]).toEqual([PIXELS, PIXELS]);
       // The page's own decode, which honours the orientation, is the reference.
       const reference = await createImageBitmap(blob, { resizeWidth: PIXELS, resizeHeight: PIXELS });
@@ -61,8 +71,8 @@ describe('ThumbnailDecoder', () => {
   );
 
   it('decodes a small PNG whole, and refuses a file that is no picture', async () => {
-    const png = await createImageBitmap(
-      await thumbnailDecoder().decode(blobOf(await quarters('image/png', 64, 48), 'image/png'), PIXELS),
+    const png = await bitmapOf(
+      thumbnailDecoder().decode(blobOf(await quarters('image/png', 64, 48), 'image/png'), PIXELS),
     );
     expect(
       close(quarterColours(png), [
@@ -76,7 +86,7 @@ describe('ThumbnailDecoder', () => {
     const blank = new OffscreenCanvas(64, 48);
     blank.getContext('2d')!.clearRect(0, 0, 64, 48);
     const clear = await blank.convertToBlob({ type: 'image/png' });
-    const shown = await createImageBitmap(await thumbnailDecoder().decode(clear, PIXELS));
+    const shown = await bitmapOf(thumbnailDecoder().decode(clear, PIXELS));
     const probe = new OffscreenCanvas(PIXELS, PIXELS).getContext('2d')!;
     probe.drawImage(shown, 0, 0);
     expect(probe.getImageData(PIXELS / 2, PIXELS / 2, 1, 1).data[3]).toBe(0);
@@ -87,7 +97,7 @@ describe('ThumbnailDecoder', () => {
   it('decodes on the page when its worker cannot start, for what was waiting and what follows', async () => {
     const decoder = new ThumbnailDecoder(() => new Worker('/no-such-thumbnail-worker.js'));
     const blob = blobOf(await quarters('image/jpeg'), 'image/jpeg');
-    const side = async (picture: Promise<Blob>) => (await createImageBitmap(await picture)).width;
+    const side = async (picture: Promise<string>) => (await bitmapOf(picture)).width;
     const [waiting, later] = [decoder.decode(blob, PIXELS), decoder.decode(blob, PIXELS)];
     expect(await side(waiting)).toBe(PIXELS);
     expect(await side(later)).toBe(PIXELS);

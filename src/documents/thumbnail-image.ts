@@ -92,3 +92,27 @@ export async function thumbnailFile(blob: Blob, pixels: number): Promise<Blob> {
     bitmap.close();
   }
 }
+
+/**
+ * The thumbnail (see `thumbnailFile`) as a data URL, made where this runs (the worker). A blob URL
+ * would be registered with the browser by a synchronous call from the page's thread, about a
+ * millisecond per picture while the list scrolls, and then fetched through the browser; an image
+ * reads a data URL of a few kilobytes on the spot.
+ */
+export async function thumbnailUrl(blob: Blob, pixels: number): Promise<string> {
+  return dataUrl(await thumbnailFile(blob, pixels));
+}
+
+/** Workers have a synchronous reader; the page (where no worker could start) the usual one. */
+type SyncReader = new () => { readAsDataURL(blob: Blob): string };
+
+function dataUrl(file: Blob): Promise<string> {
+  const Sync = (globalThis as { FileReaderSync?: SyncReader }).FileReaderSync;
+  if (Sync) return Promise.resolve(new Sync().readAsDataURL(file));
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('FileReader failed'));
+    reader.readAsDataURL(file);
+  });
+}

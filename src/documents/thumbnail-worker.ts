@@ -1,5 +1,5 @@
 // Decodes record pictures into thumbnails away from the page's thread; see thumbnail-decoder.ts.
-import { thumbnailFile } from './thumbnail-image';
+import { thumbnailUrl } from './thumbnail-image';
 import type { ThumbnailAnswer, ThumbnailRequest } from './thumbnail-decoder';
 
 const scope = self as unknown as {
@@ -8,7 +8,7 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = ({ data: { id, blob, pixels } }) => {
-  thumbnailFile(blob, pixels).then(
+  thumbnailUrl(blob, pixels).then(
     (picture) => scope.postMessage({ id, picture }),
     () => scope.postMessage({ id, picture: null }),
   );
