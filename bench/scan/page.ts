@@ -30,7 +30,9 @@ export type FigureName =
   | 'write'
   | 'compress'
   | 'attempt'
+  | 'ahead'
   | 'tap'
+  | 'tapUnlooked'
   | 'tapAtOnce'
   | 'attemptThrottled'
   | 'attemptDecoding'
@@ -134,7 +136,9 @@ window.runScanBench = async ({ runs, rates }) => {
       write: [],
       compress: [],
       attempt: [],
+      ahead: [],
       tap: [],
+      tapUnlooked: [],
       tapAtOnce: [],
       attemptThrottled: [],
       attemptDecoding: [],
@@ -185,8 +189,11 @@ window.runScanBench = async ({ runs, rates }) => {
       );
 
       keep('floor', await window.nativeFloorOnce());
-      /** One attempt as the page runs it, the OCR service answering through `ocr`. */
-      const attemptWith = async (ocr: ReturnType<typeof instantOcr>) => {
+      /**
+       * One attempt as the page runs it, the OCR service answering through `ocr`; with `look`, the
+       * user looks at the outline until the page straightened meanwhile is done, before the tap.
+       */
+      const attemptWith = async (ocr: ReturnType<typeof instantOcr>, look: boolean) => {
         const scan = new PageScan({ path: picture, pixels, files, detector, log: silent });
         const controller = benchAttempt({
           picture: { path: picture },
@@ -205,17 +212,25 @@ window.runScanBench = async ({ runs, rates }) => {
           await decoderWait.idle();
         });
         const openingDecoding = lastDecoding;
+        const ahead = look ? await time(() => scan.prepared()) : 0;
         const tap = await time(() => controller.recognise());
         if (controller.state.value.stage !== 'recognised') throw new Error('the attempt did not recognise');
         if (scan.state.value.corners === null) throw new Error('the attempt found no page');
         // The page closes: the held photo goes.
         controller.close();
-        return { opening, openingDecoding, tap, tapDecoding: lastDecoding };
+        return { opening, openingDecoding, ahead, tap, tapDecoding: lastDecoding };
       };
-      const served = await attemptWith(ocrAnswering(WORDS, SERVICE_MS));
-      keep('attempt', served.opening + served.tap - SERVICE_MS, served.openingDecoding + served.tapDecoding);
+      const served = await attemptWith(ocrAnswering(WORDS, SERVICE_MS), true);
+      keep(
+        'attempt',
+        served.opening + served.ahead + served.tap - SERVICE_MS,
+        served.openingDecoding + served.tapDecoding,
+      );
+      keep('ahead', served.ahead);
       keep('tap', served.tap - SERVICE_MS, served.tapDecoding);
-      const atOnce = await attemptWith(instantOcr(WORDS));
+      const unlooked = await attemptWith(ocrAnswering(WORDS, SERVICE_MS), false);
+      keep('tapUnlooked', unlooked.tap - SERVICE_MS, unlooked.tapDecoding);
+      const atOnce = await attemptWith(instantOcr(WORDS), true);
       keep('tapAtOnce', atOnce.tap, atOnce.tapDecoding);
 
       // The camera's outline: detections in one second on preview-sized frames.

@@ -142,7 +142,13 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
         ]
       : []),
     figure({
-      name: named(`  after the tap (warp, compress, write, store; ${service})`),
+      name: named('  straightening the page found while the outline is shown (idle slices)'),
+      value: at('ahead').median,
+      unit: 'ms',
+      detail: spread(at('ahead')),
+    }),
+    figure({
+      name: named(`  after the tap (compress, write, store; ${service})`),
       value: at('tap').median,
       unit: 'ms',
       detail: spread(at('tap')),
@@ -150,7 +156,13 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
       ...(rate === PHONE_RATE ? { target: { atMost: PHONE_TARGET_MS } } : {}),
     }),
     figure({
-      name: named('  the same with the OCR answering at once (the page written after the copy)'),
+      name: named(`  the same, tapped the moment the outline shows (warp at the tap; ${service})`),
+      value: at('tapUnlooked').median,
+      unit: 'ms',
+      detail: spread(at('tapUnlooked')),
+    }),
+    figure({
+      name: named('  the same as after the tap, the OCR answering at once (the page written after the copy)'),
       value: at('tapAtOnce').median,
       unit: 'ms',
       detail: spread(at('tapAtOnce')),
@@ -158,7 +170,7 @@ function rateFigures(measured: Measured, rate: number, rates: readonly number[])
     ...(
       [
         ['open', '  decoding the 12 MP photo to hold it (when the page opens)'],
-        ['mapped', '  straightening the held photo on the canvas (at the tap)'],
+        ['mapped', '  straightening the held photo on the canvas, in one go'],
         ['read12', '  decoding the whole 12 MP photo into pixels'],
         ['write', '  writing the straight page (JPEG 92)'],
         ['compress', '  the OCR copy from the straight page (JPEG 80)'],

@@ -234,6 +234,24 @@ describe('canvasPicturePixels', () => {
       await expect(open.read(300)).rejects.toThrow();
     });
 
+    it('draws the same in slices, and stops when the picture is closed during a pause', async () => {
+      const { path, pixels } = await store(await texture());
+      const at = (x: number, y: number) => ({ x: 50 + 0.8 * x + 0.1 * y, y: 30 + 0.05 * x + 0.9 * y });
+      const open = await pixels.open(path);
+      let pauses = 0;
+      const sliced = await open.readMapped(at, 500, 400, () => {
+        pauses += 1;
+        return pauses % 5 === 0 ? new Promise((resolve) => setTimeout(resolve, 0)) : undefined;
+      });
+      expect(pauses).toBeGreaterThan(5);
+      expect(sliced.data).toEqual((await open.readMapped(at, 500, 400)).data);
+      const stopped = open.readMapped(at, 500, 400, () => {
+        open.close();
+        return Promise.resolve();
+      });
+      await expect(stopped).rejects.toThrow(/closed/);
+    });
+
     /** Mean difference of the channels of two JPEG files decoded. */
     async function jpegDifference(files: ReturnType<typeof webFileStore>, a: string, b: string) {
       const [pa, pb] = await Promise.all([a, b].map((p) => canvasPicturePixels(files).read(p)));

@@ -55,14 +55,21 @@ export interface OpenPicture {
   readonly height: number;
   /** As `PicturePixels.read` without a region. */
   read(maxSide?: number): Promise<Pixels>;
-  /** As `PicturePixels.readMapped`. */
-  readMapped(at: PointMap, width: number, height: number): Promise<Pixels>;
+  /**
+   * As `PicturePixels.readMapped`. With `pause`, the drawing stops whenever `pause` answers a
+   * promise and goes on once it settles (a rejection ends the read with it), so that work done
+   * ahead of time leaves the page's thread free between its slices.
+   */
+  readMapped(at: PointMap, width: number, height: number, pause?: Pause): Promise<Pixels>;
   /** Lets the decoded picture go; reads after it reject. */
   close(): void;
 }
 
 /** From a point of the made picture to the point of the source it shows, both continuous. */
 export type PointMap = (x: number, y: number) => { readonly x: number; readonly y: number };
+
+/** Asked between two steps of a long drawing: a promise to wait for, or nothing to go straight on. */
+export type Pause = () => Promise<void> | undefined;
 
 /**
  * The map is followed tile by tile, each tile an affine map fitted at its centre and drawn by the
@@ -76,15 +83,17 @@ const MIN_MAPPED_TILE = 8;
 /** In source pixels. */
 const MAPPED_ERROR = 0.1;
 
-function drawMapped(
-  context: Surface['context'],
-  image: CanvasImageSource,
-  at: PointMap,
-  width: number,
-  height: number,
-): void {
-  context.imageSmoothingEnabled = true;
-  context.imageSmoothingQuality = 'low';
+/** One tile of a mapped drawing: its rectangle, and the source's transform onto it. */
+interface MappedTile {
+  readonly x0: number;
+  readonly y0: number;
+  readonly w: number;
+  readonly h: number;
+  readonly transform: readonly [number, number, number, number, number, number];
+}
+
+function mappedTiles(at: PointMap, width: number, height: number): MappedTile[] {
+  const tiles: MappedTile[] = [];
   const tile = (x0: number, y0: number, w: number, h: number): void => {
     const cx = x0 + w / 2;
     const cy = y0 + h / 2;
@@ -126,18 +135,43 @@ function drawMapped(
     const m12 = -ay / det;
     const m21 = -bx / det;
     const m22 = ax / det;
-    context.save();
-    context.beginPath();
-    context.rect(x0, y0, w, h);
-    context.clip();
-    context.setTransform(m11, m12, m21, m22, cx - (m11 * c.x + m21 * c.y), cy - (m12 * c.x + m22 * c.y));
-    context.drawImage(image, 0, 0);
-    context.restore();
+    tiles.push({
+      x0,
+      y0,
+      w,
+      h,
+      transform: [m11, m12, m21, m22, cx - (m11 * c.x + m21 * c.y), cy - (m12 * c.x + m22 * c.y)],
+    });
   };
   for (let y0 = 0; y0 < height; y0 += MAPPED_TILE) {
     for (let x0 = 0; x0 < width; x0 += MAPPED_TILE) {
       tile(x0, y0, Math.min(MAPPED_TILE, width - x0), Math.min(MAPPED_TILE, height - y0));
     }
+  }
+  return tiles;
+}
+
+/** `image` is asked for at each tile: a picture closed during a pause ends the drawing. */
+async function drawMapped(
+  context: Surface['context'],
+  image: () => CanvasImageSource,
+  at: PointMap,
+  width: number,
+  height: number,
+  pause?: Pause,
+): Promise<void> {
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'low';
+  for (const { x0, y0, w, h, transform } of mappedTiles(at, width, height)) {
+    const waiting = pause?.();
+    if (waiting) await waiting;
+    context.save();
+    context.beginPath();
+    context.rect(x0, y0, w, h);
+    context.clip();
+    context.setTransform(...transform);
+    context.drawImage(image(), 0, 0);
+    context.restore();
   }
 }
 
@@ -229,10 +263,16 @@ function drawAt(bitmap: ImageBitmap, { width: w, height: h }: { width: number; h
   return context.getImageData(0, 0, w, h);
 }
 
-function drawMappedPicture(bitmap: ImageBitmap, at: PointMap, width: number, height: number): Pixels {
+async function drawMappedPicture(
+  bitmap: () => ImageBitmap,
+  at: PointMap,
+  width: number,
+  height: number,
+  pause?: Pause,
+): Promise<Pixels> {
   const target = surface(width, height);
   onWhite(target.context, width, height);
-  drawMapped(target.context, bitmap, at, width, height);
+  await drawMapped(target.context, bitmap, at, width, height, pause);
   return canvasPixels(target, width, height);
 }
 
@@ -274,7 +314,7 @@ export function canvasPicturePixels(files: FileStore): PicturePixels {
     async readMapped(path, at, width, height) {
       const bitmap = await decode(path);
       try {
-        return drawMappedPicture(bitmap, at, width, height);
+        return await drawMappedPicture(() => bitmap, at, width, height);
       } finally {
         bitmap.close();
       }
@@ -290,7 +330,7 @@ export function canvasPicturePixels(files: FileStore): PicturePixels {
         width: bitmap.width,
         height: bitmap.height,
         read: async (maxSide) => drawScaled(held(), maxSide),
-        readMapped: async (at, width, height) => drawMappedPicture(held(), at, width, height),
+        readMapped: (at, width, height, pause) => drawMappedPicture(held, at, width, height, pause),
         close: () => {
           closed = true;
           bitmap.close();

@@ -23,7 +23,7 @@ const TOKEN = JSON.stringify({ access_token: 'token-1', expires_in: 2592000 });
 const WORDS = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
 
 /** A photo of 1200 × 1600 (twice a fixture scene) in the app's pictures folder, and its page. */
-function setUp(sceneIndex = 1, ocrFails = false) {
+function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
   const files = new MemoryFiles();
   const pixels = new MemoryPicturePixels(files);
   const log = memoryLogger();
@@ -43,6 +43,7 @@ function setUp(sceneIndex = 1, ocrFails = false) {
     detector: { detect: async (raster) => detectPage(raster)?.quad ?? null },
     pictures: owner,
     log,
+    idle,
   });
   const compressor = new MemoryCompressor(files);
   const toast = new RecordingToast();
@@ -244,5 +245,77 @@ describe('PageScan', { timeout: 30_000 }, () => {
     const whole = await t.scan.correct();
     await whole.write();
     expect(t.pixels.pictures.get(whole.kept)).toMatchObject({ width: 1200, height: 1600 });
+  });
+});
+
+/** An idle moment that comes when the test says so, counting the waits for it. */
+function heldIdle() {
+  const waiting: Array<() => void> = [];
+  return {
+    idle: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    get waits() {
+      return waiting.length;
+    },
+    release: () => waiting.splice(0).forEach((resolve) => resolve()),
+  };
+}
+
+describe('PageScan: the page straightened while the user looks at it', { timeout: 30_000 }, () => {
+  it('draws the page found once the page is idle, and the tap draws nothing again', async () => {
+    const moment = heldIdle();
+    const t = setUp(1, false, moment.idle);
+    await t.scan.detect();
+    await Promise.resolve();
+    // Nothing drawn before an idle moment came.
+    expect(t.pixels.mapped).toEqual([]);
+    expect(moment.waits).toBe(1);
+    moment.release();
+    await t.scan.prepared();
+    expect(t.pixels.mapped).toEqual([t.photo]);
+    await t.controller.recognise();
+    expect(t.controller.state.value.stage).toBe('recognised');
+    expect(t.pixels.mapped).toEqual([t.photo]);
+  });
+
+  it('a tap before any idle moment straightens at once rather than waiting for one', async () => {
+    const t = setUp(1, false, () => new Promise(() => {}));
+    await t.scan.detect();
+    await t.controller.recognise();
+    expect(t.controller.state.value.stage).toBe('recognised');
+    expect(t.pixels.mapped).toEqual([t.photo]);
+  });
+
+  it('corners set anew are straightened ahead in place of those found; the same ones again keep it', async () => {
+    const t = setUp(1, false, () => Promise.resolve());
+    await t.scan.detect();
+    await t.scan.prepared();
+    // The editor confirmed without a change: a copy of the same corners.
+    t.scan.setCorners(t.scan.state.value.corners!.map((p) => ({ ...p })) as unknown as Quad);
+    await t.scan.prepared();
+    expect(t.pixels.mapped).toEqual([t.photo]);
+    const moved = t.scan.state.value.corners!.map((p, i) => (i === 2 ? { x: p.x, y: p.y - 200 } : p));
+    t.scan.setCorners(moved as unknown as Quad);
+    await t.scan.prepared();
+    expect(t.pixels.mapped).toEqual([t.photo, t.photo]);
+    await t.controller.recognise();
+    expect(t.pixels.mapped).toEqual([t.photo, t.photo]);
+    const kept = t.pixels.pictures.get(t.records.loadAll()[0]!.picPath)!;
+    expect(kept.width / kept.height).toBeCloseTo(
+      distance(moved[0]!, moved[1]!) /
+        ((distance(moved[0]!, moved[3]!) + distance(moved[1]!, moved[2]!)) / 2),
+      1,
+    );
+  });
+
+  it('closing the page stops the work ahead and lets the photo go', async () => {
+    const moment = heldIdle();
+    const t = setUp(1, false, moment.idle);
+    await t.scan.detect();
+    t.controller.close();
+    moment.release();
+    await t.scan.prepared();
+    await Promise.resolve();
+    expect(t.pixels.mapped).toEqual([]);
+    expect(t.pixels.openCount).toBe(0);
   });
 });

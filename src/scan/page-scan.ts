@@ -1,13 +1,22 @@
 import { Holder } from '../core/holder';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
-import type { OpenPicture, PicturePixels, Pixels } from '../platform/picture-pixels';
+import type { OpenPicture, Pause, PicturePixels, Pixels } from '../platform/picture-pixels';
 import { DETECTION_SIDE } from './detector';
 import { applyFilter, type PageFilter } from './filters';
 import { applyHomography, homographyBetween } from './homography';
 import type { PageDetector } from './page-detector';
-import { isWholePicture, MAX_PAGE_SIDE, pageSize, scaleQuad, wholePicture, type Quad } from './quad';
+import {
+  isWholePicture,
+  MAX_PAGE_SIDE,
+  pageSize,
+  sameQuad,
+  scaleQuad,
+  wholePicture,
+  type Quad,
+} from './quad';
 import type { Raster } from './raster';
+import { Slices, type Idle } from './slices';
 
 export interface PageScanState {
   /** The picture's upright size, once it was read; null before (or when it could not be read). */
@@ -55,6 +64,15 @@ export interface PageScanDeps {
   /** Deletes the app's own pictures that no record names. */
   readonly pictures?: { release(paths: readonly string[]): Promise<void> };
   readonly log: Logger;
+  /** The next idle moment, for the straightening done ahead of the tap (the page's by default). */
+  readonly idle?: Idle;
+}
+
+/** The page straightened ahead of the tap, for the corners it was straightened along. */
+interface Ahead {
+  readonly corners: Quad;
+  readonly slices: Slices;
+  readonly page: Promise<Pixels>;
 }
 
 /** The kept page's JPEG quality: a page is text, and text shows blocks first. */
@@ -74,6 +92,7 @@ export class PageScan {
   });
 
   private picture: Promise<OpenPicture> | null = null;
+  private ahead: Ahead | null = null;
 
   constructor(private readonly deps: PageScanDeps) {}
 
@@ -95,6 +114,7 @@ export class PageScan {
 
   /** Lets the decoded picture go (the page has closed); a later correction decodes it again. */
   release(): void {
+    this.dropAhead();
     const picture = this.picture;
     this.picture = null;
     void picture?.then(
@@ -118,6 +138,7 @@ export class PageScan {
         quad && !isWholePicture(quad, width, height, Math.hypot(width, height) * 0.005) ? quad : null;
       // A corner the user already moved stays where it was put.
       this.update({ detected: page, corners: this.state.value.corners ?? page, detecting: false });
+      if (page && this.state.value.corners === page) this.straightenAhead(page);
     } catch (error) {
       this.deps.log.warn(`PageScan.detect failed (${errorKind(error)})`);
       this.update({ detecting: false });
@@ -125,7 +146,50 @@ export class PageScan {
   }
 
   setCorners(corners: Quad | null): void {
+    if (!sameQuad(corners, this.ahead?.corners ?? null)) {
+      // Set by the corner editor's confirmation, so the tap is likely next: the page along the
+      // new corners is straightened ahead in place of the old one.
+      this.dropAhead();
+      if (corners) this.straightenAhead(corners);
+    }
     this.update({ corners });
+  }
+
+  /** Settles once the straightening done ahead of the tap has ended (or when there is none). */
+  async prepared(): Promise<void> {
+    await this.ahead?.page.catch(() => {});
+  }
+
+  /**
+   * Straightens the page along `corners` while the user looks at them, in slices between which
+   * the page stays free: the tap then has only the copy to make. Other corners set drop it.
+   */
+  private straightenAhead(corners: Quad): void {
+    this.dropAhead();
+    const slices = new Slices(this.deps.idle);
+    const page = slices.next().then(() => this.straightened(corners, slices.pause));
+    // Dropped or failed: the tap straightens the page itself.
+    page.catch(() => {});
+    this.ahead = { corners, slices, page };
+  }
+
+  private dropAhead(): void {
+    this.ahead?.slices.cancel();
+    this.ahead = null;
+  }
+
+  /** The page along `corners`: the one straightened ahead when it was for them, finished at once. */
+  private async straightenedFor(corners: Quad): Promise<Pixels> {
+    const ahead = this.ahead;
+    if (ahead && sameQuad(ahead.corners, corners)) {
+      ahead.slices.hurry();
+      try {
+        return await ahead.page;
+      } catch {
+        if (this.ahead === ahead) this.ahead = null;
+      }
+    }
+    return this.straightened(corners);
   }
 
   setFilter(filter: PageFilter): void {
@@ -133,12 +197,12 @@ export class PageScan {
   }
 
   /** The page drawn straight from the decoded photo: the photo's pixels are never copied out. */
-  private async straightened(corners: Quad): Promise<Pixels> {
+  private async straightened(corners: Quad, pause?: Pause): Promise<Pixels> {
     const { width, height } = pageSize(corners);
     const h = homographyBetween(wholePicture(width, height), corners);
     if (!h) throw new Error('PageScan: the corners enclose no area');
     const picture = await this.opened();
-    return picture.readMapped((x, y) => applyHomography(h, { x, y }), width, height);
+    return picture.readMapped((x, y) => applyHomography(h, { x, y }), width, height, pause);
   }
 
   private update(change: Partial<PageScanState>): void {
@@ -162,7 +226,9 @@ export class PageScan {
         finish: async () => {},
       };
     }
-    const page = corners ? await this.straightened(corners) : await (await this.opened()).read(MAX_PAGE_SIDE);
+    const page = corners
+      ? await this.straightenedFor(corners)
+      : await (await this.opened()).read(MAX_PAGE_SIDE);
     const kept = await this.deps.files.newPicturePath('jpg');
     let written: Promise<void> | null = null;
     return {

@@ -90,3 +90,9 @@ export function isWholePicture(quad: Quad, width: number, height: number, tolera
   const whole = wholePicture(width, height);
   return quad.every((p, i) => distance(p, whole[i]!) <= tolerance);
 }
+
+/** The same four corners, in the same order (a copy of a quad counts as the quad). */
+export function sameQuad(a: Quad | null, b: Quad | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.every((p, i) => p.x === b[i]!.x && p.y === b[i]!.y);
+}

@@ -86,8 +86,13 @@ export class MemoryPicturePixels implements PicturePixels {
         this.regions.push(undefined);
         return scaled(held(), maxSide);
       },
-      readMapped: async (at, width, height) => {
+      readMapped: async (at, width, height, pause) => {
         this.mapped.push(path);
+        // Pauses as the canvas does between its tiles, here between rows of tiles.
+        for (let row = 0; pause && row < 4; row += 1) {
+          const waiting = pause();
+          if (waiting) await waiting;
+        }
         return mapped(held(), at, width, height);
       },
       close: () => {
