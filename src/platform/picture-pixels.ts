@@ -1,3 +1,4 @@
+import type { Pause } from '../core/slices';
 import type { FileStore } from './files';
 import { decodeReduced } from './reduced-decode';
 
@@ -67,9 +68,6 @@ export interface OpenPicture {
 
 /** From a point of the made picture to the point of the source it shows, both continuous. */
 export type PointMap = (x: number, y: number) => { readonly x: number; readonly y: number };
-
-/** Asked between two steps of a long drawing: a promise to wait for, or nothing to go straight on. */
-export type Pause = () => Promise<void> | undefined;
 
 /**
  * The map is followed tile by tile, each tile an affine map fitted at its centre and drawn by the

@@ -1,7 +1,8 @@
 import { Holder } from '../core/holder';
+import { Slices, type Idle, type Pause } from '../core/slices';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
-import type { OpenPicture, Pause, PicturePixels, Pixels } from '../platform/picture-pixels';
+import type { OpenPicture, PicturePixels, Pixels } from '../platform/picture-pixels';
 import { DETECTION_SIDE } from './detector';
 import { applyFilter, type PageFilter } from './filters';
 import { applyHomography, homographyBetween } from './homography';
@@ -16,7 +17,6 @@ import {
   type Quad,
 } from './quad';
 import type { Raster } from './raster';
-import { Slices, type Idle } from './slices';
 
 export interface PageScanState {
   /** The picture's upright size, once it was read; null before (or when it could not be read). */

@@ -1,3 +1,4 @@
+import { Slices } from '../../core/slices';
 import type { ScanRecord } from '../scan-record';
 import { excerptOf, type Excerpt } from './excerpt';
 import { buildFoldTable, fold, type FoldTable } from './fold';
@@ -45,7 +46,7 @@ export class RecordSearch {
     const cache = new Map<string, string>();
     const names = new Array<string>(records.length);
     const texts = new Array<string>(records.length);
-    let sliceStart = this.now();
+    const slices = new Slices(this.pause, SLICE_MS, this.now);
     for (let i = 0; i < records.length; i += 1) {
       const record = records[i] as ScanRecord;
       const text = record.scanResult;
@@ -58,10 +59,10 @@ export class RecordSearch {
       cache.set(text, folded);
       texts[i] = folded;
       names[i] = fold(record.name, this.table);
-      if ((i & 63) === 63 && this.now() - sliceStart > SLICE_MS) {
-        await this.pause();
+      const waiting = (i & 63) === 63 ? slices.pause() : undefined;
+      if (waiting) {
+        await waiting;
         if (generation !== this.generation) return false;
-        sliceStart = this.now();
       }
     }
     if (generation !== this.generation) return false;

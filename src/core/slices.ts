@@ -1,22 +1,24 @@
-import type { Pause } from '../platform/picture-pixels';
-
-/** How long one slice of work ahead of time holds the page's thread at least, and at most. */
+/** How long one slice of work holds the page's thread at least, and at most. */
 const SLICE_MS = 8;
 const LONGEST_SLICE_MS = 50;
 
-/** An idle moment: resolves with the milliseconds it lasts, when known. */
+/** Asked between two steps of a long piece of work: a promise to wait for, or nothing to go straight on. */
+export type Pause = () => Promise<void> | undefined;
+
+/** A moment for the next slice: resolves with the milliseconds it lasts, when known. */
 export type Idle = () => Promise<number | void>;
 
-/** The work stopped because what it was for has gone (the corners moved, the page closed). */
+/** The work stopped because what it was for has gone (a page's corners moved, the page closed). */
 export class SlicesCancelled extends Error {
   override readonly name = 'SlicesCancelled';
 }
 
 /**
- * Work done ahead of time in slices, between which the page's thread is free for a touch or a
- * frame: a slice lasts as long as the idle moment it started in (between `sliceMs` and 50 ms,
- * the longest a touch should wait), and the next starts at the next idle moment. `hurry` (the
- * user is now waiting for it) runs the rest at once; `cancel` ends it at its next pause.
+ * Long work on the page's thread done in slices, between which the thread is free for a touch,
+ * a keystroke or a frame: a slice lasts as long as the moment `idle` gave it (between `sliceMs`
+ * and 50 ms, the longest a touch should wait; `sliceMs` when the moment does not say), and the
+ * next starts at the next such moment, the page's next idle one by default. `hurry` (the user is
+ * now waiting for the work) runs the rest at once; `cancel` ends it at its next pause.
  */
 export class Slices {
   private sliceStart: number;
