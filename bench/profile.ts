@@ -58,17 +58,22 @@ export interface TraceEvent {
   args?: { name?: string };
 }
 
+/** The renderer main threads ("pid:tid") the trace's metadata names. */
+function rendererMains(events: readonly TraceEvent[]): Set<string> {
+  return new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+}
+
 /**
  * Milliseconds of the busiest renderer main thread by the trace event that was running, its
  * children's time taken out (so style, layout, paint and script add up to the thread's work),
  * most first. Only complete events ("X") count; they nest by time on a thread.
  */
 export function mainThreadTimes(events: readonly TraceEvent[], top = 15): SelfTime[] {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
+  const mains = rendererMains(events);
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of events) {
     const thread = `${e.pid}:${e.tid}`;
@@ -119,16 +124,20 @@ interface GcRecord {
 }
 
 /**
- * Sums up V8's account of the collections on the thread with the most of them (the page's).
+ * Sums up V8's account of the collections on the page's main thread: of the renderer main threads
+ * the trace names, the one with the most collections (a worker decoding pictures may collect more
+ * often than the page); of all threads where it names none.
  * The embedder's heap is what the global size holds beyond V8's objects; its growth from one
  * collection's end to the next one's start is what it took in meanwhile. Collections the page
  * asked for itself (`gc()`, reason "testing") are not counted as full ones.
  */
 export function gcSummary(events: ReadonlyArray<TraceEvent & { args?: { value?: string } }>): GcSummary {
+  const mains = rendererMains(events);
   const byThread = new Map<string, Array<{ ts: number; record: GcRecord }>>();
   for (const e of events) {
     if (e.name !== 'V8.GCTraceGCNVP' || typeof e.args?.value !== 'string') continue;
     const thread = `${e.pid}:${e.tid}`;
+    if (mains.size > 0 && !mains.has(thread)) continue;
     (byThread.get(thread) ?? byThread.set(thread, []).get(thread)!).push({
       ts: e.ts,
       record: JSON.parse(e.args.value) as GcRecord,
@@ -171,9 +180,10 @@ export async function exposeProfiler(page: Page, dir: string, only: 'gc' | null 
   let events: TraceEvent[] = [];
   const collect = ({ value }: { value: object[] }) => {
     // The collector's category has an event for every step of every collection: only its
-    // account of each is kept, or a long phase's trace outgrows what one string can hold.
+    // account of each is kept (and the threads' names), or a long phase's trace outgrows what
+    // one string can hold.
     for (const event of value as TraceEvent[])
-      if (only !== 'gc' || event.name === 'V8.GCTraceGCNVP') events.push(event);
+      if (only !== 'gc' || event.name === 'V8.GCTraceGCNVP' || event.ph === 'M') events.push(event);
   };
   const endTrace = async () => {
     const done = new Promise((resolve) => cdp!.once('Tracing.tracingComplete', resolve));

@@ -126,6 +126,25 @@ describe('gcSummary', () => {
     });
   });
 
+  it("reads the page's main thread where the trace names it, though a worker collected more", () => {
+    const name = (tid: number, thread: string) => ({
+      name: 'thread_name',
+      ph: 'M',
+      pid: 7,
+      tid,
+      ts: 0,
+      args: { name: thread },
+    });
+    const summary = gcSummary([
+      name(1, 'CrRendererMain'),
+      name(2, 'DedicatedWorker thread'),
+      gc(3, 'mc', 'finalize incremental marking via task', 55, [44, 344], [40, 60]),
+      gc(4, 'mc', 'idle', 9, [1, 900], [1, 1], 2),
+      gc(5, 'mc', 'idle', 8, [1, 900], [1, 1], 2),
+    ] as TraceEvent[]);
+    expect(summary.full).toEqual({ count: 1, pausesMs: [55] });
+  });
+
   it('reads a trace without collections as nothing', () => {
     expect(gcSummary([])).toEqual({
       full: { count: 0, pausesMs: [] },
