@@ -164,6 +164,8 @@ test.describe('documents', () => {
     await shot(page, 'home-with-record');
     await openTab(page, '文档');
     await expect(documentRows(page)).toHaveCount(1);
+    await expect(documentRows(page).first().getByTestId('record-thumbnail')).toBeVisible();
+    await shot(page, 'documents-with-record');
     await documentRows(page).first().getByRole('button').first().click();
     // Opened from the list: share instead of "完成".
     await expect(result(page).getByRole('button', { name: '分享' })).toBeVisible();

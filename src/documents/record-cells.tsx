@@ -241,7 +241,7 @@ export const RecordThumbnail = memo(function RecordThumbnail({
         alt=""
         decoding="async"
         onLoad={(event) => event.currentTarget.setAttribute('data-testid', 'record-thumbnail')}
-        // Freed by the cache before it loaded: the tile stays plain.
+        // A thumbnail that does not load (a maker's URL freed before it did): the tile stays plain.
         onError={(event) => event.currentTarget.removeAttribute('src')}
       />
     </div>
