@@ -230,6 +230,32 @@ describe('DocumentsTab', () => {
     await expect.poll(indexes).toEqual(moving.indexes);
   });
 
+  it('brings rows armed at rest back plain while a scroll returns to them, and arms them at rest', async () => {
+    const { screen } = await openTab(200);
+    const list = screen.getByTestId('documents-list').element();
+    const frame = () => new Promise(requestAnimationFrame);
+    const first = () => rows().find((row) => row.dataset.index === '0');
+    // Arming gives the row an element of its own: look for the row afresh each time.
+    const armedFirst = () =>
+      expect.poll(() => first()?.querySelector('ion-item-sliding.hydrated')).toBeTruthy();
+    await armedFirst();
+    // Two screens down and straight back up, a step a frame: the list never rests meanwhile.
+    for (let i = 0; i < 2; i += 1) {
+      list.scrollTop += list.clientHeight;
+      await frame();
+    }
+    expect(first()).toBeUndefined();
+    const cells: number[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      list.scrollTop -= list.clientHeight;
+      await frame();
+      cells.push(list.querySelectorAll('ion-item-sliding').length);
+    }
+    expect(first()).toBeDefined();
+    expect(cells).toEqual([0, 0]);
+    await armedFirst();
+  });
+
   it('opens a tapped record on the result page outside edit mode', async () => {
     const { records, top } = await openTab(2);
     await page.elementLocator(rows()[1]!).getByRole('button').first().click();

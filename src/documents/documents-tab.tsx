@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { Delays } from '../core/delays';
 import { useNavigator } from '../core/navigation/navigator-hooks';
 import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
@@ -21,6 +22,7 @@ import {
 } from './record-cells';
 import { showRename } from './rename-sheet';
 import { RowSlots } from './row-slots';
+import { watchScroll } from './scroll-watch';
 import type { ScanRecord } from './scan-record';
 import type { RecordSearch } from './search/record-search';
 import '../ui/common/pill-button.css';
@@ -203,12 +205,14 @@ function RecordList({ records, query, search, editMode, closeSwipes, pictures, a
   // the same functions from one scroll step to the next, or each step measures all the rows.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const estimateSize = useCallback(() => du(ROW + GAP), []);
+  const [observeElementOffset] = useState(() => watchScroll(new Delays()));
   // eslint-disable-next-line react-hooks/incompatible-library -- the list draws afresh at every scroll step anyway
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scroller.current,
     estimateSize,
     getItemKey,
+    observeElementOffset,
     // A few rows beyond the screen: enough for the rows a scroll step brings in to be drawn
     // already, and each one more is a row to lay out at every step of a fling.
     overscan: 3,

@@ -1,3 +1,4 @@
+import { Delays } from '../core/delays';
 import type { FileStore } from '../platform/files';
 import { thumbnailDecoder } from './thumbnail-decoder';
 
@@ -57,6 +58,8 @@ export class PictureCache {
   private readonly make: ThumbnailMaker;
   private closed = false;
   private running = 0;
+  /** The rows' waits before they ask for a picture, on one timer for the whole list. */
+  readonly waits = new Delays();
 
   constructor(
     private readonly files: Pick<FileStore, 'readBlob'>,

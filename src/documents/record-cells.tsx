@@ -29,14 +29,26 @@ export function closeSwipeCells(root: ParentNode | null): void {
 /**
  * Which of `keys` have their swipe cell armed: none while `paused` (scrolling, or swiping off),
  * otherwise a few more each frame, in order, so arming a screen of rows never stalls a frame.
+ * A row armed at rest that scrolls away loses its cell; coming back before the list rests again,
+ * it comes back plain, as arming the rows a scroll brings back would build their cells all in
+ * one frame of that scroll.
  */
 export function useArmedRows(keys: readonly string[], paused: boolean, perFrame = 2): ReadonlySet<string> {
   const [armed, setArmed] = useState<ReadonlySet<string>>(() => new Set());
+  // Armed keys whose rows have left the screen since they were armed; they count again once
+  // armed anew at rest. Only grows in render (the same keys each time), so a render done twice
+  // leaves it as once.
+  const [gone] = useState(() => new Set<string>());
+  for (const key of armed) if (!keys.includes(key)) gone.add(key);
+  let shown = armed;
+  if (gone.size > 0) shown = new Set([...armed].filter((key) => !gone.has(key)));
   // Nothing is worked out while paused: a scroll step redraws the list and should cost nothing here.
   let next: string | null = null;
   if (!paused) {
-    const pending = keys.filter((key) => !armed.has(key));
+    const pending = keys.filter((key) => !shown.has(key));
+    const stale = [...armed].some((key) => !keys.includes(key));
     if (pending.length > 0) next = pending.slice(0, perFrame).join('\n');
+    else if (stale) next = '';
   }
   useEffect(() => {
     if (next === null) return;
@@ -45,7 +57,12 @@ export function useArmedRows(keys: readonly string[], paused: boolean, perFrame 
         const present = new Set(keys);
         // Rows scrolled away are forgotten, so the set stays as small as the screen.
         const after = new Set([...before].filter((key) => present.has(key)));
-        for (const key of next.split('\n')) after.add(key);
+        for (const key of [...gone]) if (!present.has(key)) gone.delete(key);
+        for (const key of next.split('\n')) {
+          if (key === '') continue;
+          after.add(key);
+          gone.delete(key);
+        }
         return after;
       });
     });
@@ -53,7 +70,7 @@ export function useArmedRows(keys: readonly string[], paused: boolean, perFrame 
     // `next` names the keys this frame arms; `keys` only prunes, read as it is when the frame comes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [next]);
-  return armed;
+  return shown;
 }
 
 /** Calls `closeSwipeCells` on the element whenever `epoch` goes up. */
@@ -199,7 +216,7 @@ export const RecordThumbnail = memo(function RecordThumbnail({
     let cancel: (() => void) | undefined;
     // A row that flies past in a fling asks for nothing: reading and decoding a picture for a
     // row on screen for a frame or two would only hold up the frames that follow.
-    const timer = setTimeout(() => {
+    const stop = cache.waits.after(THUMBNAIL_DELAY_MS, () => {
       cancel = cache.request(path, (thumbnail) => {
         cancel = undefined;
         if (thumbnail) {
@@ -209,9 +226,9 @@ export const RecordThumbnail = memo(function RecordThumbnail({
           setFailed(path);
         }
       });
-    }, THUMBNAIL_DELAY_MS);
+    });
     return () => {
-      clearTimeout(timer);
+      stop();
       cancel?.();
     };
   }, [cache, path]);

@@ -1,0 +1,30 @@
+import type { Virtualizer } from '@tanstack/react-virtual';
+import type { Delays } from '../core/delays';
+
+/** How long after its last scroll event the list counts as resting (the virtualizer's own wait). */
+const REST_MS = 150;
+
+/**
+ * The list's scroll position for the virtualizer, as its own watcher gives it, but with the rest
+ * after a scroll told by `delays`: its own watcher starts a browser timer at every scroll event.
+ */
+export function watchScroll(delays: Delays) {
+  return (
+    instance: Virtualizer<HTMLDivElement, Element>,
+    report: (offset: number, isScrolling: boolean) => void,
+  ) => {
+    const element = instance.scrollElement;
+    if (!element) return;
+    let stop = () => {};
+    const scrolled = () => {
+      stop();
+      stop = delays.after(REST_MS, () => report(element.scrollTop, false));
+      report(element.scrollTop, true);
+    };
+    element.addEventListener('scroll', scrolled, { passive: true });
+    return () => {
+      element.removeEventListener('scroll', scrolled);
+      stop();
+    };
+  };
+}
