@@ -50,9 +50,16 @@ export function useArmedRows(keys: readonly string[], paused: boolean, perFrame 
     if (pending.length > 0) next = pending.slice(0, perFrame).join('\n');
     else if (stale) next = '';
   }
+  // Whether the list moves as of its last drawing: a frame asked for at rest arms nothing once
+  // a scroll has begun, as building cells then would hold up the scroll's first frames.
+  const moving = useRef(paused);
+  useLayoutEffect(() => {
+    moving.current = paused;
+  });
   useEffect(() => {
     if (next === null) return;
     const frame = requestAnimationFrame(() => {
+      if (moving.current) return;
       setArmed((before) => {
         const present = new Set(keys);
         // Rows scrolled away are forgotten, so the set stays as small as the screen.
@@ -175,17 +182,30 @@ export function thumbnailPixels(size: number): number {
   return Math.round(du(size) * (globalThis.devicePixelRatio || 1));
 }
 
+/**
+ * The thumbnail URL each image was last given. Reading the URL back from the image makes a new
+ * string of it each time (a data URL of kilobytes) and compares it character by character; this
+ * is the cache's own string, which compares at once.
+ */
+const shownSrc = new WeakMap<HTMLImageElement, string>();
+
 /** Shows `thumbnail` in the image, or nothing; the image is marked by its test id once shown. */
 function show(image: HTMLImageElement, thumbnail: Thumbnail | null | undefined): void {
   if (!thumbnail) {
-    if (!image.hasAttribute('src')) return;
-    image.removeAttribute('src');
-    image.removeAttribute('data-testid');
+    if (!shownSrc.has(image) && !image.hasAttribute('src')) return;
+    clear(image);
     return;
   }
-  if (image.getAttribute('src') === thumbnail.src) return;
+  if (shownSrc.get(image) === thumbnail.src) return;
   image.removeAttribute('data-testid');
   image.src = thumbnail.src;
+  shownSrc.set(image, thumbnail.src);
+}
+
+function clear(image: HTMLImageElement): void {
+  shownSrc.delete(image);
+  image.removeAttribute('src');
+  image.removeAttribute('data-testid');
 }
 
 /**
@@ -259,7 +279,7 @@ export const RecordThumbnail = memo(function RecordThumbnail({
         decoding="async"
         onLoad={(event) => event.currentTarget.setAttribute('data-testid', 'record-thumbnail')}
         // A thumbnail that does not load (a maker's URL freed before it did): the tile stays plain.
-        onError={(event) => event.currentTarget.removeAttribute('src')}
+        onError={(event) => clear(event.currentTarget)}
       />
     </div>
   );
