@@ -40,8 +40,14 @@ export function useArmedRows(keys: readonly string[], paused: boolean, perFrame 
   // leaves it as once.
   const [gone] = useState(() => new Set<string>());
   for (const key of armed) if (!keys.includes(key)) gone.add(key);
+  // What the last drawing at rest showed armed. A scroll shows no more than that: a frame asked
+  // for at rest may still arm a row once the scroll has begun (React may work its state out at
+  // once and draw it later), and building its cell then would hold up the scroll's first frames.
+  const [shownAtRest] = useState(() => new Set<string>());
   let shown = armed;
-  if (gone.size > 0) shown = new Set([...armed].filter((key) => !gone.has(key)));
+  if (gone.size > 0 || paused) {
+    shown = new Set([...armed].filter((key) => !gone.has(key) && (!paused || shownAtRest.has(key))));
+  }
   // Nothing is worked out while paused: a scroll step redraws the list and should cost nothing here.
   let next: string | null = null;
   if (!paused) {
@@ -51,10 +57,13 @@ export function useArmedRows(keys: readonly string[], paused: boolean, perFrame 
     else if (stale) next = '';
   }
   // Whether the list moves as of its last drawing: a frame asked for at rest arms nothing once
-  // a scroll has begun, as building cells then would hold up the scroll's first frames.
+  // a scroll has begun.
   const moving = useRef(paused);
   useLayoutEffect(() => {
     moving.current = paused;
+    if (paused) return;
+    shownAtRest.clear();
+    for (const key of shown) shownAtRest.add(key);
   });
   useEffect(() => {
     if (next === null) return;
