@@ -299,6 +299,11 @@ async function scrollThrough(stepPx?: number, maxRows = Infinity, passes = 1): P
       list.scrollTop += step;
       const now = await frame();
       gaps.push(now - last);
+      // Where in the pass a slow frame came: the first steps after the rest at the top, or on the way.
+      if (overSlowFrame(now - last))
+        console.log(
+          `  frame over 50 ms: pass ${pass + 1}, step ${gaps.length - firstGap}, ${(now - last).toFixed(1)} ms`,
+        );
       last = now;
       for (const row of rows()) {
         const index = (row as HTMLElement).dataset.index ?? '';
