@@ -148,11 +148,13 @@ describe('DocumentsTab', () => {
     await expect
       .poll(() => rows().every((row) => row.querySelector('[data-testid="picture-missing"]')))
       .toBe(true);
-    // Known already: drawn with the row, without waiting to read the file again.
+    // Known already: the row comes with its picture in the same commit, without the wait that
+    // comes before reading a file. Its load is the browser's and may take a frame or two more.
     list.scrollTop = 0;
-    await new Promise(requestAnimationFrame);
-    await new Promise(requestAnimationFrame);
-    expect(rows()[0]!.querySelector('[data-testid="record-thumbnail"]')).not.toBeNull();
+    const firstBack = () => (rowNames()[0] === records[0]!.name ? rows()[0]! : undefined);
+    await expect.poll(firstBack).toBeDefined();
+    expect(firstBack()!.querySelector('.record-picture-image')!.getAttribute('src')).toMatch(/^data:image\//);
+    await expect.poll(() => firstBack()?.querySelector('[data-testid="record-thumbnail"]')).toBeTruthy();
   });
 
   it('draws the list again only when a scroll brings other rows into view', async () => {
