@@ -55,34 +55,23 @@ function plantedRecords(count: number): ScanRecord[] {
   });
 }
 
-/**
- * Swipes a row to the left with the mouse (Ionic's gestures take mouse drags like touches) until
- * its actions show. Ionic sets a cell's gesture up a moment after drawing it and turns it off for
- * a moment after each close, so a swipe that found it off is tried again.
- */
+/** Swipes a row to the left with the mouse (a drag makes the same pointer events as a finger). */
 async function swipeOpen(page: Page, row: Locator): Promise<void> {
-  const rename = row.locator('ion-item-options').getByRole('button', { name: '重命名' });
-  for (let attempt = 0; attempt < 4; attempt += 1) {
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 20, y);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 22, y);
-    await page.mouse.up();
-    if (await rename.isVisible()) {
-      // The slide takes 400 ms; tap the action once it has stopped.
-      await expect(rename).toBeInViewport();
-      await page.waitForTimeout(450);
-      return;
-    }
-    await page.waitForTimeout(700);
-  }
-  await expect(rename).toBeVisible();
+  const cell = row.locator('.record-swipe');
+  const box = (await cell.boundingBox())!;
+  const y = box.y + box.height / 2;
+  // Waits for the finger's point to reach the cell (a sheet still sliding away covers it).
+  await cell.hover({ position: { x: box.width - 20, y: box.height / 2 } });
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(box.x + box.width - 20 - step * 22, y);
+  await page.mouse.up();
+  // The slide takes 400 ms; tap the action once it has stopped.
+  await expect(cell).toHaveAttribute('data-swipe', 'open');
 }
 
 /** An action a swipe revealed (the row's own buttons for a screen reader bear the same names). */
 const swipeAction = (row: Locator, name: string) =>
-  row.locator('ion-item-options').getByRole('button', { name });
+  row.locator('.record-swipe-option').filter({ hasText: new RegExp(`^${name}$`) });
 
 async function openTab(page: Page, label: '首页' | '文档') {
   await home(page).getByRole('tab', { name: label }).click();

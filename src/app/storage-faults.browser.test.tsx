@@ -7,7 +7,7 @@ import { DocumentsTab } from '../documents/documents-tab';
 import { serializeRecords } from '../documents/scan-record';
 import { TINY_PNG } from './testing/fixtures';
 import { makeRecords } from '../documents/testing/fixtures';
-import { armedCell } from '../documents/testing/gestures';
+import { openRow, revealedAction } from '../documents/testing/gestures';
 import type { HttpRequest } from '../platform/http';
 import { openWebPreferences } from '../platform/preferences';
 import { memoryPlatform } from '../platform/testing/memory-platform';
@@ -113,11 +113,8 @@ describe('a store that refuses a write, as the user sees it', () => {
       <DocumentsTab onEditModeChange={() => {}} />
     ));
     const row = () => document.querySelectorAll('[data-testid="documents-record"]')[0]!;
-    await (await armedCell(row())).open('end');
-    await page
-      .elementLocator(row().querySelector('ion-item-options')!)
-      .getByRole('button', { name: '重命名' })
-      .click();
+    await openRow(row());
+    await page.elementLocator(revealedAction(row(), '重命名')).click();
     const field = app.screen.getByRole('textbox', { name: '记录名称' });
     // Typing before the sheet has put the name in would add to it.
     await expect.element(field).toHaveValue(RECORDS[0]!.name);

@@ -7,7 +7,7 @@ import { DocumentsTab } from './documents-tab';
 import { RECORD_PAGES } from '../app/testing/presets';
 import { renderApp } from '../app/testing/render-app';
 import { makeRecords } from './testing/fixtures';
-import { armedCell, swipeLeft } from './testing/gestures';
+import { openAmount, openRow, revealedAction, swipe, swipeLeft } from './testing/gestures';
 
 afterEach(() => cleanup());
 
@@ -82,34 +82,28 @@ describe('DocumentsTab', () => {
     const { button } = await openTab(2);
     await button('编辑').click();
     await swipeLeft(rows()[0]!);
-    expect(await (await armedCell(rows()[0]!)).getOpenAmount()).toBe(0);
+    expect(openAmount(rows()[0]!)).toBe(0);
     await button('完成编辑').click();
-    await swipeLeft(rows()[0]!);
-    await expect.poll(async () => (await armedCell(rows()[0]!)).getOpenAmount()).toBeGreaterThan(0);
+    await openRow(rows()[0]!);
+    expect(openAmount(rows()[0]!)).toBeCloseTo(120, 0);
   });
 
   it('deletes one record by its swipe and renames another, closing the open row', async () => {
     const { records, button, services, screen } = await openTab(3);
-    await (await armedCell(rows()[1]!)).open('end');
-    await page
-      .elementLocator(rows()[1]!.querySelector('ion-item-options')!)
-      .getByRole('button', { name: '删除' })
-      .click();
+    await openRow(rows()[1]!);
+    await page.elementLocator(revealedAction(rows()[1]!, '删除')).click();
     await button('确定').click();
     await expect.poll(rowNames).toEqual([records[0]!.name, records[2]!.name]);
 
-    await (await armedCell(rows()[0]!)).open('end');
-    await page
-      .elementLocator(rows()[0]!.querySelector('ion-item-options')!)
-      .getByRole('button', { name: '重命名' })
-      .click();
+    await openRow(rows()[0]!);
+    await page.elementLocator(revealedAction(rows()[0]!, '重命名')).click();
     const field = screen.getByRole('textbox', { name: '记录名称' });
     // The sheet puts the name in once it is up; typing before that would add to it.
     await expect.element(field).toHaveValue(records[0]!.name);
     await field.fill('发票');
     await button('确定').click();
     await expect.poll(rowNames).toEqual(['发票', records[2]!.name]);
-    await expect.poll(async () => (await armedCell(rows()[0]!)).getOpenAmount()).toBe(0);
+    await expect.poll(() => openAmount(rows()[0]!)).toBe(0);
     expect(services.records.loadAll().map((r) => r.name)).toEqual(['发票', records[2]!.name]);
   });
 
@@ -170,7 +164,7 @@ describe('DocumentsTab', () => {
       ),
     });
     const frame = () => new Promise(requestAnimationFrame);
-    // Until the rows in view are armed for swiping, a few each frame.
+    // Until the first drawings are over.
     let before = -1;
     while (before !== commits) {
       before = commits;
@@ -196,8 +190,7 @@ describe('DocumentsTab', () => {
     const { screen } = await openTab(200);
     const list = screen.getByTestId('documents-list').element();
     const frame = () => new Promise(requestAnimationFrame);
-    // A row moved in the document is taken out and put back: the same element both ways. (Rows
-    // armed for swiping at rest have elements of their own, which scroll away for good.)
+    // A row moved in the document is taken out and put back: the same element both ways.
     const removed = new Set<Node>();
     const moved: Node[] = [];
     const observer = new MutationObserver((changes) => {
@@ -232,30 +225,53 @@ describe('DocumentsTab', () => {
     await expect.poll(indexes).toEqual(moving.indexes);
   });
 
-  it('brings rows armed at rest back plain while a scroll returns to them, and arms them at rest', async () => {
+  it('keeps an open row with its record while a scroll hands its element to other records', async () => {
     const { screen } = await openTab(200);
     const list = screen.getByTestId('documents-list').element();
-    const frame = () => new Promise(requestAnimationFrame);
-    const first = () => rows().find((row) => row.dataset.index === '0');
-    // Arming gives the row an element of its own: look for the row afresh each time.
-    const armedFirst = () =>
-      expect.poll(() => first()?.querySelector('ion-item-sliding.hydrated')).toBeTruthy();
-    await armedFirst();
-    // Two screens down and straight back up, a step a frame: the list never rests meanwhile.
-    for (let i = 0; i < 2; i += 1) {
-      list.scrollTop += list.clientHeight;
-      await frame();
-    }
-    expect(first()).toBeUndefined();
-    const cells: number[] = [];
-    for (let i = 0; i < 2; i += 1) {
-      list.scrollTop -= list.clientHeight;
-      await frame();
-      cells.push(list.querySelectorAll('ion-item-sliding').length);
-    }
-    expect(first()).toBeDefined();
-    expect(cells).toEqual([0, 0]);
-    await armedFirst();
+    const row = (index: number) => rows().find((r) => r.dataset.index === String(index));
+    const open = () =>
+      rows()
+        .filter((r) => openAmount(r) > 0)
+        .map((r) => Number(r.dataset.index));
+    await openRow(row(1)!);
+    // Far enough for every element to show other records, and back.
+    list.scrollTop = list.clientHeight * 4;
+    await expect.poll(() => row(1)).toBeUndefined();
+    await expect.poll(open).toEqual([]);
+    list.scrollTop = 0;
+    await expect.poll(() => row(1)).toBeDefined();
+    expect(open()).toEqual([1]);
+    expect(row(1)!.querySelector('.record-swipe')!.getAttribute('data-swipe')).toBe('open');
+  });
+
+  it('a tap on the open row shuts it and opens nothing; a touch elsewhere in the list shuts it too', async () => {
+    const { top } = await openTab(3);
+    const before = top();
+    const tap = (element: Element) => page.elementLocator(element).click();
+    await openRow(rows()[0]!);
+    await tap(rows()[0]!.querySelector('.documents-card')!);
+    await expect.poll(() => openAmount(rows()[0]!)).toBe(0);
+    await openRow(rows()[0]!);
+    await tap(rows()[2]!.querySelector('.documents-card')!);
+    await expect.poll(() => openAmount(rows()[0]!)).toBe(0);
+    expect(top()?.name).toBe(before?.name);
+    // Once shut, a tap opens the record as ever.
+    await tap(rows()[2]!.querySelector('.documents-card')!);
+    expect(top()).toMatchObject({ name: RouteName.ScanResultPage });
+  });
+
+  it('leaves a row shut when the finger moves up or down, or swipes less than half the actions', async () => {
+    await openTab(3);
+    const cell = rows()[1]!.querySelector('.record-swipe')!;
+    const box = cell.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    const x = box.right - 20;
+    // A scroll's move (steeper than sideways from its first step); then a sideways one of 40 px,
+    // slowly, against actions 120 px wide.
+    await swipe(cell, { x, y }, { x: x - 100, y: y - 200 });
+    await swipe(cell, { x, y }, { x: x - 40, y }, 30);
+    await expect.poll(() => openAmount(rows()[1]!)).toBe(0);
+    expect(cell.hasAttribute('data-swipe')).toBe(false);
   });
 
   it('opens a tapped record on the result page outside edit mode', async () => {

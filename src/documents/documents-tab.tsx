@@ -1,6 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { Delays } from '../core/delays';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../core/navigation/navigator-hooks';
 import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
@@ -12,19 +10,9 @@ import { DocumentsController } from './documents-controller';
 import { DocumentsSearchField } from './documents-search-field';
 import { PictureCache } from './picture-cache';
 import type { RecordSheets } from './record-actions';
-import {
-  RecordThumbnail,
-  RecordTitle,
-  SwipeCell,
-  useArmedRows,
-  thumbnailPixels,
-  useCloseSwipes,
-} from './record-cells';
+import { MARKS, RecordList, THUMBNAIL, type RowActions } from './documents-list';
+import { thumbnailPixels } from './record-cells';
 import { showRename } from './rename-sheet';
-import { RowSlots } from './row-slots';
-import { watchScroll } from './scroll-watch';
-import type { ScanRecord } from './scan-record';
-import type { RecordSearch } from './search/record-search';
 import '../ui/common/pill-button.css';
 import '../ui/common/hit-area.css';
 import './documents-tab.css';
@@ -43,18 +31,8 @@ export const NO_HITS = '没有找到相关记录';
 const PICTURES = {
   edit: 'images/icon_record_edit.png',
   empty: 'images/icon_record_tab_empty.png',
-  marked: 'images/icon_choose_record_p.png',
-  unmarked: 'images/icon_choose_record_n.png',
   delete: 'images/icon_del_record.png',
 } as const;
-
-// documents-tab.css draws the rows with these sizes.
-const GAP = 15;
-const CARD_PADDING = 15;
-const THUMBNAIL = 50;
-const CARD_RADIUS = 12;
-/** Every row has the same height, so the list never has to measure one. */
-const ROW = THUMBNAIL + 2 * CARD_PADDING;
 
 /** "删除(3)". */
 export const deleteLabel = (count: number) => `删除(${count})`;
@@ -171,169 +149,6 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
   );
 }
 
-/** What a row's taps do, by the row's position in the list. */
-interface RowActions {
-  tap(index: number): void;
-  rename(index: number): void;
-  remove(index: number): void;
-}
-
-interface RecordListProps {
-  records: readonly ScanRecord[];
-  /** The search's query and the search itself, for the rows' excerpts. */
-  query: string;
-  search: RecordSearch | null;
-  editMode: boolean;
-  closeSwipes: number;
-  pictures: PictureCache;
-  actions: RowActions;
-}
-
-function RecordList({ records, query, search, editMode, closeSwipes, pictures, actions }: RecordListProps) {
-  const scroller = useCloseSwipes(closeSwipes);
-  // A row keeps its identity (and an opened swipe) by the record's time; a repeated time gets
-  // its occurrence number, so keys stay unique.
-  const keys = useMemo(() => {
-    const seen = new Map<number, number>();
-    return records.map((r) => {
-      const n = seen.get(r.time) ?? 0;
-      seen.set(r.time, n + 1);
-      return n === 0 ? String(r.time) : `${r.time}#${n}`;
-    });
-  }, [records]);
-  // The virtualizer works out every row's place again whenever these change: they must stay
-  // the same functions from one scroll step to the next, or each step measures all the rows.
-  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
-  const estimateSize = useCallback(() => du(ROW + GAP), []);
-  const [observeElementOffset] = useState(() => watchScroll(new Delays()));
-  // eslint-disable-next-line react-hooks/incompatible-library -- the list draws afresh at every scroll step anyway
-  const virtualizer = useVirtualizer({
-    count: records.length,
-    getScrollElement: () => scroller.current,
-    estimateSize,
-    getItemKey,
-    observeElementOffset,
-    // A few rows beyond the screen: enough for the rows a scroll step brings in to be drawn
-    // already, and each one more is a row to lay out at every step of a fling.
-    overscan: 3,
-    paddingStart: du(5),
-    paddingEnd: du(GAP),
-    // The first paint already has rows: the list's height is known before the browser measures it.
-    initialRect: { width: 375, height: 600 },
-  });
-
-  const items = virtualizer.getVirtualItems();
-  const itemKeys = items.map((item) => String(item.key));
-  const armed = useArmedRows(itemKeys, editMode || virtualizer.isScrolling);
-  const [slots] = useState(() => new RowSlots());
-  const elementKeys = slots.place(itemKeys, (key) => armed.has(key));
-  // Each row is placed by its own top, so the order in the document is free to stay put.
-  const drawOrder = slots.order(elementKeys, virtualizer.isScrolling);
-
-  return (
-    <div ref={scroller} data-testid="documents-list" className="documents-list">
-      <ul aria-label="文档列表" className="documents-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {drawOrder.map((i) => {
-          const item = items[i]!;
-          return (
-            <DocumentRow
-              key={elementKeys[i]}
-              top={item.start}
-              record={records[item.index] as ScanRecord}
-              index={item.index}
-              query={query}
-              search={search}
-              editMode={editMode}
-              armed={armed.has(itemKeys[i]!)}
-              pictures={pictures}
-              actions={actions}
-            />
-          );
-        })}
-      </ul>
-    </div>
-  );
-}
-
-interface DocumentRowProps {
-  /** Where the row's box starts in the list, in pixels. */
-  top: number;
-  record: ScanRecord;
-  index: number;
-  query: string;
-  search: RecordSearch | null;
-  editMode: boolean;
-  armed: boolean;
-  pictures: PictureCache;
-  actions: RowActions;
-}
-
-/**
- * One card. Drawn again only when one of its props changes: a scroll step draws the rows that
- * came into view (or were handed another record) and leaves the others alone.
- */
-const DocumentRow = memo(function DocumentRow({
-  top,
-  record,
-  index,
-  query,
-  search,
-  editMode,
-  armed,
-  pictures,
-  actions,
-}: DocumentRowProps) {
-  const excerpt = useMemo(
-    () => (search && query ? search.excerpt(record, query) : null),
-    [search, query, record],
-  );
-  return (
-    <li data-testid="documents-record" data-index={index} className="documents-row" style={{ top }}>
-      <SwipeCell
-        disabled={editMode}
-        armed={armed}
-        actionWidth={60}
-        radius={du(CARD_RADIUS)}
-        onRename={() => actions.rename(index)}
-        onDelete={() => actions.remove(index)}
-      >
-        <button
-          type="button"
-          className="documents-card"
-          aria-pressed={editMode ? record.isSelected : undefined}
-          onClick={() => actions.tap(index)}
-        >
-          <RecordThumbnail cache={pictures} path={record.picPath} size={THUMBNAIL} radius={6} />
-          <RecordTitle
-            name={record.name}
-            showTime={record.showTime}
-            excerpt={
-              excerpt && (
-                <>
-                  {excerpt.before}
-                  <mark>{excerpt.match}</mark>
-                  {excerpt.after}
-                </>
-              )
-            }
-            trailing={
-              editMode && (
-                <img
-                  className="documents-mark"
-                  src={record.isSelected ? PICTURES.marked : PICTURES.unmarked}
-                  alt={record.isSelected ? '已选' : '未选'}
-                  width={du(20)}
-                  height={du(20)}
-                />
-              )
-            }
-          />
-        </button>
-      </SwipeCell>
-    </li>
-  );
-});
-
 function EmptyDocuments() {
   return (
     <div className="documents-empty">
@@ -375,7 +190,7 @@ function EditBar({
       <button type="button" className="documents-select-all" aria-pressed={allSelected} onClick={onSelectAll}>
         <img
           className="documents-icon"
-          src={allSelected ? PICTURES.marked : PICTURES.unmarked}
+          src={allSelected ? MARKS.marked : MARKS.unmarked}
           alt=""
           width={du(20)}
           height={du(20)}

@@ -1,13 +1,11 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { designUnits as du, TextStyles } from '../ui/common/design-units';
+import { designUnits as du } from '../ui/common/design-units';
 import type { PictureCache, Thumbnail } from './picture-cache';
+import { SwipeRows } from './swipe-rows';
 import './record-cells.css';
 
 export const RENAME_ACTION = '重命名';
 export const DELETE_ACTION = '删除';
-const RENAME_BLUE = '#3399FF';
-const DELETE_RED = '#FF3333';
 /** How long a row stays before its picture is read. */
 const THUMBNAIL_DELAY_MS = 120;
 /** What stands in for a picture that cannot be read or is no picture at all. */
@@ -15,100 +13,29 @@ const PLACEHOLDER_PICTURE = 'images/icon_scan_result_pic_n.png';
 const PICTURE_UNAVAILABLE = '图片无法显示';
 
 /**
- * Closes every open swipe cell inside `root`. Closed ones are left alone: Ionic turns a cell's
- * gesture off for 600 ms after each close, so closing them all would stop the next swipe.
+ * The swipes of one list's cells, and the element to put around the list. Whenever `epoch`
+ * goes up, the open cell slides shut.
  */
-export function closeSwipeCells(root: ParentNode | null): void {
-  root?.querySelectorAll('ion-item-sliding').forEach((cell) => {
-    void cell.getOpenAmount().then((amount) => {
-      if (amount !== 0) void cell.close();
-    });
-  });
-}
-
-/**
- * Which of `keys` have their swipe cell armed: none while `paused` (scrolling, or swiping off),
- * otherwise a few more each frame, in order, so arming a screen of rows never stalls a frame.
- * A row armed at rest that scrolls away loses its cell; coming back before the list rests again,
- * it comes back plain, as arming the rows a scroll brings back would build their cells all in
- * one frame of that scroll.
- */
-export function useArmedRows(keys: readonly string[], paused: boolean, perFrame = 2): ReadonlySet<string> {
-  const [armed, setArmed] = useState<ReadonlySet<string>>(() => new Set());
-  // Armed keys whose rows have left the screen since they were armed; they count again once
-  // armed anew at rest. Only grows in render (the same keys each time), so a render done twice
-  // leaves it as once.
-  const [gone] = useState(() => new Set<string>());
-  for (const key of armed) if (!keys.includes(key)) gone.add(key);
-  // What the last drawing at rest showed armed. A scroll shows no more than that: a frame asked
-  // for at rest may still arm a row once the scroll has begun (React may work its state out at
-  // once and draw it later), and building its cell then would hold up the scroll's first frames.
-  const [shownAtRest] = useState(() => new Set<string>());
-  let shown = armed;
-  if (gone.size > 0 || paused) {
-    shown = new Set([...armed].filter((key) => !gone.has(key) && (!paused || shownAtRest.has(key))));
-  }
-  // Nothing is worked out while paused: a scroll step redraws the list and should cost nothing here.
-  let next: string | null = null;
-  if (!paused) {
-    const pending = keys.filter((key) => !shown.has(key));
-    const stale = [...armed].some((key) => !keys.includes(key));
-    if (pending.length > 0) next = pending.slice(0, perFrame).join('\n');
-    else if (stale) next = '';
-  }
-  // Whether the list moves as of its last drawing: a frame asked for at rest arms nothing once
-  // a scroll has begun.
-  const moving = useRef(paused);
-  useLayoutEffect(() => {
-    moving.current = paused;
-    if (paused) return;
-    shownAtRest.clear();
-    for (const key of shown) shownAtRest.add(key);
-  });
-  useEffect(() => {
-    if (next === null) return;
-    const frame = requestAnimationFrame(() => {
-      if (moving.current) return;
-      setArmed((before) => {
-        const present = new Set(keys);
-        // Rows scrolled away are forgotten, so the set stays as small as the screen.
-        const after = new Set([...before].filter((key) => present.has(key)));
-        for (const key of [...gone]) if (!present.has(key)) gone.delete(key);
-        for (const key of next.split('\n')) {
-          if (key === '') continue;
-          after.add(key);
-          gone.delete(key);
-        }
-        return after;
-      });
-    });
-    return () => cancelAnimationFrame(frame);
-    // `next` names the keys this frame arms; `keys` only prunes, read as it is when the frame comes.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [next]);
-  return shown;
-}
-
-/** Calls `closeSwipeCells` on the element whenever `epoch` goes up. */
-export function useCloseSwipes(epoch: number) {
+export function useSwipeRows(epoch: number) {
   const root = useRef<HTMLDivElement>(null);
+  const [swipes] = useState(() => new SwipeRows());
+  useEffect(() => (root.current ? swipes.attach(root.current) : undefined), [swipes]);
   const seen = useRef(epoch);
   useEffect(() => {
     if (seen.current === epoch) return;
     seen.current = epoch;
-    closeSwipeCells(root.current);
-  }, [epoch]);
-  return root;
+    swipes.close();
+  }, [epoch, swipes]);
+  return { root, swipes };
 }
 
 export interface SwipeCellProps {
+  /** The list's swipes (`useSwipeRows`). */
+  swipes: SwipeRows;
+  /** The record's key in its list: an open cell stays with its record. */
+  swipeKey: string;
   /** No swiping (the documents tab's edit mode). */
   disabled?: boolean;
-  /**
-   * False draws the same cell without Ionic's sliding item, which is costly to set up: a long list
-   * arms its rows only once scrolling stops, so a fling never pays for rows it flies past.
-   */
-  armed?: boolean;
   /** Width of each action in design units; by default as wide as its label needs. */
   actionWidth?: number;
   onRename(): void;
@@ -144,45 +71,53 @@ function RowActionButtons({ onRename, onDelete }: Pick<SwipeCellProps, 'onRename
   );
 }
 
+/**
+ * The content over its two actions, plain elements the list's `SwipeRows` moves: nothing here
+ * is set up per row, so rows cost the same to draw whether or not anyone swipes them.
+ */
 function SlidingCell({
+  swipes,
+  swipeKey,
   disabled,
-  armed = true,
   actionWidth,
   onRename,
   onDelete,
   radius,
   children,
 }: SwipeCellProps) {
-  if (!armed) {
-    return (
-      // Nothing slides here, so nothing to clip: a clip per row would cost every scroll step.
-      <div className="record-swipe-plain">{children}</div>
-    );
-  }
-  const option = (colour: string) => ({
-    '--background': colour,
-    minWidth: actionWidth ? du(actionWidth) : du(64),
-    width: actionWidth ? du(actionWidth) : undefined,
-    ...TextStyles.white(14),
-  });
+  const cell = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (cell.current) swipes.shown(cell.current, swipeKey);
+  }, [swipes, swipeKey]);
+  const option = useMemo(
+    () => ({ minWidth: du(actionWidth ?? 64), width: actionWidth ? du(actionWidth) : undefined }),
+    [actionWidth],
+  );
   return (
-    <IonItemSliding
+    <div
+      ref={cell}
       className="record-swipe"
-      disabled={disabled}
-      style={{ borderRadius: radius, overflow: 'hidden' }}
+      data-swipe-key={swipeKey}
+      data-swipe-off={disabled ? '' : undefined}
+      style={{ borderRadius: radius }}
     >
-      <IonItem lines="none" detail={false}>
-        {children}
-      </IonItem>
-      <IonItemOptions side="end">
-        <IonItemOption style={option(RENAME_BLUE)} onClick={onRename}>
+      {/* What the swipe reveals; a screen reader has the row's own buttons instead. */}
+      <div className="record-swipe-options" aria-hidden="true">
+        <button type="button" tabIndex={-1} className="record-swipe-option" style={option} onClick={onRename}>
           {RENAME_ACTION}
-        </IonItemOption>
-        <IonItemOption style={option(DELETE_RED)} onClick={onDelete}>
+        </button>
+        <button
+          type="button"
+          tabIndex={-1}
+          className="record-swipe-option record-swipe-option--delete"
+          style={option}
+          onClick={onDelete}
+        >
           {DELETE_ACTION}
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        </button>
+      </div>
+      <div className="record-swipe-content">{children}</div>
+    </div>
   );
 }
 

@@ -3,33 +3,20 @@ import { describe, expect, it } from 'vitest';
 import { RowSlots } from './row-slots';
 
 const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => String(from + i));
-const none = () => false;
 
 describe('RowSlots', () => {
   it('hands the slots of rows scrolled away to the rows coming in, keeping those that stay', () => {
     const slots = new RowSlots();
-    const first = slots.place(range(0, 4), none);
+    const first = slots.place(range(0, 4));
     expect(first).toEqual(['slot-0', 'slot-1', 'slot-2', 'slot-3']);
     // Two rows down: rows 2 and 3 keep theirs, 4 and 5 take what 0 and 1 left.
-    expect(slots.place(range(2, 6), none)).toEqual(['slot-2', 'slot-3', 'slot-0', 'slot-1']);
-  });
-
-  it('keys a row that must keep its own element by its own key, and gives its slot away', () => {
-    const slots = new RowSlots();
-    slots.place(['a', 'b', 'c'], none);
-    const armed = new Set(['b']);
-    expect(slots.place(['a', 'b', 'c', 'd'], (key) => armed.has(key))).toEqual([
-      'slot-0',
-      'row-b',
-      'slot-2',
-      'slot-1',
-    ]);
+    expect(slots.place(range(2, 6))).toEqual(['slot-2', 'slot-3', 'slot-0', 'slot-1']);
   });
 
   it('keeps a row in its slot when a reload shifts it to another position', () => {
     const slots = new RowSlots();
-    slots.place(['b', 'c', 'd'], none);
-    expect(slots.place(['a', 'b', 'c'], none)).toEqual(['slot-2', 'slot-0', 'slot-1']);
+    slots.place(['b', 'c', 'd']);
+    expect(slots.place(['a', 'b', 'c'])).toEqual(['slot-2', 'slot-0', 'slot-1']);
   });
 
   it('answers unique keys for any sequence of windows, and a row staying in view keeps its key', () => {
@@ -37,7 +24,6 @@ describe('RowSlots', () => {
       fc.record({
         from: fc.nat(60),
         length: fc.integer({ min: 0, max: 25 }),
-        armed: fc.array(fc.nat(90), { maxLength: 3 }),
       }),
       { minLength: 1, maxLength: 30 },
     );
@@ -49,19 +35,14 @@ describe('RowSlots', () => {
         for (const step of steps) {
           widest = Math.max(widest, step.length);
           const keys = range(step.from, step.from + step.length);
-          const armed = new Set(step.armed.map(String));
-          const placed = slots.place(keys, (key) => armed.has(key));
+          const placed = slots.place(keys);
           expect(new Set(placed).size).toBe(placed.length);
           const now = new Map(keys.map((key, i) => [key, placed[i]!]));
           for (const [key, element] of now) {
-            if (before.has(key) && !armed.has(key) && !before.get(key)!.startsWith('row-')) {
-              expect(element).toBe(before.get(key));
-            }
+            if (before.has(key)) expect(element).toBe(before.get(key));
           }
           // No more slots than the widest window needs.
-          for (const element of placed) {
-            if (element.startsWith('slot-')) expect(Number(element.slice(5))).toBeLessThan(widest);
-          }
+          for (const element of placed) expect(Number(element.slice(5))).toBeLessThan(widest);
           before = now;
         }
       }),
@@ -71,7 +52,7 @@ describe('RowSlots', () => {
   it('draws the rows in the order of the last drawing while the list moves, in list order at rest', () => {
     const slots = new RowSlots();
     const drawn = (keys: string[], moving: boolean) => {
-      const placed = slots.place(keys, none);
+      const placed = slots.place(keys);
       return slots.order(placed, moving).map((i) => `${keys[i]}:${placed[i]}`);
     };
     expect(drawn(range(0, 3), true)).toEqual(['0:slot-0', '1:slot-1', '2:slot-2']);
@@ -95,7 +76,7 @@ describe('RowSlots', () => {
         let before: string[] = [];
         for (const step of steps) {
           const keys = range(step.from, step.from + step.length);
-          const placed = slots.place(keys, none);
+          const placed = slots.place(keys);
           const order = slots.order(placed, true);
           // Each row drawn once.
           expect([...order].sort((a, b) => a - b)).toEqual(keys.map((_, i) => i));

@@ -5,9 +5,7 @@
  * order to draw them in, so that the elements also stay where they are in the document.
  *
  * A row keeps its slot for as long as it stays in view, by its own key, so a reload that shifts
- * the list moves rows without changing their contents' elements. A row that must keep its own
- * element (an armed swipe cell, whose open state belongs to its record) is keyed by its own key
- * and takes no slot.
+ * the list moves rows without changing their contents' elements.
  */
 export class RowSlots {
   private readonly slotOf = new Map<string, number>();
@@ -17,13 +15,9 @@ export class RowSlots {
   /** The element keys in the order they were last drawn. */
   private drawn: string[] = [];
 
-  /**
-   * The React key of each of `keys` (the rows drawn, in order), unique among them: the row's
-   * own key where `own` says so, a reused slot otherwise.
-   */
-  place(keys: readonly string[], own: (key: string) => boolean): string[] {
-    const shown = new Set<string>();
-    for (const key of keys) if (!own(key)) shown.add(key);
+  /** The React key of each of `keys` (the rows drawn, in order): a slot, unique among them. */
+  place(keys: readonly string[]): string[] {
+    const shown = new Set(keys);
     for (const [key, slot] of this.slotOf) {
       if (shown.has(key)) continue;
       this.slotOf.delete(key);
@@ -32,7 +26,6 @@ export class RowSlots {
     // The lowest slots first, so the set of slots stays as small as the screen.
     if (this.free.length > 1) this.free.sort((a, b) => b - a);
     return keys.map((key) => {
-      if (!shown.has(key)) return `row-${key}`;
       let slot = this.slotOf.get(key);
       if (slot === undefined) {
         slot = this.free.pop() ?? this.slotKeys.push(`slot-${this.slotKeys.length}`) - 1;

@@ -6,7 +6,7 @@ import { RouteName } from '../core/route-names';
 import { RECORD_PAGES } from '../app/testing/presets';
 import { renderApp } from '../app/testing/render-app';
 import { makeRecords } from '../documents/testing/fixtures';
-import { swipeLeft } from '../documents/testing/gestures';
+import { openAmount, openRow, revealedAction } from '../documents/testing/gestures';
 import { HomeTab } from './home-tab';
 
 afterEach(() => cleanup());
@@ -14,10 +14,8 @@ afterEach(() => cleanup());
 const rows = () => Array.from(document.querySelectorAll('[data-testid="home-record"]'));
 const names = () => rows().map((row) => row.querySelector('.record-name')?.textContent);
 /** A swipe action of one row (every row has the same two). */
-const action = (index: number, name: string) =>
-  page.elementLocator(rows()[index]!.querySelector('ion-item-options')!).getByRole('button', { name });
-const cell = (index: number) => rows()[index]!.querySelector('ion-item-sliding') as HTMLIonItemSlidingElement;
-const openAmount = (index: number) => cell(index).getOpenAmount();
+const action = (index: number, name: string) => page.elementLocator(revealedAction(rows()[index]!, name));
+const opened = (index: number) => openAmount(rows()[index]!);
 
 async function openHome(count: number) {
   const records = makeRecords(count);
@@ -37,14 +35,13 @@ describe('HomeTab', () => {
     const { screen, records, services } = await openHome(7);
     expect(names()).toEqual(records.slice(0, 5).map((r) => r.name));
 
-    await swipeLeft(rows()[1]!);
-    await expect.poll(() => openAmount(1)).toBeGreaterThan(0);
+    await openRow(rows()[1]!);
     await action(1, '删除').click();
     await screen.getByRole('button', { name: '确定' }).click();
 
     await expect.poll(names).toEqual([0, 2, 3, 4, 5].map((i) => records[i]!.name));
     expect(services.records.loadAll()).toHaveLength(6);
-    await expect.poll(() => Promise.all(rows().map((_, i) => openAmount(i)))).toEqual([0, 0, 0, 0, 0]);
+    await expect.poll(() => rows().map((_, i) => opened(i))).toEqual([0, 0, 0, 0, 0]);
     expect(services.loading.calls).toEqual(['show', 'dismiss']);
   });
 
@@ -56,26 +53,26 @@ describe('HomeTab', () => {
         records,
         platform: { preferences },
       } = await openHome(3);
-      await cell(0).open('end');
+      await openRow(rows()[0]!);
       await action(0, name).click();
       await screen.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
       expect(names()).toEqual(records.map((r) => r.name));
       expect(preferences.writes).toEqual([]);
-      expect(await openAmount(0)).toBeGreaterThan(0);
+      expect(opened(0)).toBeGreaterThan(0);
     },
   );
 
   it('renames in place through the sheet, shows the new name and closes the cell', async () => {
     const { screen, records, services } = await openHome(2);
-    await cell(1).open('end');
+    await openRow(rows()[1]!);
     await action(1, '重命名').click();
     const field = screen.getByRole('textbox', { name: '记录名称' });
     await field.fill('合同');
     await screen.getByRole('button', { name: '确定' }).click();
     await expect.element(screen.getByText('合同', { exact: true })).toBeVisible();
     expect(services.records.loadAll().map((r) => r.name)).toEqual([records[0]!.name, '合同']);
-    await expect.poll(() => openAmount(1)).toBe(0);
+    await expect.poll(() => opened(1)).toBe(0);
   });
 
   it('shows the empty picture and text under the header when there is no record', async () => {

@@ -12,7 +12,7 @@ import {
   RecordTitle,
   SwipeCell,
   thumbnailPixels,
-  useCloseSwipes,
+  useSwipeRows,
 } from '../documents/record-cells';
 import { showRename } from '../documents/rename-sheet';
 import { useRecognitionEntry } from '../recognition/recognition-entry';
@@ -70,7 +70,7 @@ export function HomeTab() {
     return () => pictures.close();
   }, [pictures]);
   const state = useHolder(controller.state);
-  const list = useCloseSwipes(state.closeSwipes);
+  const { root: list, swipes } = useSwipeRows(state.closeSwipes);
 
   const openUserCentre = () =>
     void navigator.openBuilt((page) => <UserCentre page={page} />, {
@@ -134,6 +134,8 @@ export function HomeTab() {
               {state.recent.map((record, index) => (
                 <li key={record.time} data-testid="home-record">
                   <SwipeCell
+                    swipes={swipes}
+                    swipeKey={String(record.time)}
                     radius={du(CELL_RADIUS)}
                     onRename={() => void controller.renameAt(index)}
                     onDelete={() => void controller.deleteAt(index)}

@@ -1,0 +1,242 @@
+/**
+ * The swipe of a list's record cells, one handler for the whole list. A cell is plain elements
+ * (its content over its two actions), so a long list draws, reuses and drops rows without
+ * setting up a gesture per row; the handler finds the cell under the finger when one goes down.
+ *
+ * A cell (`.record-swipe`, keyed by `data-swipe-key`) holds `.record-swipe-options` and
+ * `.record-swipe-content`. Its `data-swipe` attribute, written here only, says what it is doing:
+ * "moving" under the finger, "settling" while it slides open or shut, "open"; none when closed.
+ * At most one cell is open, and its record keeps it open when the list hands its element to
+ * another record and draws the record again elsewhere.
+ */
+
+/** How far a finger moves before its move counts as a swipe (or, upright, as a scroll). */
+const SLOP_PX = 10;
+/** A flick at least this fast (px per ms) opens or closes whatever its distance. */
+const FLICK_PX_PER_MS = 0.3;
+/** How much of the finger's move past the actions' width the content still follows. */
+const PAST_END = 0.25;
+/** Ours open and close over 400 ms. */
+export const SETTLE_MS = 400;
+
+/** Where the content sits, in px from its rest (0 or less), for a finger `moved` px from its start. */
+export function swipeOffset(start: number, moved: number, width: number): number {
+  const offset = Math.min(0, start + moved);
+  return offset >= -width ? offset : -width + (offset + width) * PAST_END;
+}
+
+/** Whether a cell let go at `offset` (px, 0 or less) with the finger at `velocity` (px per ms) ends open. */
+export function endsOpen(offset: number, velocity: number, width: number): boolean {
+  if (velocity <= -FLICK_PX_PER_MS) return true;
+  if (velocity >= FLICK_PX_PER_MS) return false;
+  return offset < -width / 2;
+}
+
+interface Drag {
+  cell: HTMLElement;
+  pointer: number;
+  x: number;
+  y: number;
+  /** Where the content was when the finger went down. */
+  start: number;
+  width: number;
+  /** Past the slop, sideways. */
+  swiping: boolean;
+  /** The latest moves, for the finger's speed at the end. */
+  samples: { x: number; t: number }[];
+}
+
+const parts = (cell: HTMLElement) => ({
+  content: cell.querySelector<HTMLElement>(':scope > .record-swipe-content'),
+  options: cell.querySelector<HTMLElement>(':scope > .record-swipe-options'),
+});
+
+export class SwipeRows {
+  private openKey: string | null = null;
+  private openCell: HTMLElement | null = null;
+  private drag: Drag | null = null;
+  /**
+   * The click that ends a swipe, or a tap that shut a cell, does nothing else: clicks up to
+   * this time are dropped. A click a while later (a screen reader's, say) is a click of its own.
+   */
+  private swallowUntil = -Infinity;
+  /** The finger whose touch shut the open cell, and whose click is to be dropped. */
+  private closer: number | null = null;
+  private readonly settles = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+
+  /** Listens for swipes in `root`; answers what stops listening. */
+  attach(root: HTMLElement): () => void {
+    const down = (event: PointerEvent) => this.down(event);
+    const move = (event: PointerEvent) => this.move(event);
+    const up = (event: PointerEvent) => this.up(event, false);
+    const cancel = (event: PointerEvent) => this.up(event, true);
+    const click = (event: MouseEvent) => {
+      if (event.timeStamp > this.swallowUntil) return;
+      this.swallowUntil = -Infinity;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    root.addEventListener('pointerdown', down, { passive: true });
+    root.addEventListener('pointermove', move, { passive: true });
+    root.addEventListener('pointerup', up, { passive: true });
+    root.addEventListener('pointercancel', cancel, { passive: true });
+    root.addEventListener('click', click, { capture: true });
+    return () => {
+      root.removeEventListener('pointerdown', down);
+      root.removeEventListener('pointermove', move);
+      root.removeEventListener('pointerup', up);
+      root.removeEventListener('pointercancel', cancel);
+      root.removeEventListener('click', click, { capture: true });
+      for (const timer of this.settles.values()) clearTimeout(timer);
+      this.settles.clear();
+      this.drag = null;
+    };
+  }
+
+  /** Slides the open cell shut, if there is one. */
+  close(): void {
+    const cell = this.openCell;
+    this.openKey = null;
+    this.openCell = null;
+    if (cell) this.settle(cell, false);
+  }
+
+  /**
+   * Told whenever a cell element shows a record (`key`), so the open record stays open in
+   * whichever element draws it and no other element stays open for it.
+   */
+  shown(cell: HTMLElement, key: string): void {
+    if (cell === this.openCell && key !== this.openKey) {
+      this.openCell = null;
+      this.place(cell, 0, undefined);
+    } else if (key === this.openKey && cell !== this.openCell) {
+      if (this.openCell) this.place(this.openCell, 0, undefined);
+      this.openCell = cell;
+      this.place(cell, -this.widthOf(cell), 'open');
+    }
+  }
+
+  private down(event: PointerEvent): void {
+    if (!event.isPrimary || event.button > 0) return;
+    this.swallowUntil = -Infinity;
+    const target = event.target as Element;
+    const cell = target.closest<HTMLElement>('.record-swipe');
+    const open = this.openCell;
+    if (open) {
+      // A tap on the open cell's actions is theirs; any other touch in the list shuts it first.
+      if (cell === open && target.closest('.record-swipe-options')) return;
+      if (cell !== open) {
+        this.closer = event.pointerId;
+        this.close();
+        return;
+      }
+    }
+    if (!cell || cell.hasAttribute('data-swipe-off') || this.settles.has(cell)) return;
+    const width = this.widthOf(cell);
+    this.drag = {
+      cell,
+      pointer: event.pointerId,
+      x: event.clientX,
+      y: event.clientY,
+      start: cell === open ? -width : 0,
+      width,
+      swiping: false,
+      samples: [],
+    };
+  }
+
+  private move(event: PointerEvent): void {
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointer) return;
+    const dx = event.clientX - drag.x;
+    if (!drag.swiping) {
+      const dy = event.clientY - drag.y;
+      if (Math.abs(dy) > SLOP_PX && Math.abs(dy) >= Math.abs(dx)) {
+        // A scroll: the cell is left as it is.
+        this.drag = null;
+        return;
+      }
+      if (Math.abs(dx) <= SLOP_PX) return;
+      drag.swiping = true;
+      // Moves that leave the cell still belong to it. A pointer the browser does not know
+      // (a made-up event) cannot be held, and needs no holding.
+      try {
+        drag.cell.setPointerCapture(drag.pointer);
+      } catch {
+        /* not a live pointer */
+      }
+    }
+    const now = event.timeStamp;
+    drag.samples.push({ x: event.clientX, t: now });
+    while (drag.samples.length > 2 && now - drag.samples[0]!.t > 100) drag.samples.shift();
+    this.place(drag.cell, swipeOffset(drag.start, dx, drag.width), 'moving');
+  }
+
+  private up(event: PointerEvent, cancelled: boolean): void {
+    // The click follows the finger's lifting, at once for a mouse, a moment later for a touch.
+    const swallow = () => (this.swallowUntil = event.timeStamp + 500);
+    if (event.pointerId === this.closer) {
+      this.closer = null;
+      swallow();
+    }
+    const drag = this.drag;
+    if (!drag || event.pointerId !== drag.pointer) return;
+    this.drag = null;
+    const key = drag.cell.dataset.swipeKey ?? null;
+    if (!drag.swiping) {
+      // A tap on the open cell shuts it and opens nothing.
+      if (drag.start !== 0 && !cancelled) {
+        swallow();
+        this.close();
+      }
+      return;
+    }
+    if (!cancelled) swallow();
+    const first = drag.samples[0];
+    const span = first ? event.timeStamp - first.t : 0;
+    const velocity = first && span > 0 ? (event.clientX - first.x) / span : 0;
+    const offset = swipeOffset(drag.start, event.clientX - drag.x, drag.width);
+    const open = cancelled ? drag.start !== 0 : endsOpen(offset, velocity, drag.width);
+    if (open) {
+      if (this.openCell && this.openCell !== drag.cell) this.settle(this.openCell, false);
+      this.openCell = drag.cell;
+      this.openKey = key;
+    } else if (this.openCell === drag.cell) {
+      this.openCell = null;
+      this.openKey = null;
+    }
+    this.settle(drag.cell, open);
+  }
+
+  /** Slides the cell to open or shut over `SETTLE_MS`. */
+  private settle(cell: HTMLElement, open: boolean): void {
+    clearTimeout(this.settles.get(cell));
+    this.place(cell, open ? -this.widthOf(cell) : 0, 'settling');
+    this.settles.set(
+      cell,
+      setTimeout(() => {
+        this.settles.delete(cell);
+        // Unless the cell was handed meanwhile to a record drawn otherwise.
+        if (cell.dataset.swipe !== 'settling') return;
+        if (open) cell.dataset.swipe = 'open';
+        else delete cell.dataset.swipe;
+      }, SETTLE_MS),
+    );
+  }
+
+  private place(cell: HTMLElement, offset: number, state: 'moving' | 'settling' | 'open' | undefined) {
+    const { content } = parts(cell);
+    if (state === undefined) {
+      clearTimeout(this.settles.get(cell));
+      this.settles.delete(cell);
+      delete cell.dataset.swipe;
+    } else {
+      cell.dataset.swipe = state;
+    }
+    if (content) content.style.transform = offset === 0 ? '' : `translate3d(${offset}px, 0, 0)`;
+  }
+
+  private widthOf(cell: HTMLElement): number {
+    return parts(cell).options?.offsetWidth ?? 0;
+  }
+}
