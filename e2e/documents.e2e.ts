@@ -69,6 +69,29 @@ async function swipeOpen(page: Page, row: Locator): Promise<void> {
   await expect(cell).toHaveAttribute('data-swipe', 'open');
 }
 
+/**
+ * Swipes a row to the left with a finger, as the phone's touch screen sends it (the browser's
+ * own touch handling decides what is a scroll).
+ */
+async function touchSwipeOpen(page: Page, row: Locator): Promise<void> {
+  const cell = row.locator('.record-swipe');
+  await cell.hover({ position: { x: 300, y: 20 }, trial: true });
+  const box = (await cell.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const touch = await page.context().newCDPSession(page);
+  const at = (x: number) => ({ touchPoints: [{ x, y }] });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(box.x + box.width - 20) });
+  for (let step = 1; step <= 10; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      ...at(box.x + box.width - 20 - step * 22),
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+  await expect(cell).toHaveAttribute('data-swipe', 'open');
+}
+
 /** An action a swipe revealed (the row's own buttons for a screen reader bear the same names). */
 const swipeAction = (row: Locator, name: string) =>
   row.locator('.record-swipe-option').filter({ hasText: new RegExp(`^${name}$`) });
@@ -195,8 +218,8 @@ test.describe('documents', () => {
     await sheetButton(page, '确定').click();
     await expect(documentRows(page).first().locator('.record-name')).toHaveText('季度合同');
 
-    // Delete the second row by its swipe.
-    await swipeOpen(page, documentRows(page).nth(1));
+    // Delete the second row by its swipe, made with a finger.
+    await touchSwipeOpen(page, documentRows(page).nth(1));
     await swipeAction(documentRows(page).nth(1), '删除').click();
     await expect(page.getByText('是否确认要删除该文件？（删除后无法找回）')).toBeVisible();
     await shot(page, 'sheet-delete');

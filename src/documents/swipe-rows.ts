@@ -37,7 +37,9 @@ interface Drag {
   pointer: number;
   x: number;
   y: number;
-  /** Where the content was when the finger went down. */
+  /** The cell was open when the finger went down. */
+  opened: boolean;
+  /** Where the content was then, and the actions' width: known once the swipe begins. */
   start: number;
   width: number;
   /** Past the slop, sideways. */
@@ -76,12 +78,17 @@ export class SwipeRows {
       event.preventDefault();
       event.stopPropagation();
     };
+    // Upright moves stay the browser's scroll; sideways ones come here. Set once on the list
+    // rather than on each row, which would give the browser a region to track per row.
+    const touchAction = root.style.touchAction;
+    root.style.touchAction = 'pan-y';
     root.addEventListener('pointerdown', down, { passive: true });
     root.addEventListener('pointermove', move, { passive: true });
     root.addEventListener('pointerup', up, { passive: true });
     root.addEventListener('pointercancel', cancel, { passive: true });
     root.addEventListener('click', click, { capture: true });
     return () => {
+      root.style.touchAction = touchAction;
       root.removeEventListener('pointerdown', down);
       root.removeEventListener('pointermove', move);
       root.removeEventListener('pointerup', up);
@@ -112,7 +119,7 @@ export class SwipeRows {
     } else if (key === this.openKey && cell !== this.openCell) {
       if (this.openCell) this.place(this.openCell, 0, undefined);
       this.openCell = cell;
-      this.place(cell, -this.widthOf(cell), 'open');
+      this.place(cell, 'open', 'open');
     }
   }
 
@@ -132,14 +139,14 @@ export class SwipeRows {
       }
     }
     if (!cell || cell.hasAttribute('data-swipe-off') || this.settles.has(cell)) return;
-    const width = this.widthOf(cell);
     this.drag = {
       cell,
       pointer: event.pointerId,
       x: event.clientX,
       y: event.clientY,
-      start: cell === open ? -width : 0,
-      width,
+      opened: cell === open,
+      start: 0,
+      width: 0,
       swiping: false,
       samples: [],
     };
@@ -158,6 +165,10 @@ export class SwipeRows {
       }
       if (Math.abs(dx) <= SLOP_PX) return;
       drag.swiping = true;
+      // The actions are laid out from here on, and measured once.
+      drag.cell.dataset.swipe = 'moving';
+      drag.width = this.widthOf(drag.cell);
+      drag.start = drag.opened ? -drag.width : 0;
       // Moves that leave the cell still belong to it. A pointer the browser does not know
       // (a made-up event) cannot be held, and needs no holding.
       try {
@@ -185,7 +196,7 @@ export class SwipeRows {
     const key = drag.cell.dataset.swipeKey ?? null;
     if (!drag.swiping) {
       // A tap on the open cell shuts it and opens nothing.
-      if (drag.start !== 0 && !cancelled) {
+      if (drag.opened && !cancelled) {
         swallow();
         this.close();
       }
@@ -196,7 +207,7 @@ export class SwipeRows {
     const span = first ? event.timeStamp - first.t : 0;
     const velocity = first && span > 0 ? (event.clientX - first.x) / span : 0;
     const offset = swipeOffset(drag.start, event.clientX - drag.x, drag.width);
-    const open = cancelled ? drag.start !== 0 : endsOpen(offset, velocity, drag.width);
+    const open = cancelled ? drag.opened : endsOpen(offset, velocity, drag.width);
     if (open) {
       if (this.openCell && this.openCell !== drag.cell) this.settle(this.openCell, false);
       this.openCell = drag.cell;
@@ -211,7 +222,7 @@ export class SwipeRows {
   /** Slides the cell to open or shut over `SETTLE_MS`. */
   private settle(cell: HTMLElement, open: boolean): void {
     clearTimeout(this.settles.get(cell));
-    this.place(cell, open ? -this.widthOf(cell) : 0, 'settling');
+    this.place(cell, open ? 'open' : 0, 'settling');
     this.settles.set(
       cell,
       setTimeout(() => {
@@ -224,8 +235,12 @@ export class SwipeRows {
     );
   }
 
-  private place(cell: HTMLElement, offset: number, state: 'moving' | 'settling' | 'open' | undefined) {
-    const { content } = parts(cell);
+  /** Puts the content at `to` (px, or open: the actions' width), the cell in `state`. */
+  private place(
+    cell: HTMLElement,
+    to: number | 'open',
+    state: 'moving' | 'settling' | 'open' | undefined,
+  ): void {
     if (state === undefined) {
       clearTimeout(this.settles.get(cell));
       this.settles.delete(cell);
@@ -233,6 +248,9 @@ export class SwipeRows {
     } else {
       cell.dataset.swipe = state;
     }
+    // Measured once the state shows the actions.
+    const offset = to === 'open' ? -this.widthOf(cell) : to;
+    const { content } = parts(cell);
     if (content) content.style.transform = offset === 0 ? '' : `translate3d(${offset}px, 0, 0)`;
   }
 

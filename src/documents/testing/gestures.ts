@@ -1,13 +1,18 @@
 import { expect } from 'vitest';
 
-/** Moves a finger over `target` from one point to another in small steps, a frame apart. */
+/**
+ * Moves a finger over `target` from one point to another in small steps, a frame apart: each
+ * step a pointer event and then a touch event, as a browser sends them (our swipes read the
+ * first, Ionic's gestures the second).
+ */
 export async function swipe(
   target: Element,
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps = 12,
 ): Promise<void> {
-  const fire = (type: string, x: number, y: number) =>
+  const pointer = { pointerdown: 'touchstart', pointermove: 'touchmove', pointerup: 'touchend' } as const;
+  const fire = (type: keyof typeof pointer, x: number, y: number) => {
     target.dispatchEvent(
       new PointerEvent(type, {
         bubbles: true,
@@ -21,6 +26,19 @@ export async function swipe(
         clientY: y,
       }),
     );
+    const point = new Touch({ identifier: 7, target, clientX: x, clientY: y, pageX: x, pageY: y });
+    const down = type === 'pointerup' ? [] : [point];
+    target.dispatchEvent(
+      new TouchEvent(pointer[type], {
+        bubbles: true,
+        composed: true,
+        cancelable: true,
+        touches: down,
+        targetTouches: down,
+        changedTouches: [point],
+      }),
+    );
+  };
   fire('pointerdown', from.x, from.y);
   let at = from;
   for (let i = 1; i <= steps; i += 1) {
