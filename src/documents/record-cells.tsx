@@ -45,37 +45,13 @@ export interface SwipeCellProps {
 }
 
 /**
- * A record cell that reveals "重命名" (blue) and "删除" (red) when swiped to the left. A screen
- * reader cannot swipe: the same two actions follow the cell as buttons it reaches, out of sight
+ * A record cell that reveals "重命名" (blue) and "删除" (red) when swiped to the left: the
+ * content over its two actions, plain elements the list's `SwipeRows` moves, so nothing is set
+ * up per row and rows cost the same to draw whether or not anyone swipes them. A screen reader
+ * cannot swipe: the same two actions follow the content as buttons it reaches, out of sight
  * until the keyboard focuses one (none in the edit mode, as there is no swipe then either).
  */
-export function SwipeCell(props: SwipeCellProps) {
-  return (
-    <div className="record-cell">
-      <SlidingCell {...props} />
-      {!props.disabled && <RowActionButtons onRename={props.onRename} onDelete={props.onDelete} />}
-    </div>
-  );
-}
-
-function RowActionButtons({ onRename, onDelete }: Pick<SwipeCellProps, 'onRename' | 'onDelete'>) {
-  return (
-    <div className="record-actions">
-      <button type="button" className="record-action record-action--rename" onClick={onRename}>
-        {RENAME_ACTION}
-      </button>
-      <button type="button" className="record-action record-action--delete" onClick={onDelete}>
-        {DELETE_ACTION}
-      </button>
-    </div>
-  );
-}
-
-/**
- * The content over its two actions, plain elements the list's `SwipeRows` moves: nothing here
- * is set up per row, so rows cost the same to draw whether or not anyone swipes them.
- */
-function SlidingCell({
+export function SwipeCell({
   swipes,
   swipeKey,
   disabled,
@@ -117,6 +93,16 @@ function SlidingCell({
         </button>
       </div>
       <div className="record-swipe-content">{children}</div>
+      {!disabled && (
+        <div className="record-actions">
+          <button type="button" className="record-action record-action--rename" onClick={onRename}>
+            {RENAME_ACTION}
+          </button>
+          <button type="button" className="record-action record-action--delete" onClick={onDelete}>
+            {DELETE_ACTION}
+          </button>
+        </div>
+      )}
     </div>
   );
 }
