@@ -225,7 +225,7 @@ describe('DocumentsTab', () => {
     await expect.poll(indexes).toEqual(moving.indexes);
   });
 
-  it('keeps an open row with its record while a scroll hands its element to other records', async () => {
+  it('keeps an open row with its record while a scroll hands its element to others, its actions working', async () => {
     const { screen } = await openTab(200);
     const list = screen.getByTestId('documents-list').element();
     const row = (index: number) => rows().find((r) => r.dataset.index === String(index));
@@ -238,10 +238,14 @@ describe('DocumentsTab', () => {
     list.scrollTop = list.clientHeight * 4;
     await expect.poll(() => row(1)).toBeUndefined();
     await expect.poll(open).toEqual([]);
+    // Rows at rest draw no actions at all.
+    expect(list.querySelectorAll('.record-swipe-option')).toHaveLength(0);
     list.scrollTop = 0;
     await expect.poll(() => row(1)).toBeDefined();
     expect(open()).toEqual([1]);
     expect(row(1)!.querySelector('.record-swipe')!.getAttribute('data-swipe')).toBe('open');
+    await page.elementLocator(revealedAction(row(1)!, '删除')).click();
+    await expect.element(page.getByText('是否确认要删除该文件？（删除后无法找回）')).toBeVisible();
   });
 
   it('a tap on the open row shuts it and opens nothing; a touch elsewhere in the list shuts it too', async () => {

@@ -1,4 +1,5 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { designUnits as du } from '../ui/common/design-units';
 import type { PictureCache, Thumbnail } from './picture-cache';
 import { SwipeRows } from './swipe-rows';
@@ -46,8 +47,9 @@ export interface SwipeCellProps {
 
 /**
  * A record cell that reveals "重命名" (blue) and "删除" (red) when swiped to the left: the
- * content over its two actions, plain elements the list's `SwipeRows` moves, so nothing is set
- * up per row and rows cost the same to draw whether or not anyone swipes them. A screen reader
+ * content over its two actions, plain elements the list's `SwipeRows` moves and draws only while
+ * the cell is off its rest, so nothing is set up per row and a scroll redraws no more than the
+ * rows' content. A screen reader
  * cannot swipe: the same two actions follow the content as buttons it reaches, out of sight
  * until the keyboard focuses one (none in the edit mode, as there is no swipe then either).
  */
@@ -62,6 +64,17 @@ export function SwipeCell({
   children,
 }: SwipeCellProps) {
   const cell = useRef<HTMLDivElement>(null);
+  // The actions exist only while the cell is off its rest.
+  const [revealed, setRevealed] = useState(false);
+  useLayoutEffect(
+    () =>
+      swipes.register(cell.current!, (shown, now) => {
+        // A swipe that begins measures the actions at once.
+        if (now) flushSync(() => setRevealed(shown));
+        else setRevealed(shown);
+      }),
+    [swipes],
+  );
   useLayoutEffect(() => {
     if (cell.current) swipes.shown(cell.current, swipeKey);
   }, [swipes, swipeKey]);
@@ -78,20 +91,28 @@ export function SwipeCell({
       style={{ borderRadius: radius }}
     >
       {/* What the swipe reveals; a screen reader has the row's own buttons instead. */}
-      <div className="record-swipe-options" aria-hidden="true">
-        <button type="button" tabIndex={-1} className="record-swipe-option" style={option} onClick={onRename}>
-          {RENAME_ACTION}
-        </button>
-        <button
-          type="button"
-          tabIndex={-1}
-          className="record-swipe-option record-swipe-option--delete"
-          style={option}
-          onClick={onDelete}
-        >
-          {DELETE_ACTION}
-        </button>
-      </div>
+      {revealed && (
+        <div className="record-swipe-options" aria-hidden="true">
+          <button
+            type="button"
+            tabIndex={-1}
+            className="record-swipe-option"
+            style={option}
+            onClick={onRename}
+          >
+            {RENAME_ACTION}
+          </button>
+          <button
+            type="button"
+            tabIndex={-1}
+            className="record-swipe-option record-swipe-option--delete"
+            style={option}
+            onClick={onDelete}
+          >
+            {DELETE_ACTION}
+          </button>
+        </div>
+      )}
       <div className="record-swipe-content">{children}</div>
       {!disabled && (
         <div className="record-actions">

@@ -3,8 +3,8 @@
  * (its content over its two actions), so a long list draws, reuses and drops rows without
  * setting up a gesture per row; the handler finds the cell under the finger when one goes down.
  *
- * A cell (`.record-swipe`, keyed by `data-swipe-key`) holds `.record-swipe-options` and
- * `.record-swipe-content`. Its `data-swipe` attribute, written here only, says what it is doing:
+ * A cell (`.record-swipe`, keyed by `data-swipe-key`) holds `.record-swipe-content` and, while
+ * off its rest, `.record-swipe-options`, which the cell draws when asked (`register`). Its `data-swipe` attribute, written here only, says what it is doing:
  * "moving" under the finger, "settling" while it slides open or shut, "open"; none when closed.
  * At most one cell is open, and its record keeps it open when the list hands its element to
  * another record and draws the record again elsewhere.
@@ -55,6 +55,10 @@ const parts = (cell: HTMLElement) => ({
 
 export class SwipeRows {
   private openKey: string | null = null;
+  /** How far the open cell stands off its rest: its actions' width, as measured when it opened. */
+  private openWidth = 0;
+  /** Each cell's way to draw its actions or drop them; at once (`now`) or with the next drawing. */
+  private readonly revealers = new Map<HTMLElement, (shown: boolean, now: boolean) => void>();
   private openCell: HTMLElement | null = null;
   private drag: Drag | null = null;
   /**
@@ -100,6 +104,17 @@ export class SwipeRows {
     };
   }
 
+  /**
+   * Registers how a cell draws its actions: a row at rest has none, so a scroll that redraws
+   * rows has none to draw. Answers what unregisters it.
+   */
+  register(cell: HTMLElement, reveal: (shown: boolean, now: boolean) => void): () => void {
+    this.revealers.set(cell, reveal);
+    return () => {
+      if (this.revealers.get(cell) === reveal) this.revealers.delete(cell);
+    };
+  }
+
   /** Slides the open cell shut, if there is one. */
   close(): void {
     const cell = this.openCell;
@@ -115,11 +130,12 @@ export class SwipeRows {
   shown(cell: HTMLElement, key: string): void {
     if (cell === this.openCell && key !== this.openKey) {
       this.openCell = null;
-      this.place(cell, 0, undefined);
+      this.rest(cell);
     } else if (key === this.openKey && cell !== this.openCell) {
-      if (this.openCell) this.place(this.openCell, 0, undefined);
+      if (this.openCell) this.rest(this.openCell);
       this.openCell = cell;
-      this.place(cell, 'open', 'open');
+      this.revealers.get(cell)?.(true, false);
+      this.place(cell, -this.openWidth, 'open');
     }
   }
 
@@ -165,9 +181,10 @@ export class SwipeRows {
       }
       if (Math.abs(dx) <= SLOP_PX) return;
       drag.swiping = true;
-      // The actions are laid out from here on, and measured once.
+      // The actions are drawn from here on, and measured once.
+      this.revealers.get(drag.cell)?.(true, true);
       drag.cell.dataset.swipe = 'moving';
-      drag.width = this.widthOf(drag.cell);
+      drag.width = drag.opened ? this.openWidth : this.widthOf(drag.cell);
       drag.start = drag.opened ? -drag.width : 0;
       // Moves that leave the cell still belong to it. A pointer the browser does not know
       // (a made-up event) cannot be held, and needs no holding.
@@ -212,6 +229,7 @@ export class SwipeRows {
       if (this.openCell && this.openCell !== drag.cell) this.settle(this.openCell, false);
       this.openCell = drag.cell;
       this.openKey = key;
+      this.openWidth = drag.width;
     } else if (this.openCell === drag.cell) {
       this.openCell = null;
       this.openKey = null;
@@ -222,7 +240,7 @@ export class SwipeRows {
   /** Slides the cell to open or shut over `SETTLE_MS`. */
   private settle(cell: HTMLElement, open: boolean): void {
     clearTimeout(this.settles.get(cell));
-    this.place(cell, open ? 'open' : 0, 'settling');
+    this.place(cell, open ? -this.openWidth : 0, 'settling');
     this.settles.set(
       cell,
       setTimeout(() => {
@@ -230,17 +248,19 @@ export class SwipeRows {
         // Unless the cell was handed meanwhile to a record drawn otherwise.
         if (cell.dataset.swipe !== 'settling') return;
         if (open) cell.dataset.swipe = 'open';
-        else delete cell.dataset.swipe;
+        else this.rest(cell);
       }, SETTLE_MS),
     );
   }
 
-  /** Puts the content at `to` (px, or open: the actions' width), the cell in `state`. */
-  private place(
-    cell: HTMLElement,
-    to: number | 'open',
-    state: 'moving' | 'settling' | 'open' | undefined,
-  ): void {
+  /** Back at rest at once, without its actions. */
+  private rest(cell: HTMLElement): void {
+    this.place(cell, 0, undefined);
+    this.revealers.get(cell)?.(false, false);
+  }
+
+  /** Puts the content `offset` px off its rest, the cell in `state`. */
+  private place(cell: HTMLElement, offset: number, state: 'moving' | 'settling' | 'open' | undefined): void {
     if (state === undefined) {
       clearTimeout(this.settles.get(cell));
       this.settles.delete(cell);
@@ -248,8 +268,6 @@ export class SwipeRows {
     } else {
       cell.dataset.swipe = state;
     }
-    // Measured once the state shows the actions.
-    const offset = to === 'open' ? -this.widthOf(cell) : to;
     const { content } = parts(cell);
     if (content) content.style.transform = offset === 0 ? '' : `translate3d(${offset}px, 0, 0)`;
   }
