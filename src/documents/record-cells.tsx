@@ -66,22 +66,16 @@ export function SwipeCell({
   const cell = useRef<HTMLDivElement>(null);
   // The actions exist only while the cell is off its rest.
   const [revealed, setRevealed] = useState(false);
-  useLayoutEffect(
-    () =>
-      swipes.register(cell.current!, (shown, now) => {
-        // A swipe that begins measures the actions at once.
-        if (now) flushSync(() => setRevealed(shown));
-        else setRevealed(shown);
-      }),
-    [swipes],
-  );
   useLayoutEffect(() => {
-    if (cell.current) swipes.shown(cell.current, swipeKey);
+    const element = cell.current!;
+    const stop = swipes.register(element, (shown, now) => {
+      // A swipe that begins measures the actions at once.
+      if (now) flushSync(() => setRevealed(shown));
+      else setRevealed(shown);
+    });
+    swipes.shown(element, swipeKey);
+    return stop;
   }, [swipes, swipeKey]);
-  const option = useMemo(
-    () => ({ minWidth: du(actionWidth ?? 64), width: actionWidth ? du(actionWidth) : undefined }),
-    [actionWidth],
-  );
   return (
     <div
       ref={cell}
@@ -91,28 +85,7 @@ export function SwipeCell({
       style={{ borderRadius: radius }}
     >
       {/* What the swipe reveals; a screen reader has the row's own buttons instead. */}
-      {revealed && (
-        <div className="record-swipe-options" aria-hidden="true">
-          <button
-            type="button"
-            tabIndex={-1}
-            className="record-swipe-option"
-            style={option}
-            onClick={onRename}
-          >
-            {RENAME_ACTION}
-          </button>
-          <button
-            type="button"
-            tabIndex={-1}
-            className="record-swipe-option record-swipe-option--delete"
-            style={option}
-            onClick={onDelete}
-          >
-            {DELETE_ACTION}
-          </button>
-        </div>
-      )}
+      {revealed && <SwipeOptions actionWidth={actionWidth} onRename={onRename} onDelete={onDelete} />}
       <div className="record-swipe-content">{children}</div>
       {!disabled && (
         <div className="record-actions">
@@ -124,6 +97,30 @@ export function SwipeCell({
           </button>
         </div>
       )}
+    </div>
+  );
+}
+
+function SwipeOptions({
+  actionWidth,
+  onRename,
+  onDelete,
+}: Pick<SwipeCellProps, 'actionWidth' | 'onRename' | 'onDelete'>) {
+  const option = { minWidth: du(actionWidth ?? 64), width: actionWidth ? du(actionWidth) : undefined };
+  return (
+    <div className="record-swipe-options" aria-hidden="true">
+      <button type="button" tabIndex={-1} className="record-swipe-option" style={option} onClick={onRename}>
+        {RENAME_ACTION}
+      </button>
+      <button
+        type="button"
+        tabIndex={-1}
+        className="record-swipe-option record-swipe-option--delete"
+        style={option}
+        onClick={onDelete}
+      >
+        {DELETE_ACTION}
+      </button>
     </div>
   );
 }

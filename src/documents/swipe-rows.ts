@@ -4,8 +4,9 @@
  * setting up a gesture per row; the handler finds the cell under the finger when one goes down.
  *
  * A cell (`.record-swipe`, keyed by `data-swipe-key`) holds `.record-swipe-content` and, while
- * off its rest, `.record-swipe-options`, which the cell draws when asked (`register`). Its `data-swipe` attribute, written here only, says what it is doing:
- * "moving" under the finger, "settling" while it slides open or shut, "open"; none when closed.
+ * off its rest, `.record-swipe-options`, which the cell draws when asked (`register`). Its
+ * `data-swipe` attribute, written here only, says what it is doing: "moving" under the finger,
+ * "settling" while it slides open or shut, "open"; none when closed.
  * At most one cell is open, and its record keeps it open when the list hands its element to
  * another record and draws the record again elsewhere.
  */
