@@ -49,9 +49,9 @@ export interface SwipeCellProps {
  * A record cell that reveals "重命名" (blue) and "删除" (red) when swiped to the left: the
  * content over its two actions, plain elements the list's `SwipeRows` moves and draws only while
  * the cell is off its rest, so nothing is set up per row and a scroll redraws no more than the
- * rows' content. A screen reader
- * cannot swipe: the same two actions follow the content as buttons it reaches, out of sight
- * until the keyboard focuses one (none in the edit mode, as there is no swipe then either).
+ * rows' content. A screen reader cannot swipe: the same two actions follow the content as buttons
+ * it reaches, out of sight until the keyboard focuses one (none in the edit mode, as there is no
+ * swipe then either).
  */
 export function SwipeCell({
   swipes,

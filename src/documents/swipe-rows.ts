@@ -17,8 +17,8 @@ const SLOP_PX = 10;
 const FLICK_PX_PER_MS = 0.3;
 /** How much of the finger's move past the actions' width the content still follows. */
 const PAST_END = 0.25;
-/** Ours open and close over 400 ms. */
-export const SETTLE_MS = 400;
+/** Ours open and close over 400 ms (record-cells.css slides them as long). */
+const SETTLE_MS = 400;
 
 /** Where the content sits, in px from its rest (0 or less), for a finger `moved` px from its start. */
 export function swipeOffset(start: number, moved: number, width: number): number {
