@@ -99,12 +99,22 @@ export function mainThreadTimes(events: readonly TraceEvent[], top = 15): SelfTi
 }
 
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc'];
-/** V8's own account of each collection (`V8.GCTraceGCNVP`), and nothing else. */
-const GC_CATEGORIES = ['disabled-by-default-v8.gc'];
+/** V8's own account of each collection (`V8.GCTraceGCNVP`), and Blink's heap's steps in it. */
+const GC_CATEGORIES = ['disabled-by-default-v8.gc', 'cppgc'];
+/** Blink's weak processing in a full collection's pause: clearing what its objects held weakly. */
+const BLINK_WEAK = 'CppGC.AtomicWeak';
+
+/** A full collection's pause, and V8's and Blink's main parts of it. */
+export interface FullPause {
+  ms: number;
+  markMs: number;
+  evacuateMs: number;
+  blinkWeakMs: number;
+}
 
 /** A phase's collections on the page's main thread, from V8's account of each. */
 export interface GcSummary {
-  full: { count: number; pausesMs: number[] };
+  full: { count: number; pauses: FullPause[] };
   scavenges: { count: number; maxMs: number; totalMs: number };
   /** MB the embedder's (Blink's) heap grew by between collections, added up. */
   embedderAllocatedMb: number;
@@ -116,6 +126,8 @@ interface GcRecord {
   gc: string;
   reason: string;
   pause: number;
+  mark?: number;
+  evacuate?: number;
   allocated?: number;
   start_object_size: number;
   end_object_size: number;
@@ -133,7 +145,7 @@ interface GcRecord {
  */
 export function gcSummary(events: ReadonlyArray<TraceEvent & { args?: { value?: string } }>): GcSummary {
   const mains = rendererMains(events);
-  const byThread = new Map<string, Array<{ ts: number; record: GcRecord }>>();
+  const byThread = new Map<string, Array<{ ts: number; record: GcRecord; thread: string }>>();
   for (const e of events) {
     if (e.name !== 'V8.GCTraceGCNVP' || typeof e.args?.value !== 'string') continue;
     const thread = `${e.pid}:${e.tid}`;
@@ -141,11 +153,24 @@ export function gcSummary(events: ReadonlyArray<TraceEvent & { args?: { value?: 
     (byThread.get(thread) ?? byThread.set(thread, []).get(thread)!).push({
       ts: e.ts,
       record: JSON.parse(e.args.value) as GcRecord,
+      thread,
     });
   }
-  const records = ([...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [])
-    .sort((a, b) => a.ts - b.ts)
-    .map((r) => r.record);
+  const accounts = ([...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? []).sort(
+    (a, b) => a.ts - b.ts,
+  );
+  const records = accounts.map((r) => r.record);
+  // V8 writes its account as a collection ends; Blink's steps of it lie in the pause before.
+  const blinkWeakMs = (account: (typeof accounts)[number]) =>
+    events
+      .filter(
+        (e) =>
+          e.name === BLINK_WEAK &&
+          `${e.pid}:${e.tid}` === account.thread &&
+          e.ts <= account.ts &&
+          e.ts >= account.ts - account.record.pause * 1000,
+      )
+      .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
   let embedder = 0;
   let v8 = 0;
   const outside = (r: GcRecord, at: 'start' | 'end') =>
@@ -156,10 +181,18 @@ export function gcSummary(events: ReadonlyArray<TraceEvent & { args?: { value?: 
     if (i > 0) embedder += Math.max(0, outside(r, 'start') - outside(records[i - 1]!, 'end'));
     v8 += r.allocated ?? 0;
   });
-  const full = records.filter((r) => r.gc === 'mc' && r.reason !== 'testing');
+  const full = accounts.filter(({ record: r }) => r.gc === 'mc' && r.reason !== 'testing');
   const scavenges = records.filter((r) => r.gc === 's');
   return {
-    full: { count: full.length, pausesMs: full.map((r) => r.pause) },
+    full: {
+      count: full.length,
+      pauses: full.map((account) => ({
+        ms: account.record.pause,
+        markMs: account.record.mark ?? 0,
+        evacuateMs: account.record.evacuate ?? 0,
+        blinkWeakMs: blinkWeakMs(account),
+      })),
+    },
     scavenges: {
       count: scavenges.length,
       maxMs: Math.max(0, ...scavenges.map((r) => r.pause)),
@@ -180,10 +213,11 @@ export async function exposeProfiler(page: Page, dir: string, only: 'gc' | null 
   let events: TraceEvent[] = [];
   const collect = ({ value }: { value: object[] }) => {
     // The collector's category has an event for every step of every collection: only its
-    // account of each is kept (and the threads' names), or a long phase's trace outgrows what
-    // one string can hold.
+    // account of each is kept (with Blink's weak processing and the threads' names), or a long
+    // phase's trace outgrows what one string can hold.
     for (const event of value as TraceEvent[])
-      if (only !== 'gc' || event.name === 'V8.GCTraceGCNVP' || event.ph === 'M') events.push(event);
+      if (only !== 'gc' || event.name === 'V8.GCTraceGCNVP' || event.name === BLINK_WEAK || event.ph === 'M')
+        events.push(event);
   };
   const endTrace = async () => {
     const done = new Promise((resolve) => cdp!.once('Tracing.tracingComplete', resolve));
@@ -220,8 +254,14 @@ export async function exposeProfiler(page: Page, dir: string, only: 'gc' | null 
       const path = join(dir, `${name.replace(/[^\w.-]+/g, '-')}.gc.json`);
       await writeFile(path, JSON.stringify({ traceEvents: events }));
       const g = gcSummary(events);
+      const pauses = g.full.pauses
+        .map(
+          (p) =>
+            `${p.ms.toFixed(0)} (mark ${p.markMs.toFixed(0)}, evacuate ${p.evacuateMs.toFixed(0)}, Blink's weak ${p.blinkWeakMs.toFixed(0)})`,
+        )
+        .join(', ');
       console.log(
-        `  collections ${path}: ${g.full.count} full${g.full.count ? ` (pauses ${g.full.pausesMs.map((ms) => ms.toFixed(0)).join(', ')} ms)` : ''}, ` +
+        `  collections ${path}: ${g.full.count} full${g.full.count ? ` (pauses in ms ${pauses})` : ''}, ` +
           `${g.scavenges.count} scavenges (longest ${g.scavenges.maxMs.toFixed(1)} ms, ${g.scavenges.totalMs.toFixed(0)} ms in all); ` +
           `taken in: Blink's heap ${g.embedderAllocatedMb.toFixed(0)} MB, V8's ${g.v8AllocatedMb.toFixed(0)} MB`,
       );

@@ -101,6 +101,8 @@ describe('gcSummary', () => {
         reason,
         pause,
         allocated: 2 * MB,
+        mark: pause / 5,
+        evacuate: pause / 2,
         start_object_size: start[0] * MB,
         start_global_consumed_size: start[1] * MB,
         end_object_size: end[0] * MB,
@@ -109,17 +111,32 @@ describe('gcSummary', () => {
     },
   });
 
-  it("adds up Blink's growth between collections and counts the full ones the page did not ask for", () => {
+  // A step of Blink's weak processing, at `ts` µs for `ms`.
+  const weak = (ts: number, ms: number, tid = 1) => ({
+    name: 'CppGC.AtomicWeak',
+    ph: 'X',
+    pid: 7,
+    tid,
+    ts,
+    dur: ms * 1000,
+  });
+
+  it("adds up Blink's growth between collections and counts the full ones the page did not ask for, with their parts", () => {
     const summary = gcSummary([
       // The page's own gc() first; Blink then grows 10 → 60 MB, a scavenge, 60 → 300 MB, a full one.
-      gc(1, 'mc', 'testing', 40, [50, 60], [40, 50]),
-      gc(2, 's', 'allocation failure', 3, [45, 105], [41, 101]),
-      gc(3, 'mc', 'finalize incremental marking via task', 55, [44, 344], [40, 60]),
-      // Another thread's collections (a worker) are left out.
-      gc(2, 'mc', 'idle', 9, [1, 900], [1, 1], 2),
+      gc(100_000, 'mc', 'testing', 40, [50, 60], [40, 50]),
+      weak(70_000, 30),
+      gc(200_000, 's', 'allocation failure', 3, [45, 105], [41, 101]),
+      // The full one's account comes at its end; two steps of Blink's in its 55 ms.
+      weak(250_000, 20),
+      weak(290_000, 4),
+      gc(300_000, 'mc', 'finalize incremental marking via task', 55, [44, 344], [40, 60]),
+      // Another thread's collections (a worker) are left out, and so are its steps.
+      weak(280_000, 9, 2),
+      gc(290_000, 'mc', 'idle', 9, [1, 900], [1, 1], 2),
     ] as TraceEvent[]);
     expect(summary).toEqual({
-      full: { count: 1, pausesMs: [55] },
+      full: { count: 1, pauses: [{ ms: 55, markMs: 11, evacuateMs: 27.5, blinkWeakMs: 24 }] },
       scavenges: { count: 1, maxMs: 3, totalMs: 3 },
       embedderAllocatedMb: 50 + 240,
       v8AllocatedMb: 6,
@@ -142,12 +159,12 @@ describe('gcSummary', () => {
       gc(4, 'mc', 'idle', 9, [1, 900], [1, 1], 2),
       gc(5, 'mc', 'idle', 8, [1, 900], [1, 1], 2),
     ] as TraceEvent[]);
-    expect(summary.full).toEqual({ count: 1, pausesMs: [55] });
+    expect(summary.full.pauses.map((p) => p.ms)).toEqual([55]);
   });
 
   it('reads a trace without collections as nothing', () => {
     expect(gcSummary([])).toEqual({
-      full: { count: 0, pausesMs: [] },
+      full: { count: 0, pauses: [] },
       scavenges: { count: 0, maxMs: 0, totalMs: 0 },
       embedderAllocatedMb: 0,
       v8AllocatedMb: 0,

@@ -80,7 +80,6 @@ export function SwipeCell({
     <div
       ref={cell}
       className="record-swipe"
-      data-swipe-key={swipeKey}
       data-swipe-off={disabled ? '' : undefined}
       style={{ borderRadius: radius }}
     >

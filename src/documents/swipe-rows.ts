@@ -3,10 +3,10 @@
  * (its content over its two actions), so a long list draws, reuses and drops rows without
  * setting up a gesture per row; the handler finds the cell under the finger when one goes down.
  *
- * A cell (`.record-swipe`, keyed by `data-swipe-key`) holds `.record-swipe-content` and, while
- * off its rest, `.record-swipe-options`, which the cell draws when asked (`register`). Its
- * `data-swipe` attribute, written here only, says what it is doing: "moving" under the finger,
- * "settling" while it slides open or shut, "open"; none when closed.
+ * A cell (`.record-swipe`) holds `.record-swipe-content` and, while off its rest,
+ * `.record-swipe-options`, which the cell draws when asked (`register`); it tells which record
+ * it shows (`shown`). Its `data-swipe` attribute, written here only, says what it is doing:
+ * "moving" under the finger, "settling" while it slides open or shut, "open"; none when closed.
  * At most one cell is open, and its record keeps it open when the list hands its element to
  * another record and draws the record again elsewhere.
  */
@@ -61,6 +61,12 @@ export class SwipeRows {
   /** Each cell's way to draw its actions or drop them; at once (`now`) or with the next drawing. */
   private readonly revealers = new Map<HTMLElement, (shown: boolean, now: boolean) => void>();
   private openCell: HTMLElement | null = null;
+  /**
+   * The record each cell element shows, as told (`shown`). Not an attribute: a string the page
+   * hands to the document is made over to the browser, and the collector keeps a table of such
+   * strings that it goes through at every full collection.
+   */
+  private readonly keys = new WeakMap<HTMLElement, string>();
   private drag: Drag | null = null;
   /**
    * The click that ends a swipe, or a tap that shut a cell, does nothing else: clicks up to
@@ -70,6 +76,9 @@ export class SwipeRows {
   /** The finger whose touch shut the open cell, and whose click is to be dropped. */
   private closer: number | null = null;
   private readonly settles = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+  private root: HTMLElement | null = null;
+  /** The list is scrolling (`scrolling`). */
+  private moving = false;
 
   /** Listens for swipes in `root`; answers what stops listening. */
   attach(root: HTMLElement): () => void {
@@ -83,16 +92,16 @@ export class SwipeRows {
       event.preventDefault();
       event.stopPropagation();
     };
-    // Upright moves stay the browser's scroll; sideways ones come here. Set once on the list
-    // rather than on each row, which would give the browser a region to track per row.
     const touchAction = root.style.touchAction;
-    root.style.touchAction = 'pan-y';
+    this.root = root;
+    this.applyTouchAction();
     root.addEventListener('pointerdown', down, { passive: true });
     root.addEventListener('pointermove', move, { passive: true });
     root.addEventListener('pointerup', up, { passive: true });
     root.addEventListener('pointercancel', cancel, { passive: true });
     root.addEventListener('click', click, { capture: true });
     return () => {
+      this.root = null;
       root.style.touchAction = touchAction;
       root.removeEventListener('pointerdown', down);
       root.removeEventListener('pointermove', move);
@@ -103,6 +112,24 @@ export class SwipeRows {
       this.settles.clear();
       this.drag = null;
     };
+  }
+
+  /**
+   * Told when the list starts and stops scrolling. A finger swipes a row only on a list at rest:
+   * the swipe needs the browser to leave sideways moves to the page (`touch-action`), and while
+   * that is asked of it, the browser notes where it applies in every row it paints. A list that
+   * paints new rows at every step of a fling then leaves the collector pauses twice as long, and
+   * a fling's longest frame is such a pause.
+   */
+  scrolling(moving: boolean): void {
+    this.moving = moving;
+    this.applyTouchAction();
+  }
+
+  private applyTouchAction(): void {
+    // Upright moves stay the browser's scroll; sideways ones come here. Set on the list rather
+    // than on each row, which would give the browser a region to track per row.
+    if (this.root) this.root.style.touchAction = this.moving ? '' : 'pan-y';
   }
 
   /**
@@ -129,6 +156,7 @@ export class SwipeRows {
    * whichever element draws it and no other element stays open for it.
    */
   shown(cell: HTMLElement, key: string): void {
+    this.keys.set(cell, key);
     if (cell === this.openCell && key !== this.openKey) {
       this.openCell = null;
       this.rest(cell);
@@ -211,7 +239,7 @@ export class SwipeRows {
     const drag = this.drag;
     if (!drag || event.pointerId !== drag.pointer) return;
     this.drag = null;
-    const key = drag.cell.dataset.swipeKey ?? null;
+    const key = this.keys.get(drag.cell) ?? null;
     if (!drag.swiping) {
       // A tap on the open cell shuts it and opens nothing.
       if (drag.opened && !cancelled) {
