@@ -212,6 +212,10 @@ describe('DocumentsTab', () => {
     // At rest the list leaves sideways moves to its rows' swipe; a fling asks that of no row it paints.
     const touchAction = () => getComputedStyle(list).touchAction;
     expect(touchAction()).toBe('pan-y');
+    // One step (a focused row brought into view) leaves them so; the fling's next step does not.
+    list.scrollTop += 10;
+    await frame();
+    expect(touchAction()).toBe('pan-y');
     for (let i = 0; i < 8; i += 1) {
       list.scrollTop += list.clientHeight;
       await frame();

@@ -17,6 +17,8 @@ const SLOP_PX = 10;
 const FLICK_PX_PER_MS = 0.3;
 /** How much of the finger's move past the actions' width the content still follows. */
 const PAST_END = 0.25;
+/** Scroll steps without a rest between them that make a fling rather than a row brought into view. */
+const FLING_STEPS = 2;
 /** Ours open and close over 400 ms (record-cells.css slides them as long). */
 const SETTLE_MS = 400;
 
@@ -77,8 +79,9 @@ export class SwipeRows {
   private closer: number | null = null;
   private readonly settles = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
   private root: HTMLElement | null = null;
-  /** The list is scrolling (`scrolling`). */
+  /** The list is scrolling (`scrolling`), and by how many steps since it last rested. */
   private moving = false;
+  private steps = 0;
 
   /** Listens for swipes in `root`; answers what stops listening. */
   attach(root: HTMLElement): () => void {
@@ -86,6 +89,10 @@ export class SwipeRows {
     const move = (event: PointerEvent) => this.move(event);
     const up = (event: PointerEvent) => this.up(event, false);
     const cancel = (event: PointerEvent) => this.up(event, true);
+    const scrolled = () => {
+      this.steps += 1;
+      if (this.steps === FLING_STEPS) this.applyTouchAction();
+    };
     const click = (event: MouseEvent) => {
       if (event.timeStamp > this.swallowUntil) return;
       this.swallowUntil = -Infinity;
@@ -100,6 +107,7 @@ export class SwipeRows {
     root.addEventListener('pointerup', up, { passive: true });
     root.addEventListener('pointercancel', cancel, { passive: true });
     root.addEventListener('click', click, { capture: true });
+    root.addEventListener('scroll', scrolled, { passive: true });
     return () => {
       this.root = null;
       root.style.touchAction = touchAction;
@@ -108,6 +116,7 @@ export class SwipeRows {
       root.removeEventListener('pointerup', up);
       root.removeEventListener('pointercancel', cancel);
       root.removeEventListener('click', click, { capture: true });
+      root.removeEventListener('scroll', scrolled);
       for (const timer of this.settles.values()) clearTimeout(timer);
       this.settles.clear();
       this.drag = null;
@@ -115,21 +124,24 @@ export class SwipeRows {
   }
 
   /**
-   * Told when the list starts and stops scrolling. A finger swipes a row only on a list at rest:
-   * the swipe needs the browser to leave sideways moves to the page (`touch-action`), and while
-   * that is asked of it, the browser notes where it applies in every row it paints. A list that
-   * paints new rows at every step of a fling then leaves the collector pauses twice as long, and
-   * a fling's longest frame is such a pause.
+   * Told when the list starts and stops scrolling. A finger swipes a row only on a list that is
+   * not being flung: the swipe needs the browser to leave sideways moves to the page
+   * (`touch-action`), and while that is asked of it, the browser notes where it applies in every
+   * row it paints. A list that paints new rows at every step of a fling then leaves the collector
+   * pauses twice as long, and a fling's longest frame is such a pause. A single step (a focused
+   * row brought into view) keeps the rows swipeable.
    */
   scrolling(moving: boolean): void {
     this.moving = moving;
+    if (!moving) this.steps = 0;
     this.applyTouchAction();
   }
 
   private applyTouchAction(): void {
     // Upright moves stay the browser's scroll; sideways ones come here. Set on the list rather
     // than on each row, which would give the browser a region to track per row.
-    if (this.root) this.root.style.touchAction = this.moving ? '' : 'pan-y';
+    const flung = this.moving && this.steps >= FLING_STEPS;
+    if (this.root) this.root.style.touchAction = flung ? '' : 'pan-y';
   }
 
   /**
