@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { Delays } from '../core/delays';
 import { designUnits as du } from '../ui/common/design-units';
@@ -82,9 +82,6 @@ export function RecordList({
     // The first paint already has rows: the list's height is known before the browser measures it.
     initialRect: { width: 375, height: 600 },
   });
-
-  // A fling paints new rows at every step: no swipe is asked of the browser meanwhile.
-  useLayoutEffect(() => swipes.scrolling(virtualizer.isScrolling), [swipes, virtualizer.isScrolling]);
 
   const items = virtualizer.getVirtualItems();
   const itemKeys = items.map((item) => String(item.key));

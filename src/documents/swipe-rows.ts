@@ -17,8 +17,6 @@ const SLOP_PX = 10;
 const FLICK_PX_PER_MS = 0.3;
 /** How much of the finger's move past the actions' width the content still follows. */
 const PAST_END = 0.25;
-/** Scroll steps without a rest between them that make a fling rather than a row brought into view. */
-const FLING_STEPS = 2;
 /** Ours open and close over 400 ms (record-cells.css slides them as long). */
 const SETTLE_MS = 400;
 
@@ -78,10 +76,6 @@ export class SwipeRows {
   /** The finger whose touch shut the open cell, and whose click is to be dropped. */
   private closer: number | null = null;
   private readonly settles = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
-  private root: HTMLElement | null = null;
-  /** The list is scrolling (`scrolling`), and by how many steps since it last rested. */
-  private moving = false;
-  private steps = 0;
 
   /** Listens for swipes in `root`; answers what stops listening. */
   attach(root: HTMLElement): () => void {
@@ -89,59 +83,32 @@ export class SwipeRows {
     const move = (event: PointerEvent) => this.move(event);
     const up = (event: PointerEvent) => this.up(event, false);
     const cancel = (event: PointerEvent) => this.up(event, true);
-    const scrolled = () => {
-      this.steps += 1;
-      if (this.steps === FLING_STEPS) this.applyTouchAction();
-    };
     const click = (event: MouseEvent) => {
       if (event.timeStamp > this.swallowUntil) return;
       this.swallowUntil = -Infinity;
       event.preventDefault();
       event.stopPropagation();
     };
+    // Upright moves stay the browser's scroll; sideways ones come here. Set once on the list
+    // rather than on each row, which would give the browser a region to track per row.
     const touchAction = root.style.touchAction;
-    this.root = root;
-    this.applyTouchAction();
+    root.style.touchAction = 'pan-y';
     root.addEventListener('pointerdown', down, { passive: true });
     root.addEventListener('pointermove', move, { passive: true });
     root.addEventListener('pointerup', up, { passive: true });
     root.addEventListener('pointercancel', cancel, { passive: true });
     root.addEventListener('click', click, { capture: true });
-    root.addEventListener('scroll', scrolled, { passive: true });
     return () => {
-      this.root = null;
       root.style.touchAction = touchAction;
       root.removeEventListener('pointerdown', down);
       root.removeEventListener('pointermove', move);
       root.removeEventListener('pointerup', up);
       root.removeEventListener('pointercancel', cancel);
       root.removeEventListener('click', click, { capture: true });
-      root.removeEventListener('scroll', scrolled);
       for (const timer of this.settles.values()) clearTimeout(timer);
       this.settles.clear();
       this.drag = null;
     };
-  }
-
-  /**
-   * Told when the list starts and stops scrolling. A finger swipes a row only on a list that is
-   * not being flung: the swipe needs the browser to leave sideways moves to the page
-   * (`touch-action`), and while that is asked of it, the browser notes where it applies in every
-   * row it paints. A list that paints new rows at every step of a fling then leaves the collector
-   * pauses twice as long, and a fling's longest frame is such a pause. A single step (a focused
-   * row brought into view) keeps the rows swipeable.
-   */
-  scrolling(moving: boolean): void {
-    this.moving = moving;
-    if (!moving) this.steps = 0;
-    this.applyTouchAction();
-  }
-
-  private applyTouchAction(): void {
-    // Upright moves stay the browser's scroll; sideways ones come here. Set on the list rather
-    // than on each row, which would give the browser a region to track per row.
-    const flung = this.moving && this.steps >= FLING_STEPS;
-    if (this.root) this.root.style.touchAction = flung ? '' : 'pan-y';
   }
 
   /**
