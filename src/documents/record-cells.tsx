@@ -67,14 +67,11 @@ export function SwipeCell({
   // The actions exist only while the cell is off its rest.
   const [revealed, setRevealed] = useState(false);
   useLayoutEffect(() => {
-    const element = cell.current!;
-    const stop = swipes.register(element, (shown, now) => {
+    return swipes.register(cell.current!, swipeKey, (shown, now) => {
       // A swipe that begins measures the actions at once.
       if (now) flushSync(() => setRevealed(shown));
       else setRevealed(shown);
     });
-    swipes.shown(element, swipeKey);
-    return stop;
   }, [swipes, swipeKey]);
   return (
     <div

@@ -4,8 +4,8 @@
  * setting up a gesture per row; the handler finds the cell under the finger when one goes down.
  *
  * A cell (`.record-swipe`) holds `.record-swipe-content` and, while off its rest,
- * `.record-swipe-options`, which the cell draws when asked (`register`); it tells which record
- * it shows (`shown`). Its `data-swipe` attribute, written here only, says what it is doing:
+ * `.record-swipe-options`, which the cell draws when asked; it registers with the record it
+ * shows (`register`). Its `data-swipe` attribute, written here only, says what it is doing:
  * "moving" under the finger, "settling" while it slides open or shut, "open"; none when closed.
  * At most one cell is open, and its record keeps it open when the list hands its element to
  * another record and draws the record again elsewhere.
@@ -33,6 +33,11 @@ export function endsOpen(offset: number, velocity: number, width: number): boole
   return offset < -width / 2;
 }
 
+interface Cell {
+  key: string;
+  reveal(shown: boolean, now: boolean): void;
+}
+
 interface Drag {
   cell: HTMLElement;
   pointer: number;
@@ -58,15 +63,14 @@ export class SwipeRows {
   private openKey: string | null = null;
   /** How far the open cell stands off its rest: its actions' width, as measured when it opened. */
   private openWidth = 0;
-  /** Each cell's way to draw its actions or drop them; at once (`now`) or with the next drawing. */
-  private readonly revealers = new Map<HTMLElement, (shown: boolean, now: boolean) => void>();
-  private openCell: HTMLElement | null = null;
   /**
-   * The record each cell element shows, as told (`shown`). Not an attribute: a string the page
-   * hands to the document is made over to the browser, and the collector keeps a table of such
-   * strings that it goes through at every full collection.
+   * Each cell's record and its way to draw its actions or drop them, at once (`now`) or with the
+   * next drawing. The key is not an attribute: a string the page hands to the document is made
+   * over to the browser, and the collector keeps a table of such strings that it goes through at
+   * every full collection.
    */
-  private readonly keys = new WeakMap<HTMLElement, string>();
+  private readonly cells = new Map<HTMLElement, Cell>();
+  private openCell: HTMLElement | null = null;
   private drag: Drag | null = null;
   /**
    * The click that ends a swipe, or a tap that shut a cell, does nothing else: clicks up to
@@ -112,13 +116,25 @@ export class SwipeRows {
   }
 
   /**
-   * Registers how a cell draws its actions: a row at rest has none, so a scroll that redraws
-   * rows has none to draw. Answers what unregisters it.
+   * Registers a cell element whenever it shows a record (`key`), with how it draws its actions: a
+   * row at rest has none, so a scroll that redraws rows has none to draw. The open record stays
+   * open in whichever element draws it, and no other element stays open for it. Answers what
+   * unregisters it.
    */
-  register(cell: HTMLElement, reveal: (shown: boolean, now: boolean) => void): () => void {
-    this.revealers.set(cell, reveal);
+  register(cell: HTMLElement, key: string, reveal: Cell['reveal']): () => void {
+    const entry = { key, reveal };
+    this.cells.set(cell, entry);
+    if (cell === this.openCell && key !== this.openKey) {
+      this.openCell = null;
+      this.rest(cell);
+    } else if (key === this.openKey && cell !== this.openCell) {
+      if (this.openCell) this.rest(this.openCell);
+      this.openCell = cell;
+      reveal(true, false);
+      this.place(cell, -this.openWidth, 'open');
+    }
     return () => {
-      if (this.revealers.get(cell) === reveal) this.revealers.delete(cell);
+      if (this.cells.get(cell) === entry) this.cells.delete(cell);
     };
   }
 
@@ -128,23 +144,6 @@ export class SwipeRows {
     this.openKey = null;
     this.openCell = null;
     if (cell) this.settle(cell, false);
-  }
-
-  /**
-   * Told whenever a cell element shows a record (`key`), so the open record stays open in
-   * whichever element draws it and no other element stays open for it.
-   */
-  shown(cell: HTMLElement, key: string): void {
-    this.keys.set(cell, key);
-    if (cell === this.openCell && key !== this.openKey) {
-      this.openCell = null;
-      this.rest(cell);
-    } else if (key === this.openKey && cell !== this.openCell) {
-      if (this.openCell) this.rest(this.openCell);
-      this.openCell = cell;
-      this.revealers.get(cell)?.(true, false);
-      this.place(cell, -this.openWidth, 'open');
-    }
   }
 
   private down(event: PointerEvent): void {
@@ -190,7 +189,7 @@ export class SwipeRows {
       if (Math.abs(dx) <= SLOP_PX) return;
       drag.swiping = true;
       // The actions are drawn from here on, and measured once.
-      this.revealers.get(drag.cell)?.(true, true);
+      this.cells.get(drag.cell)?.reveal(true, true);
       drag.cell.dataset.swipe = 'moving';
       drag.width = drag.opened ? this.openWidth : this.widthOf(drag.cell);
       drag.start = drag.opened ? -drag.width : 0;
@@ -218,7 +217,7 @@ export class SwipeRows {
     const drag = this.drag;
     if (!drag || event.pointerId !== drag.pointer) return;
     this.drag = null;
-    const key = this.keys.get(drag.cell) ?? null;
+    const key = this.cells.get(drag.cell)?.key ?? null;
     if (!drag.swiping) {
       // A tap on the open cell shuts it and opens nothing.
       if (drag.opened && !cancelled) {
@@ -264,7 +263,7 @@ export class SwipeRows {
   /** Back at rest at once, without its actions. */
   private rest(cell: HTMLElement): void {
     this.place(cell, 0, undefined);
-    this.revealers.get(cell)?.(false, false);
+    this.cells.get(cell)?.reveal(false, false);
   }
 
   /** Puts the content `offset` px off its rest, the cell in `state`. */
