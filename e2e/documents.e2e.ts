@@ -92,6 +92,16 @@ async function touchSwipeOpen(page: Page, row: Locator): Promise<void> {
   await expect(cell).toHaveAttribute('data-swipe', 'open');
 }
 
+/** A drawn row that is whole on the screen, away from the bars. */
+async function rowOnScreen(page: Page): Promise<Locator> {
+  const rows = documentRows(page);
+  for (let i = 0; i < (await rows.count()); i += 1) {
+    const box = await rows.nth(i).boundingBox();
+    if (box && box.y > 200 && box.y + box.height < 600) return rows.nth(i);
+  }
+  throw new Error('no row whole on the screen');
+}
+
 /** An action a swipe revealed (the row's own buttons for a screen reader bear the same names). */
 const swipeAction = (row: Locator, name: string) =>
   row.locator('.record-swipe-option').filter({ hasText: new RegExp(`^${name}$`) });
@@ -189,6 +199,53 @@ test.describe('documents', () => {
     // This browser has no Web Share for files: the failure is said, not a success.
     await expect(toast(page)).toHaveText(canShare ? '分享成功' : '分享失败，请重试');
     await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+  });
+
+  test('a finger flings a long list and, once it rests, swipes a row open and deletes it', async ({
+    page,
+    request,
+    baseURL,
+  }) => {
+    const records = plantedRecords(40);
+    await plantPreferences(page, { sp_key_scan_records: serializeRecords(records) });
+    await openHomeLoggedIn(page, request, baseURL!);
+    await openTab(page, '文档');
+    const list = documentsTab(page).getByTestId('documents-list');
+    await expect(documentRows(page).first()).toBeVisible();
+    // What the list asks of the browser for a finger's sideways moves, each time it changes.
+    await list.evaluate((element) => {
+      const seen: string[] = [];
+      (window as unknown as { touchActions: string[] }).touchActions = seen;
+      new MutationObserver(() => seen.push(getComputedStyle(element).touchAction)).observe(element, {
+        attributes: true,
+        attributeFilter: ['style'],
+      });
+    });
+
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => ({ touchPoints: [{ x: 187, y }] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', ...at(700) });
+    for (let step = 1; step <= 8; step += 1) {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', ...at(700 - step * 60) });
+    }
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await touch.detach();
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(400);
+
+    // The fling had the rows' swipe off, and the list at rest has it back.
+    await expect(list).toHaveCSS('touch-action', 'pan-y');
+    const seen = await page.evaluate(() => (window as unknown as { touchActions: string[] }).touchActions);
+    expect(seen).toContain('auto');
+    await shot(page, 'documents-flung');
+
+    const row = await rowOnScreen(page);
+    const name = (await row.locator('.record-name').textContent())!;
+    await touchSwipeOpen(page, row);
+    await swipeAction(row, '删除').click();
+    await sheetButton(page, '确定').click();
+    await expect(documentRows(page).filter({ hasText: name })).toHaveCount(0);
+    await expect.poll(async () => (await storedRecords(page)).length).toBe(39);
+    expect((await storedRecords(page)).map((r) => r.name)).not.toContain(name);
   });
 
   test('renamed and deleted records, singly and several at once, stay so across a reload', async ({

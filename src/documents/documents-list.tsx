@@ -66,7 +66,10 @@ export function RecordList({
   // the same functions from one scroll step to the next, or each step measures all the rows.
   const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
   const estimateSize = useCallback(() => du(ROW + GAP), []);
-  const [observeElementOffset] = useState(() => watchScroll(new Delays()));
+  // The swipes hear of a fling at its steps, not when the list draws.
+  const [observeElementOffset] = useState(() =>
+    watchScroll(new Delays(), (moving) => swipes.scrolling(moving)),
+  );
   // eslint-disable-next-line react-hooks/incompatible-library -- the list draws afresh at every scroll step anyway
   const virtualizer = useVirtualizer({
     count: records.length,

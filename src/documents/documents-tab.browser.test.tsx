@@ -186,7 +186,7 @@ describe('DocumentsTab', () => {
     expect(await drawn(5, list.clientHeight)).toBeGreaterThanOrEqual(5);
   });
 
-  it('moves no row in the document while a fling goes on, each shown in its place; at rest they read in order', async () => {
+  it('moves no row in the document while a fling goes on, each shown in its place; at rest they read in order and swipe again', async () => {
     const { screen } = await openTab(200);
     const list = screen.getByTestId('documents-list').element();
     const frame = () => new Promise(requestAnimationFrame);
@@ -209,11 +209,19 @@ describe('DocumentsTab', () => {
       const steps = placed.slice(1).map((p, i) => Math.round(p.top - placed[i]!.top));
       return { indexes: placed.map((p) => p.index), steps: new Set(steps).size };
     };
+    // At rest the list leaves sideways moves to its rows' swipe; a fling asks that of no row it paints.
+    const touchAction = () => getComputedStyle(list).touchAction;
+    expect(touchAction()).toBe('pan-y');
+    // One step (a focused row brought into view) leaves them so; the fling's next step does not.
+    list.scrollTop += 10;
+    await frame();
+    expect(touchAction()).toBe('pan-y');
     for (let i = 0; i < 8; i += 1) {
       list.scrollTop += list.clientHeight;
       await frame();
     }
     observer.disconnect();
+    expect(touchAction()).toBe('auto');
     expect(removed.size).toBeGreaterThan(0);
     expect(moved).toEqual([]);
     const moving = onScreen();
@@ -223,6 +231,7 @@ describe('DocumentsTab', () => {
     expect(indexes()).not.toEqual([...indexes()].sort((a, b) => a - b));
     // ... and follows it again once the list rests.
     await expect.poll(indexes).toEqual(moving.indexes);
+    expect(touchAction()).toBe('pan-y');
   });
 
   it('keeps an open row with its record while a scroll hands its element to others, its actions working', async () => {

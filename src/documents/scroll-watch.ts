@@ -7,8 +7,9 @@ const REST_MS = 150;
 /**
  * The list's scroll position for the virtualizer, as its own watcher gives it, but with the rest
  * after a scroll told by `delays`: its own watcher starts a browser timer at every scroll event.
+ * `told` hears each step and the rest as well, without waiting for the list to draw.
  */
-export function watchScroll(delays: Delays) {
+export function watchScroll(delays: Delays, told?: (isScrolling: boolean) => void) {
   return (
     instance: Virtualizer<HTMLDivElement, Element>,
     report: (offset: number, isScrolling: boolean) => void,
@@ -18,7 +19,11 @@ export function watchScroll(delays: Delays) {
     let stop = () => {};
     const scrolled = () => {
       stop();
-      stop = delays.after(REST_MS, () => report(element.scrollTop, false));
+      stop = delays.after(REST_MS, () => {
+        told?.(false);
+        report(element.scrollTop, false);
+      });
+      told?.(true);
       report(element.scrollTop, true);
     };
     element.addEventListener('scroll', scrolled, { passive: true });

@@ -17,6 +17,8 @@ const SLOP_PX = 10;
 const FLICK_PX_PER_MS = 0.3;
 /** How much of the finger's move past the actions' width the content still follows. */
 const PAST_END = 0.25;
+/** Scroll steps without a rest between them that make a fling, rather than a row brought into view. */
+const FLING_STEPS = 2;
 /** Ours open and close over 400 ms (record-cells.css slides them as long). */
 const SETTLE_MS = 400;
 
@@ -80,6 +82,9 @@ export class SwipeRows {
   /** The finger whose touch shut the open cell, and whose click is to be dropped. */
   private closer: number | null = null;
   private readonly settles = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+  private root: HTMLElement | null = null;
+  /** Scroll steps since the list last rested (`scrolling`). */
+  private steps = 0;
 
   /** Listens for swipes in `root`; answers what stops listening. */
   attach(root: HTMLElement): () => void {
@@ -93,16 +98,16 @@ export class SwipeRows {
       event.preventDefault();
       event.stopPropagation();
     };
-    // Upright moves stay the browser's scroll; sideways ones come here. Set once on the list
-    // rather than on each row, which would give the browser a region to track per row.
     const touchAction = root.style.touchAction;
-    root.style.touchAction = 'pan-y';
+    this.root = root;
+    this.applyTouchAction();
     root.addEventListener('pointerdown', down, { passive: true });
     root.addEventListener('pointermove', move, { passive: true });
     root.addEventListener('pointerup', up, { passive: true });
     root.addEventListener('pointercancel', cancel, { passive: true });
     root.addEventListener('click', click, { capture: true });
     return () => {
+      this.root = null;
       root.style.touchAction = touchAction;
       root.removeEventListener('pointerdown', down);
       root.removeEventListener('pointermove', move);
@@ -113,6 +118,26 @@ export class SwipeRows {
       this.settles.clear();
       this.drag = null;
     };
+  }
+
+  /**
+   * Told at each step of the list's scroll (`moving`) and once it rests. A finger swipes the rows
+   * of a list that is not being flung: the swipe needs the browser to leave sideways moves to the
+   * page (`touch-action`), and while that is asked of it, the browser notes where it applies in
+   * every row it paints. A fling paints new rows at every step, and the collector's pauses then
+   * have all those notes to go through: twice as long. A single step (a focused row brought into
+   * view) leaves the rows swipeable.
+   */
+  scrolling(moving: boolean): void {
+    this.steps = moving ? this.steps + 1 : 0;
+    this.applyTouchAction();
+  }
+
+  private applyTouchAction(): void {
+    // Upright moves stay the browser's scroll; sideways ones come here. Set on the list rather
+    // than on each row, which would give the browser a region to track per row.
+    const wanted = this.steps >= FLING_STEPS ? '' : 'pan-y';
+    if (this.root && this.root.style.touchAction !== wanted) this.root.style.touchAction = wanted;
   }
 
   /**
