@@ -274,6 +274,13 @@ test.describe('documents', () => {
     await field.fill('  季度合同  ');
     await sheetButton(page, '确定').click();
     await expect(documentRows(page).first().locator('.record-name')).toHaveText('季度合同');
+    // The focus is back on the row, and the list where it was.
+    await expect(documentRows(page).first().locator('.documents-card')).toBeFocused();
+    expect(
+      await documentsTab(page)
+        .getByTestId('documents-list')
+        .evaluate((list) => list.scrollTop),
+    ).toBe(0);
 
     // Delete the second row by its swipe, made with a finger.
     await touchSwipeOpen(page, documentRows(page).nth(1));

@@ -104,6 +104,8 @@ describe('DocumentsTab', () => {
     await button('确定').click();
     await expect.poll(rowNames).toEqual(['发票', records[2]!.name]);
     await expect.poll(() => openAmount(rows()[0]!)).toBe(0);
+    // The focus comes back to the row's card: the action that opened the sheet has gone.
+    await expect.poll(() => document.activeElement).toBe(rows()[0]!.querySelector('.documents-card'));
     expect(services.records.loadAll().map((r) => r.name)).toEqual(['发票', records[2]!.name]);
   });
 

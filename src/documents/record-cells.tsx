@@ -1,4 +1,13 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { designUnits as du } from '../ui/common/design-units';
 import type { PictureCache, Thumbnail } from './picture-cache';
@@ -97,6 +106,19 @@ export function SwipeCell({
   );
 }
 
+/**
+ * A tap on an action puts the focus on the row's card rather than on the action, which goes once
+ * the row shuts: the sheet it opens gives the focus back there, and giving it back to the action
+ * scrolled the list to where the action had been.
+ */
+function focusCard(event: MouseEvent<HTMLElement>): void {
+  event.preventDefault();
+  event.currentTarget
+    .closest('.record-swipe')
+    ?.querySelector<HTMLElement>(':scope > .record-swipe-content button')
+    ?.focus({ preventScroll: true });
+}
+
 function SwipeOptions({
   actionWidth,
   onRename,
@@ -104,7 +126,7 @@ function SwipeOptions({
 }: Pick<SwipeCellProps, 'actionWidth' | 'onRename' | 'onDelete'>) {
   const option = { minWidth: du(actionWidth ?? 64), width: actionWidth ? du(actionWidth) : undefined };
   return (
-    <div className="record-swipe-options" aria-hidden="true">
+    <div className="record-swipe-options" aria-hidden="true" onMouseDown={focusCard}>
       <button type="button" tabIndex={-1} className="record-swipe-option" style={option} onClick={onRename}>
         {RENAME_ACTION}
       </button>
