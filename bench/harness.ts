@@ -16,6 +16,7 @@ import {
 import { build, preview, type PluginOption } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.ts';
 import { formatNumber, formatTable, joinFlagValues, summary, type Figure } from './table.ts';
+import { describeSteal, readCpuTimes, stolenShare } from './host-steal.ts';
 
 export {
   atRate,
@@ -208,10 +209,12 @@ export async function session<T>(
  */
 export function runWhenCalledDirectly(moduleUrl: string, main: (argv: string[]) => Promise<Figure[]>): void {
   if (!process.argv[1] || fileURLToPath(moduleUrl) !== process.argv[1]) return;
+  const cpuBefore = readCpuTimes();
   main(joinFlagValues(process.argv.slice(2))).then(
     (figures) => {
       const result = summary(figures);
-      console.log(`\n${formatTable(figures)}\n\n${result.text}`);
+      const steal = describeSteal(stolenShare(cpuBefore, readCpuTimes()));
+      console.log(`\n${formatTable(figures)}\n\n${result.text}${steal ? `; ${steal}` : ''}`);
       process.exit(result.ok ? 0 : 1);
     },
     (error: unknown) => {

@@ -20,6 +20,10 @@ const { failedFigure, formatTable, joinFlagValues, summary } = await tsImport(
   '../bench/table.ts',
   import.meta.url,
 );
+const { describeSteal, readCpuTimes, stolenShare } = await tsImport(
+  '../bench/host-steal.ts',
+  import.meta.url,
+);
 // `npm run bench --cpu 4` (without `--`) reaches us as npm's own setting, not as an argument.
 const cpuFromNpm =
   process.env.npm_config_cpu && /^\d/.test(process.env.npm_config_cpu)
@@ -35,18 +39,23 @@ if (unknown.length) {
 }
 
 const figures = [];
+/** Each benchmark's share of CPU time the host took, for reading its absolute figures. */
+const hosts = [];
 for (const [name, path] of Object.entries(benches)) {
   if (picks.length && !picks.includes(name)) continue;
   console.log(`\n## ${name}\n`);
   const started = performance.now();
+  const cpuBefore = readCpuTimes();
   try {
     const { main } = await tsImport(path, import.meta.url);
     const own = await main(flags);
     figures.push(...own.map((f) => ({ ...f, bench: name })));
     const missed = own.filter((f) => f.pass === false).length;
+    const steal = describeSteal(stolenShare(cpuBefore, readCpuTimes()));
+    if (steal) hosts.push(`${name}: ${steal}`);
     console.log(
       `${name}: ${own.length} figures${missed ? `, ${missed} missed` : ''} ` +
-        `in ${((performance.now() - started) / 1000).toFixed(0)} s`,
+        `in ${((performance.now() - started) / 1000).toFixed(0)} s${steal ? `; ${steal}` : ''}`,
     );
   } catch (error) {
     console.error(`${name} failed:`, error);
@@ -56,4 +65,5 @@ for (const [name, path] of Object.entries(benches)) {
 
 const result = summary(figures);
 console.log(`\n## all benchmarks\n\n${formatTable(figures)}\n\n${result.text}`);
+if (hosts.length) console.log(`\nWhile they ran:\n${hosts.map((line) => `- ${line}`).join('\n')}`);
 process.exitCode = result.ok ? 0 : 1;
