@@ -17,12 +17,18 @@ export function watchScroll(delays: Delays, told?: (isScrolling: boolean) => voi
     const element = instance.scrollElement;
     if (!element) return;
     let stop = () => {};
+    let moving = false;
+    const rest = () => {
+      moving = false;
+      told?.(false);
+    };
     const scrolled = () => {
       stop();
       stop = delays.after(REST_MS, () => {
-        told?.(false);
+        rest();
         report(element.scrollTop, false);
       });
+      moving = true;
       told?.(true);
       report(element.scrollTop, true);
     };
@@ -30,6 +36,8 @@ export function watchScroll(delays: Delays, told?: (isScrolling: boolean) => voi
     return () => {
       element.removeEventListener('scroll', scrolled);
       stop();
+      // A watch given up mid-scroll still ends it for `told`, which would wait for a rest forever.
+      if (moving) rest();
     };
   };
 }
