@@ -49,6 +49,11 @@ const PHONE_RATE = 4;
 /** At the phone's speed: the share of frames that may run over 50 ms, and the longest allowed. */
 const PHONE_SLOW_SHARE = 0.01;
 const PHONE_WORST_FRAME_MS = 100;
+/**
+ * Frame gaps are whole numbers of 60 Hz frames give or take a few microseconds, as the page
+ * counts frames over 50 ms: six frames (100.0 or 100.1 ms) are not over 100, seven are.
+ */
+const FRAME_SLACK_MS = 0.5;
 
 type Options = Omit<DocumentsBenchOptions, 'records' | 'profile'> & {
   records: number[];
@@ -93,7 +98,7 @@ function frameGapFigures(label: string, s: FrameFigures, rate: number, detail = 
       name: '  longest frame',
       value: s.max,
       unit: 'ms',
-      ...(rate === PHONE_RATE ? { target: { atMost: PHONE_WORST_FRAME_MS } } : {}),
+      ...(rate === PHONE_RATE ? { target: { atMost: PHONE_WORST_FRAME_MS + FRAME_SLACK_MS } } : {}),
     }),
   ];
 }
