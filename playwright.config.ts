@@ -1,18 +1,23 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 
-const port = Number(process.env.PORT ?? 8100);
+// Each worker drives a Chromium and runs a stand-in server with its own text recogniser: half the
+// cores carry that, and beyond six the journeys gain nothing.
+const workers =
+  Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   forbidOnly: !!process.env.CI,
   retries: process.env.CI ? 1 : 0,
-  // One at a time: journeys switch the stand-ins' faults, which every page on the server sees.
-  workers: 1,
+  // Side by side: every worker has a stand-in server of its own (e2e/app-test.ts), faults and all.
+  workers,
+  fullyParallel: true,
+  globalSetup: './e2e/global-setup.ts',
   reporter: process.env.CI ? 'line' : 'list',
   use: {
-    baseURL: `http://127.0.0.1:${port}`,
     trace: 'on-first-retry',
   },
   projects: [
@@ -25,10 +30,4 @@ export default defineConfig({
       },
     },
   ],
-  webServer: {
-    command: 'npm start',
-    url: `http://127.0.0.1:${port}`,
-    reuseExistingServer: !process.env.CI,
-    timeout: 240_000,
-  },
 });

@@ -1,7 +1,9 @@
 import { test as base } from '@playwright/test';
+import { startStandInServer, type StandInServer } from './stand-in-server';
 
 /**
- * The journeys' `test`: Playwright's, watching the app's Content-Security-Policy. Every page and
+ * The journeys' `test`: Playwright's, with a stand-in server of the worker's own (`baseURL` points
+ * at it, so `page` and `request` reach it), watching the app's Content-Security-Policy. Every page and
  * frame of the journey reports each `securitypolicyviolation` it sees, and a journey that leaves
  * one behind fails. A journey that provokes violations on purpose takes them with
  * `policyViolations.take()`.
@@ -26,7 +28,23 @@ function watchViolations(binding: string): void {
   });
 }
 
-export const test = base.extend<{ policyViolations: PolicyViolations & { seen: string[] } }>({
+export const test = base.extend<
+  { policyViolations: PolicyViolations & { seen: string[] } },
+  { standIn: Pick<StandInServer, 'url' | 'dataDir'> }
+>({
+  standIn: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from it
+    async ({}, run, workerInfo) => {
+      const server = await startStandInServer(String(workerInfo.parallelIndex));
+      try {
+        await run(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker', timeout: 120_000 },
+  ],
+  baseURL: async ({ standIn }, run) => run(standIn.url),
   // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from it
   policyViolations: async ({}, run) => {
     const seen: string[] = [];

@@ -106,9 +106,15 @@ async function rowOnScreen(page: Page): Promise<Locator> {
 const swipeAction = (row: Locator, name: string) =>
   row.locator('.record-swipe-option').filter({ hasText: new RegExp(`^${name}$`) });
 
+/**
+ * Taps a tab and waits for its panel to finish sliding in: until then a finger lands on the
+ * panel going away (inert), as a touch begun during the 300 ms slide does on a phone.
+ */
 async function openTab(page: Page, label: '首页' | '文档') {
   await home(page).getByRole('tab', { name: label }).click();
   await expect(home(page).getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+  const panel = home(page).getByRole('tabpanel', { name: label });
+  await expect.poll(async () => (await panel.boundingBox())?.x, { timeout: 5_000 }).toBe(0);
 }
 
 const pdfText = (file: string) =>

@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, test, type Page } from './app-test';
 import {
@@ -17,16 +17,15 @@ import {
  */
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/settings-shots';
-const DATA_DIR = resolve(process.env.APP_DATA_DIR || '.data');
 
 /** What the app's preferences store holds under `key` (undefined when absent). */
 async function storedPreference(page: Page, key: string): Promise<unknown> {
   return (await readPreferences(page, [key]))[key];
 }
 
-/** The backend stand-in's database, read-only, for what the app sent. */
-function backendDb<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(join(DATA_DIR, 'backend.sqlite'), { readonly: true, fileMustExist: true });
+/** The backend stand-in's database (in its data folder), read-only, for what the app sent. */
+function backendDb<T>(dataDir: string, read: (db: Database.Database) => T): T {
+  const db = new Database(join(dataDir, 'backend.sqlite'), { readonly: true, fileMustExist: true });
   // Ids are 64-bit: read as bigints, as the backend keeps them.
   db.defaultSafeIntegers(true);
   try {
@@ -115,6 +114,7 @@ test.describe('settings', () => {
     page,
     request,
     baseURL,
+    standIn,
   }) => {
     const user = await openHomeLoggedIn(page, request, baseURL!);
     await openUserCentre(page);
@@ -146,7 +146,7 @@ test.describe('settings', () => {
     await expect(page.getByText('提交成功，我们会尽快联系您')).toBeVisible();
     await expect(page.locator('[data-nav-name="/AsFeedbackPage"]')).toHaveCount(0);
     await expect(panel(page)).toBeVisible();
-    const rows = backendDb((db) =>
+    const rows = backendDb(standIn.dataDir, (db) =>
       db.prepare('SELECT content, contact FROM feedback WHERE user_id = ?').all(user.userId),
     );
     expect(rows).toEqual([{ content: text, contact: 'wang@qq.com' }]);
@@ -156,6 +156,7 @@ test.describe('settings', () => {
     page,
     request,
     baseURL,
+    standIn,
   }) => {
     const user = await openHomeLoggedIn(page, request, baseURL!);
     await openUserCentre(page);
@@ -174,7 +175,9 @@ test.describe('settings', () => {
     expect(sent).toEqual([]);
     expect(await storedPreference(page, 'sp_key_login')).toBeUndefined();
     // The account itself is untouched.
-    expect(backendDb((db) => db.prepare('SELECT id FROM users WHERE id = ?').get(user.userId))).toEqual({
+    expect(
+      backendDb(standIn.dataDir, (db) => db.prepare('SELECT id FROM users WHERE id = ?').get(user.userId)),
+    ).toEqual({
       id: user.userId,
     });
   });
@@ -183,6 +186,7 @@ test.describe('settings', () => {
     page,
     request,
     baseURL,
+    standIn,
   }) => {
     const user = await openHomeLoggedIn(page, request, baseURL!, {
       preferences: { sp_key_scan_records: JSON.stringify([record('合同', 1714527000000)]) },
@@ -201,7 +205,7 @@ test.describe('settings', () => {
     await expect(visiblePage(page, '/AsAndroidLoginPage')).toBeVisible();
     expect(sent).toEqual(['/api/user/logout']);
     expect(
-      backendDb((db) => db.prepare('SELECT id FROM users WHERE id = ?').get(user.userId)),
+      backendDb(standIn.dataDir, (db) => db.prepare('SELECT id FROM users WHERE id = ?').get(user.userId)),
     ).toBeUndefined();
     expect(await storedPreference(page, 'sp_key_login')).toBeUndefined();
     expect(await storedPreference(page, 'sp_key_scan_records')).toBeUndefined();

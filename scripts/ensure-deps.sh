@@ -10,7 +10,7 @@ fi
 
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1 && ! command -v chromium-browser >/dev/null 2>&1; then
   if [ "${NEEDS_CHROMIUM:-0}" = 1 ]; then
-    echo "Chromium is needed and is not installed. Install it with: sudo apt-get install chromium" >&2
+    echo "Chromium is needed and is not installed. Install it with: sudo apt-get update && sudo apt-get install chromium" >&2
     echo "(or point CHROMIUM_PATH at a Chromium binary)." >&2
     exit 1
   fi

@@ -25,11 +25,18 @@ describe('webExportFiles', () => {
   it('offers the bytes as a download under exactly the file name, with its media type', async () => {
     const bytes = new TextEncoder().encode('第一行\n第二行');
     const path = `${WEB_DOWNLOAD_FOLDER}/ds_pdf_1718000000000.txt`;
-    await expect(webExportFiles().writeFile(path, bytes)).resolves.toBe(path);
+    // The blob as the app made it: what a fetch of its URL reports as the type varies by version.
+    const made: Blob[] = [];
+    const urls = {
+      createObjectURL: (blob: Blob) => (made.push(blob), URL.createObjectURL(blob)),
+      revokeObjectURL: (url: string) => URL.revokeObjectURL(url),
+    };
+    await expect(webExportFiles({ urls }).writeFile(path, bytes)).resolves.toBe(path);
     expect(offered.map((o) => o.name)).toEqual(['ds_pdf_1718000000000.txt']);
-    const blob = await (await fetch(offered[0]!.href)).blob();
-    expect(blob.type).toBe('text/plain;charset=utf-8');
-    expect(new Uint8Array(await blob.arrayBuffer())).toEqual(bytes);
+    expect(made.map((blob) => blob.type)).toEqual(['text/plain;charset=utf-8']);
+    // The link offers those very bytes.
+    const downloaded = await (await fetch(offered[0]!.href)).blob();
+    expect(new Uint8Array(await downloaded.arrayBuffer())).toEqual(bytes);
   });
 
   it('offers a name with characters the browser replaces already replaced, and answers that name', async () => {
