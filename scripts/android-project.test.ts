@@ -25,6 +25,8 @@ describe('Android manifest', () => {
 
   it.each<[string, number | null]>([
     ['INTERNET', null],
+    // The WebView's navigator.onLine follows the network only with it.
+    ['ACCESS_NETWORK_STATE', null],
     ['CAMERA', null],
     ['READ_EXTERNAL_STORAGE', 32],
     ['WRITE_EXTERNAL_STORAGE', 29],
@@ -36,7 +38,7 @@ describe('Android manifest', () => {
   it('asks for nothing else', () => {
     expect([...declared.keys()].sort()).toEqual(
       // No READ_MEDIA_IMAGES: the system's photo picker hands over the chosen picture without it.
-      ['CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].sort(),
+      ['ACCESS_NETWORK_STATE', 'CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].sort(),
     );
   });
 
