@@ -208,7 +208,11 @@ function capacitorPatchedFetch(body: string, contentType: string, headerName = '
 
 describe('capacitorHttp', () => {
   const get = { method: 'GET', url: 'https://api.example.test/x' } as const;
-  const sent = { method: 'POST', url: 'https://api.example.test/x', body: { kind: 'form', text: 'a=1' } } as const;
+  const sent = {
+    method: 'POST',
+    url: 'https://api.example.test/x',
+    body: { kind: 'form', text: 'a=1' },
+  } as const;
   const inBrowser = (body: string, type: string) =>
     fetchHttp(async () => new Response(body, { headers: { 'Content-Type': type } })).send(sent);
   const inApp = (body: string, type: string, header?: string) =>
