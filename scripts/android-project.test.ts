@@ -148,6 +148,15 @@ describe('Capacitor settings', () => {
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
   });
 
+  it('refuses a WebView too old for the bundle and shows its own page asking for an update', () => {
+    // Object.hasOwn (Chromium 93) is the newest thing the es2022 bundle calls.
+    expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(93);
+    const page = readFileSync(new URL(`../public/${config.server?.errorPath}`, import.meta.url), 'utf8');
+    expect(page).toContain('请在应用商店中更新“Android System WebView”');
+    // It has to draw in a WebView older than the app supports, with no bridge to call.
+    expect(page).not.toMatch(/<script|<link|src=/);
+  });
+
   it('keeps the SQLite plugin from setting up encryption it is never asked for', () => {
     expect(config.plugins?.CapacitorSQLite).toEqual({ androidIsEncryption: false });
   });
