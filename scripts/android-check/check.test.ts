@@ -28,7 +28,8 @@ function brokenCopy(dir: string, edits: readonly Edit[]): string {
   return dir;
 }
 
-describe.skipIf(!tools)('npm run check:android', () => {
+// javac takes about a second alone, several beside the other test files.
+describe.skipIf(!tools)('npm run check:android', { timeout: 60_000 }, () => {
   const copies: string[] = [];
   const scratch = () => {
     const dir = mkdtempSync(join(tmpdir(), 'android-broken-'));
