@@ -152,7 +152,7 @@ describe('Capacitor settings', () => {
     // Object.hasOwn (Chromium 93) is the newest thing the es2022 bundle calls.
     expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(93);
     const page = readFileSync(new URL(`../public/${config.server?.errorPath}`, import.meta.url), 'utf8');
-    expect(page).toContain('请在应用商店中更新“Android System WebView”');
+    expect(page).toMatch(/请在应用商店中更新(<[^>]*>)?“Android System WebView”/);
     // It has to draw in a WebView older than the app supports, with no bridge to call.
     expect(page).not.toMatch(/<script|<link|src=/);
   });
