@@ -64,15 +64,17 @@ export function stripJava(source: string): string {
 
   const text = (list: Token[]) => list.map((t) => t.text).join(' ');
 
-  /** Skips a balanced {...} starting at the current '{'. */
-  const skipBlock = () => {
+  /** Skips a balanced group starting at the current `open`. */
+  const skipBalanced = (open: string, close: string) => {
     let depth = 0;
     do {
       const t = tokens[at++]!;
-      if (t.text === '{') depth += 1;
-      else if (t.text === '}') depth -= 1;
+      if (t.text === open) depth += 1;
+      else if (t.text === close) depth -= 1;
     } while (depth > 0);
   };
+  const skipBlock = () => skipBalanced('{', '}');
+  const skipParens = () => skipBalanced('(', ')');
 
   /** Whether `header` declares a type (a class keyword outside an annotation's arguments). */
   const declaredType = (header: Token[]): string | null => {
@@ -191,15 +193,6 @@ export function stripJava(source: string): string {
       }
     }
   };
-
-  function skipParens() {
-    let depth = 0;
-    do {
-      const t = tokens[at++]!;
-      if (t.text === '(') depth += 1;
-      else if (t.text === ')') depth -= 1;
-    } while (depth > 0);
-  }
 
   while (at < tokens.length) {
     const t = tokens[at]!;
