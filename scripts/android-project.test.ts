@@ -1,6 +1,6 @@
 // The Android project's hand-kept parts: what the manifest asks the user for, and the Capacitor
 // settings the web layer relies on (native HTTP, the app's id and name).
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { nativeFileStore } from '../src/platform/files';
@@ -25,6 +25,8 @@ describe('Android manifest', () => {
 
   it.each<[string, number | null]>([
     ['INTERNET', null],
+    // The WebView's navigator.onLine follows the network only with it.
+    ['ACCESS_NETWORK_STATE', null],
     ['CAMERA', null],
     ['READ_EXTERNAL_STORAGE', 32],
     ['WRITE_EXTERNAL_STORAGE', 29],
@@ -36,13 +38,34 @@ describe('Android manifest', () => {
   it('asks for nothing else', () => {
     expect([...declared.keys()].sort()).toEqual(
       // No READ_MEDIA_IMAGES: the system's photo picker hands over the chosen picture without it.
-      ['CAMERA', 'INTERNET', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'].sort(),
+      [
+        'ACCESS_NETWORK_STATE',
+        'CAMERA',
+        'INTERNET',
+        'READ_EXTERNAL_STORAGE',
+        'WRITE_EXTERNAL_STORAGE',
+      ].sort(),
     );
   });
 
   it('keeps the exports working on Android 10 and the stored login off backups', () => {
     expect(manifest).toMatch(/android:requestLegacyExternalStorage="true"/);
     expect(manifest).toMatch(/android:allowBackup="false"/);
+  });
+
+  it('refuses clear text in a release and allows it in the debug build only', () => {
+    // From API 24 (the minimum) the network security config decides; the attribute stays for tools.
+    expect(manifest).toMatch(/android:usesCleartextTraffic="false"/);
+    expect(manifest).toMatch(/android:networkSecurityConfig="@xml\/network_security_config"/);
+    const cleartext = (variant: string) =>
+      [
+        ...read(`app/src/${variant}/res/xml/network_security_config.xml`).matchAll(
+          /cleartextTrafficPermitted="(\w+)"/g,
+        ),
+      ].map((m) => m[1]);
+    expect(cleartext('main')).toEqual(['false']);
+    expect(cleartext('debug')).toEqual(['true']);
+    expect(existsSync(new URL('../android/app/src/release', import.meta.url))).toBe(false);
   });
 
   it('lets WeChat hand its answer to <applicationId>.wxapi.WXEntryActivity', () => {
@@ -123,6 +146,15 @@ describe('Capacitor settings', () => {
     expect(config.loggingBehavior).toBe('none');
     expect(config.android?.loggingBehavior).toBeUndefined();
     expect(config.android?.webContentsDebuggingEnabled).toBeUndefined();
+  });
+
+  it('refuses a WebView too old for the bundle and shows its own page asking for an update', () => {
+    // Object.hasOwn (Chromium 93) is the newest thing the es2022 bundle calls.
+    expect(config.android?.minWebViewVersion).toBeGreaterThanOrEqual(93);
+    const page = readFileSync(new URL(`../public/${config.server?.errorPath}`, import.meta.url), 'utf8');
+    expect(page).toMatch(/请在应用商店中更新(<[^>]*>)?“Android System WebView”/);
+    // It has to draw in a WebView older than the app supports, with no bridge to call.
+    expect(page).not.toMatch(/<script|<link|src=/);
   });
 
   it('keeps the SQLite plugin from setting up encryption it is never asked for', () => {

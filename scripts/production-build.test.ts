@@ -130,3 +130,26 @@ describe('the production build', () => {
     expect(filesHolding(marker, false)).toEqual([]);
   });
 });
+
+describe('the built index.html', () => {
+  // On a WebView without document-start scripts, Capacitor puts its bridge as an inline script
+  // right after the first literal "<head>" (else before "</head>"). A policy ahead of it would
+  // block the bridge; so would a "<head>" spelled otherwise, or one appearing earlier.
+  const html = () =>
+    files.find(({ path }) => relative(outDir, path) === 'index.html')!.bytes.toString('utf8');
+
+  it('opens its head with a literal <head>, before anything but the doctype and <html>', () => {
+    const page = html();
+    const head = page.indexOf('<head>');
+    expect(head).toBeGreaterThan(0);
+    expect(page.slice(0, head)).toMatch(/^<!doctype html>\s*<html[^>]*>\s*$/i);
+  });
+
+  it('has the policy after that <head>, before any script, and only once', () => {
+    const page = html();
+    const policy = page.indexOf('<meta http-equiv="Content-Security-Policy"');
+    expect(policy).toBeGreaterThan(page.indexOf('<head>'));
+    expect(policy).toBeLessThan(page.indexOf('<script'));
+    expect(page.match(/Content-Security-Policy/g)).toHaveLength(1);
+  });
+});

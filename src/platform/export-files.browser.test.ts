@@ -19,6 +19,7 @@ describe('webExportFiles', () => {
     const files = webExportFiles();
     await expect(files.folderExists('/storage/emulated/0/Download')).resolves.toBe(false);
     await expect(files.folderExists(WEB_DOWNLOAD_FOLDER)).resolves.toBe(true);
+    await expect(files.sharedStorageFolder()).resolves.toBeNull();
     await expect(files.externalStorageFolder()).resolves.toBe(WEB_DOWNLOAD_FOLDER);
   });
 

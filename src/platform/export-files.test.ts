@@ -38,6 +38,15 @@ describe('nativeExportFiles', () => {
     await expect(nativeExportFiles(fs).folderExists('/x')).rejects.toThrow('denied');
   });
 
+  it('names the shared storage as the plugin resolves it for this user', async () => {
+    const asked: unknown[] = [];
+    const { fs } = stubFs({
+      getUri: async ({ directory }) => (asked.push(directory), { uri: 'file:///storage/emulated/999' }),
+    });
+    await expect(nativeExportFiles(fs).sharedStorageFolder()).resolves.toBe('/storage/emulated/999');
+    expect(asked).toEqual(['EXTERNAL_STORAGE']);
+  });
+
   it('names the external storage folder as a path', async () => {
     const { fs } = stubFs();
     await expect(nativeExportFiles(fs).externalStorageFolder()).resolves.toBe(

@@ -9,6 +9,11 @@ import { pathFromUri, toBase64 } from './files';
 export interface ExportFiles {
   /** Whether a folder exists at this absolute path. Rejects only when the check itself failed. */
   folderExists(path: string): Promise<boolean>;
+  /**
+   * The root of the user's shared storage ("/storage/emulated/<user>" on Android: 0 for the
+   * owner, another number in a work profile or for a cloned app); null when the platform has none.
+   */
+  sharedStorageFolder(): Promise<string | null>;
   /** The app's own folder on external storage; null when the platform has none. */
   externalStorageFolder(): Promise<string | null>;
   /**
@@ -65,6 +70,9 @@ export function webExportFiles({
   return {
     async folderExists(path) {
       return path === WEB_DOWNLOAD_FOLDER;
+    },
+    async sharedStorageFolder() {
+      return null;
     },
     async externalStorageFolder() {
       return WEB_DOWNLOAD_FOLDER;
@@ -139,6 +147,10 @@ export function nativeExportFiles(fs: FilesystemPart = Filesystem): ExportFiles 
         if (isMissing(error)) return false;
         throw error;
       }
+    },
+    async sharedStorageFolder() {
+      const { uri } = await fs.getUri({ directory: Directory.ExternalStorage, path: '' });
+      return uri ? pathFromUri(uri) : null;
     },
     async externalStorageFolder() {
       try {

@@ -171,11 +171,13 @@ describe('fetchHttp', () => {
 });
 
 /**
- * What CapacitorHttp does to an answer inside the app: its native side (HttpRequestHandler.java,
- * Capacitor 8) reads a body labelled JSON with `parseJSON`, and its fetch patch
- * (native-bridge.js) makes text of that again with JSON.stringify.
+ * What CapacitorHttp does to an answer inside the app. A GET goes through the WebView's own
+ * request interceptor and arrives as the server sent it. Any other method goes native: there
+ * (HttpRequestHandler.java, Capacitor 8) a body labelled JSON, whatever the header's spelling, is
+ * read with `parseJSON`, and the fetch patch (native-bridge.js) makes text of that again with
+ * JSON.stringify, but only when it finds the header as "Content-Type" or "content-type".
  */
-function capacitorPatchedFetch(body: string, contentType: string) {
+function capacitorPatchedFetch(body: string, contentType: string, headerName = 'Content-Type') {
   const parseJSON = (input: string): unknown => {
     const t = input.trim();
     if (t === 'null') return null;
@@ -194,25 +196,55 @@ function capacitorPatchedFetch(body: string, contentType: string) {
     }
     return input;
   };
-  return async () => {
-    const json = contentType.includes('application/json');
-    const data = json ? parseJSON(body) : body;
-    const text = contentType.startsWith('application/json') ? JSON.stringify(data) : (data as string);
-    return new Response(text, { headers: { 'Content-Type': contentType } });
+  const headers = { [headerName]: contentType };
+  return async (_url: string, init: RequestInit) => {
+    if ((init.method ?? 'GET').toUpperCase() === 'GET') return new Response(body, { headers });
+    const data = contentType.includes('application/json') ? parseJSON(body) : body;
+    const seen = headers['Content-Type'] ?? headers['content-type'];
+    const text = seen?.startsWith('application/json') ? JSON.stringify(data) : String(data);
+    return new Response(text, { headers });
   };
 }
 
 describe('capacitorHttp', () => {
   const get = { method: 'GET', url: 'https://api.example.test/x' } as const;
+  const sent = {
+    method: 'POST',
+    url: 'https://api.example.test/x',
+    body: { kind: 'form', text: 'a=1' },
+  } as const;
   const inBrowser = (body: string, type: string) =>
-    fetchHttp(async () => new Response(body, { headers: { 'Content-Type': type } })).send(get);
-  const inApp = (body: string, type: string) => capacitorHttp(capacitorPatchedFetch(body, type)).send(get);
+    fetchHttp(async () => new Response(body, { headers: { 'Content-Type': type } })).send(sent);
+  const inApp = (body: string, type: string, header?: string) =>
+    capacitorHttp(capacitorPatchedFetch(body, type, header)).send(sent);
 
   it('gives an encrypted answer labelled JSON back as the server sent it, escapes and all', async () => {
     const body = '"ab\\/cd=="';
     const answer = await inApp(body, 'application/json; charset=utf-8');
     expect(answer.text).toBe(body);
     expect(JSON.parse(answer.text)).toBe('ab/cd==');
+  });
+
+  it.each(['Content-Type', 'content-type', 'Content-type', 'CONTENT-TYPE'])(
+    'gives a JSON string back whatever the spelling of the header (%s)',
+    async (header) => {
+      const body = '"ab\\/cd\\u003d=\\n"';
+      const answer = await inApp(body, 'application/json', header);
+      expect(answer.text).toBe(body);
+    },
+  );
+
+  it.each(['Content-Type', 'content-type'])('gives an object back as equal JSON (%s)', async (header) => {
+    const body = '{"unionid":"o\\/u1","n":[1,"b\\/c"]}';
+    expect(JSON.parse((await inApp(body, 'application/json', header)).text)).toEqual(JSON.parse(body));
+  });
+
+  it('leaves a GET answer as the server sent it: it never went through the native side', async () => {
+    // The address file: its escapes are the answer's own.
+    for (const body of ['"ab\\/cd=="', 'line\\none \\"two\\" \\\\ three', '{"a":"x\\/y"}']) {
+      const answer = await capacitorHttp(capacitorPatchedFetch(body, 'application/json')).send(get);
+      expect(answer.text).toBe(body);
+    }
   });
 
   it.each([

@@ -62,14 +62,18 @@ export function fetchHttp(fetchImpl: Fetch = (input, init) => globalThis.fetch(i
  * reads an answer labelled "application/json" whatever it is asked for (`responseType: 'text'`
  * changes nothing there) and its JavaScript side turns what it read back into text: an object
  * comes back as equal JSON, but a JSON string comes back without its quotes and with its escapes
- * still in it, then quoted once more, so `"ab\/cd=="` arrives as `"ab\\/cd=="`. That text is
- * put back here, so every caller decodes the JSON itself, as in a browser.
+ * still in it, then quoted once more, so `"ab\/cd=="` arrives as `"ab\\/cd=="`; where the server
+ * spells the header otherwise ("Content-type"), the JavaScript side does not quote it again and
+ * the string arrives bare, `ab\/cd==`. That text is put back here, so every caller decodes the
+ * JSON itself, as in a browser. GET requests never reach the native side (the WebView's own
+ * interceptor fetches them and hands the body over as it came), so their answers are left alone.
  */
 export function capacitorHttp(fetchImpl?: Fetch): HttpClient {
   const http = fetchHttp(fetchImpl);
   return {
     async send(request) {
       const response = await http.send(request);
+      if (request.method === 'GET') return response;
       if (!(response.headers['content-type'] ?? '').toLowerCase().startsWith('application/json'))
         return response;
       return { ...response, text: restoreJsonText(response.text) };
@@ -83,8 +87,9 @@ export function restoreJsonText(text: string): string {
   try {
     read = JSON.parse(text);
   } catch {
-    // Not what the bridge makes of a JSON answer; left as it came.
-    return text;
+    // A JSON string the bridge did not quote again (the header spelled "Content-type"): the text
+    // between its quotes. Anything else is left as it came.
+    return readsAsJsonString(`"${text}"`) ? `"${text}"` : text;
   }
   // Objects, arrays, numbers and literals arrive as JSON of the same value.
   if (typeof read !== 'string') return text;
@@ -92,11 +97,14 @@ export function restoreJsonText(text: string): string {
   // is not JSON reach here as a string of their text and cannot be told from a JSON string of it:
   // they read as that string, which no caller takes for its answer either.
   const quoted = `"${read}"`;
+  return readsAsJsonString(quoted) ? quoted : read;
+}
+
+function readsAsJsonString(text: string): boolean {
   try {
-    JSON.parse(quoted);
-    return quoted;
+    return typeof JSON.parse(text) === 'string';
   } catch {
-    return read;
+    return false;
   }
 }
 

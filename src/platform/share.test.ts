@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativeShare, ShareUnavailableError, webShare } from './share';
+import { fileUrl, nativeShare, ShareUnavailableError, webShare } from './share';
 
 const REQUEST = { files: ['/data/pictures/a.jpg'], mediaTypes: ['image/jpeg'], text: '识别的文字' };
 const readBlob = async () => new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' });
@@ -91,6 +91,49 @@ describe('nativeShare', () => {
       `copy /data/pictures/a.jpg -> ${folder}/合同.jpg`,
     ]);
     expect(steps.slice(3)).toEqual(steps.slice(0, 3));
-    expect(shared).toEqual([[`file://${folder}/合同.jpg`], [`file://${folder}/合同.jpg`]]);
+    const url = `file://${folder}/%E5%90%88%E5%90%8C.jpg`;
+    expect(shared).toEqual([[url], [url]]);
+  });
+});
+
+/** What Android's `Uri.parse(url).getPath()` answers for a file URL: the path before "?" or "#", decoded. */
+function androidUriPath(url: string): string {
+  const rest = url.slice('file://'.length);
+  return decodeURIComponent(rest.split(/[?#]/, 1)[0]!);
+}
+
+/** `MimeTypeMap.getFileExtensionFromUrl`: the extension of the last segment, or '' for a name it refuses. */
+function androidExtension(url: string): string {
+  const name = url.split('#', 1)[0]!.split('?', 1)[0]!.split('/').pop()!;
+  if (!/^[a-zA-Z_0-9.\-()%]+$/.test(name)) return '';
+  const dot = name.lastIndexOf('.');
+  return dot >= 0 ? name.slice(dot + 1) : '';
+}
+
+describe('fileUrl', () => {
+  it.each([
+    '/data/user/0/app/cache/shared/合同.jpg',
+    '/data/user/0/app/cache/shared/第#1页.jpg',
+    '/data/user/0/app/cache/shared/100% 完成.jpg',
+    '/data/user/0/app/cache/shared/a b?c.jpg',
+    "/data/user/0/app/cache/shared/it's~(1)!*.jpg",
+    '/data/user/0/app/cache/shared/%E5%90%88.jpg',
+  ])('reads back as the same file with its type on Android: %s', (path) => {
+    const url = fileUrl(path);
+    expect(androidUriPath(url)).toBe(path);
+    expect(androidExtension(url)).toBe('jpg');
+  });
+
+  it('leaves a URL as it came', () => {
+    expect(fileUrl('file:///data/a%20b.jpg')).toBe('file:///data/a%20b.jpg');
+  });
+
+  it('is what the share plugin is handed', async () => {
+    const calls: Array<{ files?: string[] }> = [];
+    await nativeShare({ share: async (options) => (calls.push(options), {}) }).share({
+      ...REQUEST,
+      files: ['/data/pictures/第#1页.jpg'],
+    });
+    expect(calls[0]?.files).toEqual(['file:///data/pictures/%E7%AC%AC%231%E9%A1%B5.jpg']);
   });
 });

@@ -69,6 +69,18 @@ export function webShare({ readBlob, nav = globalThis.navigator }: WebShareOptio
   };
 }
 
+/**
+ * The file URL the share plugin reads back with `Uri.parse(url).getPath()`, each segment
+ * percent-encoded: a bare "#" or "?" would cut the path there, and `MimeTypeMap` finds the type
+ * only in a name of `[A-Za-z0-9_.()%-]`, so a Chinese name or a space would go out as any type.
+ */
+export function fileUrl(path: string): string {
+  if (path.startsWith('file://')) return path;
+  const segment = (part: string) =>
+    encodeURIComponent(part).replace(/[!'*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `file://${path.split('/').map(segment).join('/')}`;
+}
+
 /** SharePlugin.java rejects with exactly this when the user backs out of the chooser. */
 const NATIVE_CANCELLED = 'Share canceled';
 
@@ -114,7 +126,7 @@ export function nativeShare(
       try {
         await plugin.share({
           text: request.text,
-          files: files.map((path) => (path.startsWith('file://') ? path : `file://${path}`)),
+          files: files.map(fileUrl),
         });
       } catch (error) {
         if (error instanceof Error && error.message === NATIVE_CANCELLED) return;

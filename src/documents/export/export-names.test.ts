@@ -12,7 +12,7 @@ import { EXPORT_FOLDERS, exportFileName, exportRecord, SAVE_FAILED, SAVED_PREFIX
  * that name must land in the export folder or nowhere.
  */
 
-const DOWNLOAD = EXPORT_FOLDERS[0];
+const DOWNLOAD = `/storage/emulated/0/${EXPORT_FOLDERS[0]}`;
 
 describe('exportFileName with hostile names', () => {
   it.each([
@@ -35,7 +35,12 @@ async function exportNamed(name: string, type: PdfType = 'txt') {
   const toasts: string[] = [];
   const files = nativeExportFiles({
     stat: async () => ({ type: 'directory' as const, name: '', size: 0, mtime: 0, uri: '' }),
-    getUri: async () => ({ uri: 'file:///storage/emulated/0/Android/data/app/files' }),
+    getUri: async ({ directory }: { directory: string }) => ({
+      uri:
+        directory === 'EXTERNAL_STORAGE'
+          ? 'file:///storage/emulated/0'
+          : 'file:///storage/emulated/0/Android/data/app/files',
+    }),
     writeFile: async ({ path }: { path: string }) => {
       written.push(path);
       return { uri: `file://${path}` };

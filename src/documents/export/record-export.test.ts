@@ -71,6 +71,26 @@ describe('exportDirectory', () => {
     expect(await exportDirectory(files, log)).toBeNull();
   });
 
+  it.each([
+    ['a work profile', 10],
+    ['a cloned app', 999],
+  ])('exports into the shared storage of the user the app runs as (%s)', async (_what, user) => {
+    const { files, log } = setup();
+    files.sharedFolder = `/storage/emulated/${user}`;
+    files.folders.add(`/storage/emulated/${user}/Download`);
+    expect(await exportDirectory(files, log)).toBe(`/storage/emulated/${user}/Download`);
+  });
+
+  it('takes the external storage folder where there is no shared storage, or it cannot be named', async () => {
+    const { files, log } = setup();
+    files.sharedFolder = null;
+    expect(await exportDirectory(files, log)).toBe(files.externalFolder);
+    files.sharedFolder = '/storage/emulated/0';
+    files.failNext('sharedStorageFolder');
+    expect(await exportDirectory(files, log)).toBe(files.externalFolder);
+    expect(log.text()).toContain('Cannot get shared storage path');
+  });
+
   it('logs a failed check and uses the folder it was checking', async () => {
     const { files, log } = setup();
     files.failNext('folderExists');

@@ -17,8 +17,11 @@ export const SAVED_TOAST_MS = 3000;
 export const SHARE_DONE = '分享成功';
 export const SHARE_FAILED = '分享失败，请重试';
 
-/** The public folders tried first, in this order; then the app's external storage folder. */
-export const EXPORT_FOLDERS = ['/storage/emulated/0/Download', '/storage/emulated/0/Document'] as const;
+/**
+ * The public folders tried first, in this order, under the user's shared storage; then the app's
+ * external storage folder.
+ */
+export const EXPORT_FOLDERS = ['Download', 'Document'] as const;
 
 const MARGIN = 40;
 const INSET = 10;
@@ -47,14 +50,22 @@ export function exportFileName(name: string, type: PdfType): string | null {
 }
 
 /**
- * Where exports go, looked up afresh each time: the first of `EXPORT_FOLDERS` that exists, else
- * the app's external storage folder (possibly none). When a check fails, the folder it was
- * checking is used.
+ * Where exports go, looked up afresh each time: the first of `EXPORT_FOLDERS` that exists under
+ * the user's shared storage, else the app's external storage folder (possibly none). When a check
+ * fails, the folder it was checking is used. The shared storage is asked for, not assumed to be
+ * "/storage/emulated/0": a work profile or a cloned app is another user with another number.
  */
 export async function exportDirectory(files: ExportFiles, log: Logger): Promise<string | null> {
+  let shared: string | null = null;
+  try {
+    shared = await files.sharedStorageFolder();
+  } catch {
+    log.warn('Cannot get shared storage path');
+  }
   let tried: string | null = null;
   try {
-    for (const folder of EXPORT_FOLDERS) {
+    for (const name of shared === null ? [] : EXPORT_FOLDERS) {
+      const folder = `${shared}/${name}`;
       tried = folder;
       if (await files.folderExists(folder)) return folder;
     }

@@ -1,16 +1,45 @@
 import type { ReadAnswer, ReadRequest } from './recogniser.worker';
 
+/** How long the recogniser stays loaded after its last read. */
+export const IDLE_RELEASE_MS = 60_000;
+
+export interface WorkerTextRecogniserOptions {
+  /** Time without a read after which the worker, its models and runtime are released. */
+  idleReleaseMs?: number;
+  /** Starts the worker; tests hand in a fake. */
+  createWorker?: () => Worker;
+}
+
+const startRecogniserWorker = () =>
+  new Worker(new URL('./recogniser.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'device-text-recogniser',
+  });
+
 /**
- * The recogniser in a Web Worker of its own, started on the first picture and kept warm after:
- * the models (15 MB) and ONNX Runtime's WebAssembly load then, never with the app.
+ * The recogniser in a Web Worker of its own, started on the first picture and kept warm while
+ * pictures come: the models (15 MB) and ONNX Runtime's WebAssembly load then, never with the app.
+ * Loaded, it holds some 600 MB of the renderer's memory, so a minute without a read ends the
+ * worker; the next picture loads it again.
  */
 export class WorkerTextRecogniser {
   private worker: Worker | null = null;
   private nextId = 1;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly idleReleaseMs: number;
+  private readonly createWorker: () => Worker;
   private readonly waiting = new Map<
     number,
     { resolve(lines: string[]): void; reject(error: Error): void }
   >();
+
+  constructor({
+    idleReleaseMs = IDLE_RELEASE_MS,
+    createWorker = startRecogniserWorker,
+  }: WorkerTextRecogniserOptions = {}) {
+    this.idleReleaseMs = idleReleaseMs;
+    this.createWorker = createWorker;
+  }
 
   async read(picture: Uint8Array): Promise<string> {
     return (await this.readLines(picture)).join('');
@@ -18,6 +47,7 @@ export class WorkerTextRecogniser {
 
   /** The lines themselves, in reading order. */
   readLines(picture: Uint8Array): Promise<string[]> {
+    clearTimeout(this.idleTimer);
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<string[]>((resolve, reject) => {
@@ -28,12 +58,24 @@ export class WorkerTextRecogniser {
     });
   }
 
+  /** Ends the worker now, unless a read is under way; the next picture starts a new one. */
+  release(): void {
+    clearTimeout(this.idleTimer);
+    if (this.waiting.size > 0) return;
+    this.worker?.terminate();
+    this.worker = null;
+  }
+
+  private releaseWhenIdle(): void {
+    clearTimeout(this.idleTimer);
+    if (this.waiting.size === 0 && this.worker) {
+      this.idleTimer = setTimeout(() => this.release(), this.idleReleaseMs);
+    }
+  }
+
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./recogniser.worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'device-text-recogniser',
-    });
+    const worker = this.createWorker();
     worker.onmessage = (event: MessageEvent<ReadAnswer>) => {
       const answer = event.data;
       const waiting = this.waiting.get(answer.id);
@@ -41,6 +83,7 @@ export class WorkerTextRecogniser {
       this.waiting.delete(answer.id);
       if ('lines' in answer) waiting.resolve(answer.lines);
       else waiting.reject(new Error(`device recognition failed (${answer.error})`));
+      this.releaseWhenIdle();
     };
     worker.onerror = (event) => {
       event.preventDefault();

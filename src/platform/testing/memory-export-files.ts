@@ -1,6 +1,6 @@
 import type { ExportFiles } from '../export-files';
 
-type Operation = 'folderExists' | 'externalStorageFolder' | 'writeFile';
+type Operation = 'folderExists' | 'sharedStorageFolder' | 'externalStorageFolder' | 'writeFile';
 
 /**
  * A device's public folders in memory. `folders` lists the folders that exist; a file can be
@@ -11,6 +11,7 @@ export class MemoryExportFiles implements ExportFiles {
   readonly files = new Map<string, Uint8Array>();
   /** Every successful write in order (an overwrite appears twice). */
   readonly writes: string[] = [];
+  sharedFolder: string | null = '/storage/emulated/0';
   externalFolder: string | null = '/storage/emulated/0/Android/data/app/files';
   private readonly failures = new Map<Operation, Error>();
 
@@ -22,6 +23,11 @@ export class MemoryExportFiles implements ExportFiles {
   async folderExists(path: string): Promise<boolean> {
     await this.step('folderExists');
     return this.folders.has(path);
+  }
+
+  async sharedStorageFolder(): Promise<string | null> {
+    await this.step('sharedStorageFolder');
+    return this.sharedFolder;
   }
 
   async externalStorageFolder(): Promise<string | null> {

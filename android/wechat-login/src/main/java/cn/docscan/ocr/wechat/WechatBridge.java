@@ -17,7 +17,7 @@ public final class WechatBridge {
         String appId = WechatSdkPlugin.registeredAppId(context);
         if (appId == null || intent == null) return false;
         try {
-            return WXAPIFactory.createWXAPI(context, appId, false).handleIntent(intent, handler);
+            return WXAPIFactory.createWXAPI(context.getApplicationContext(), appId, false).handleIntent(intent, handler);
         } catch (RuntimeException malformed) {
             return false;
         }

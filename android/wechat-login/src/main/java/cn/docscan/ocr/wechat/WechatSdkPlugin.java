@@ -58,7 +58,9 @@ public class WechatSdkPlugin extends Plugin {
             call.reject("appId is required");
             return;
         }
-        IWXAPI created = WXAPIFactory.createWXAPI(getContext(), appId, true);
+        // The application's context: the SDK keeps what it is given for the process's lifetime, and
+        // the Activity it would otherwise hold is replaced at every recreation.
+        IWXAPI created = WXAPIFactory.createWXAPI(getContext().getApplicationContext(), appId, true);
         // False on every phone without WeChat: an answer for the web layer, not a failure of start-up.
         boolean took = created.registerApp(appId);
         api = created;
@@ -74,7 +76,7 @@ public class WechatSdkPlugin extends Plugin {
 
     @PluginMethod
     public void isInstalled(PluginCall call) {
-        IWXAPI probe = api != null ? api : WXAPIFactory.createWXAPI(getContext(), null, true);
+        IWXAPI probe = api != null ? api : WXAPIFactory.createWXAPI(getContext().getApplicationContext(), null, true);
         JSObject answer = new JSObject();
         answer.put("installed", probe.isWXAppInstalled());
         call.resolve(answer);
