@@ -171,7 +171,6 @@ describe('PreScanController.recognise', () => {
     ['the compressor cannot read the picture', (t) => t.compressor.failNext()],
     ['the compressor produces no file', (t) => t.compressor.produceNothingNext()],
     ['the copy cannot be read', (t) => t.files.failNext('read')],
-    ['the service finds no text', (t) => t.http.handle(ocrService([{ text: NO_WORDS }]))],
     ['the service answers 500', (t) => t.http.handle(ocrService([{ status: 500, text: '' }]))],
     ['the service is down', (t) => t.http.handle(ocrService([new HttpError('network', 'refused')]))],
     ['the record cannot be written', (t) => t.preferences.failWritesTo(PreferenceKeys.scanRecords)],
@@ -217,16 +216,22 @@ describe('PreScanController.recognise', () => {
     expect(t.log.text()).toContain('PreScanController: compressed copy not deleted');
   });
 
-  it('keeps the token for the next attempt after a recognition that found no text', async () => {
+  it('says "未识别到文字" for a page without text, stores nothing, and keeps the token for the next attempt', async () => {
     const t = setUp();
     t.http.handle(ocrService([{ text: NO_WORDS }]));
+    const before = t.preferences.getString(PreferenceKeys.scanRecords);
     const controller = t.page();
 
     await controller.recognise();
-    await controller.recognise();
+    expect(t.toast.shown).toEqual(['未识别到文字']);
+    expect(t.loading.isShown).toBe(false);
+    expect(controller.state.value).toEqual({ stage: 'idle' });
+    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+    expect(t.order).toEqual([]);
 
+    await controller.recognise();
     expect(t.tokenRequests()).toBe(1);
-    expect(t.toast.shown).toEqual(['识别失败，请重试']);
+    expect(t.toast.shown).toEqual(['未识别到文字']);
     expect(controller.state.value.stage).toBe('recognised');
     expect(t.records.loadAll()).toHaveLength(2);
   });

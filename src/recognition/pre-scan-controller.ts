@@ -13,9 +13,9 @@ import type { CorrectedPicture } from '../scan/page-scan';
 import { OcrClient, OcrFailure } from './ocr-client';
 import type { DeviceTextRecogniser } from '../platform/device-text-recogniser';
 import type { NetworkStatus } from '../platform/network-status';
-import { CloudFirstTextSource } from './text-source';
+import { CloudFirstTextSource, foundNoText } from './text-source';
 
-/** The one message of every failed recognition, whatever went wrong. */
+/** The message of a failed recognition, whatever went wrong (but for the kinds below). */
 export const RECOGNITION_FAILED = '识别失败，请重试';
 
 /** Shown over the result page when the device read the picture because the cloud could not. */
@@ -24,11 +24,21 @@ export const RECOGNISED_OFFLINE = '网络不可用，已使用离线识别';
 /** The compressed copy's name in the temporary folder; each attempt makes its own and deletes it. */
 export const COMPRESSED_COPY = '/temp.jpg';
 
-/** The same for every attempt: JPEG at 80, never below 1920 × 1080, upright, no metadata. */
+/** What a recognition says when the picture holds no text. */
+export const NO_TEXT_FOUND = '未识别到文字';
+
+/** Shown over the result page when the device read a picture the service would not take. */
+export const RECOGNISED_ON_DEVICE = '已使用离线识别';
+
+/**
+ * The same for every attempt: JPEG at 80, never below 1920 × 1080, upright, no metadata; and
+ * never a side over the 8,192 pixels the service takes, however narrow that leaves a panorama.
+ */
 export const RECOGNITION_COMPRESSION: CompressOptions = {
   quality: 80,
   minWidth: 1920,
   minHeight: 1080,
+  maxLongSide: 8192,
   applyOrientation: true,
 };
 
@@ -116,7 +126,7 @@ export class PreScanController {
       const writing = page?.write();
       // Awaited below once the text is in; a failure while reading must not go unhandled.
       writing?.catch(() => {});
-      const { text, onDevice } = await reading;
+      const { text, onDevice, why } = await reading;
       const picPath = page?.kept ?? this.deps.picture.path;
       const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
       step = 'writing the page';
@@ -126,13 +136,13 @@ export class PreScanController {
       recorded = true;
       this.deps.events.publish(new RecordsChanged());
       this.state.set({ stage: 'recognised', record });
-      if (onDevice) this.deps.toast.show(RECOGNISED_OFFLINE);
+      if (onDevice) this.deps.toast.show(why === 'size' ? RECOGNISED_ON_DEVICE : RECOGNISED_OFFLINE);
     } catch (error) {
       // Causes are not told apart for the user; the log keeps the step and the error's kind only.
       const kind = errorKind(error);
       const detail = error instanceof OcrFailure ? `, ${error.reason}` : '';
       log.warn(`PreScanController.recognise failed at ${step} (${kind}${detail})`);
-      this.deps.toast.show(RECOGNITION_FAILED);
+      this.deps.toast.show(foundNoText(error) ? NO_TEXT_FOUND : RECOGNITION_FAILED);
     } finally {
       loading.dismiss();
       // Its bytes were sent already; nothing reads the copy after the attempt.

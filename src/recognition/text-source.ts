@@ -2,12 +2,14 @@ import type { DeviceTextRecogniser } from '../platform/device-text-recogniser';
 import { errorKind, type Logger } from '../platform/log';
 import type { NetworkStatus } from '../platform/network-status';
 import { OcrFailure, type OcrClient } from './ocr-client';
-import { afterCloudFailure } from './offline-fallback';
+import { afterCloudFailure, SIZE_REFUSED } from './offline-fallback';
 
 export interface RecognisedText {
   text: string;
   /** Read by the device's own recogniser rather than the service. */
   onDevice: boolean;
+  /** Why the device read it: no service to be had, or the service refused the picture's size. */
+  why?: 'unreachable' | 'size';
 }
 
 /** The device read the picture and found no text: the picture's failure, like an empty answer. */
@@ -24,6 +26,11 @@ export interface TextSourceDeps {
   device?: DeviceTextRecogniser;
   network?: NetworkStatus;
   log: Logger;
+}
+
+/** The picture holds no text: the service answered none, or the device found none. */
+export function foundNoText(error: unknown): boolean {
+  return error instanceof NoTextOnDevice || (error instanceof OcrFailure && error.kind === 'empty');
 }
 
 /**
@@ -63,7 +70,8 @@ export class CloudFirstTextSource {
     } catch (error) {
       if (!device || afterCloudFailure(error) === 'fail') throw error;
       log.info(`CloudFirstTextSource: cloud failed (${detail(error)}), reading on the device`);
-      return this.readOnDevice(device, picture);
+      const size = error instanceof OcrFailure && error.code === SIZE_REFUSED;
+      return { ...(await this.readOnDevice(device, picture)), why: size ? 'size' : 'unreachable' };
     }
   }
 
@@ -74,7 +82,7 @@ export class CloudFirstTextSource {
   private async readOnDevice(device: DeviceTextRecogniser, picture: Uint8Array): Promise<RecognisedText> {
     const text = await device.read(picture);
     if (text === '') throw new NoTextOnDevice();
-    return { text, onDevice: true };
+    return { text, onDevice: true, why: 'unreachable' };
   }
 }
 
