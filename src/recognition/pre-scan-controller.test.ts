@@ -4,6 +4,7 @@ import { PreferenceKeys } from '../core/preference-keys';
 import { newScanRecord, serializeRecords } from '../documents/scan-record';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import { HttpError, type HttpRequest } from '../platform/http';
+import { StorageFullError } from '../platform/storage-full';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryHttp } from '../platform/testing/memory-http';
@@ -191,6 +192,23 @@ describe('PreScanController.recognise', () => {
     // The cause is in the log for whoever debugs it, and the token never is.
     expect(t.log.text()).toContain('PreScanController.recognise failed');
     expect(t.log.text()).not.toContain('token-1');
+  });
+
+  it.each<[string, (t: Setup) => void]>([
+    ['the copy cannot be written', (t) => t.files.failNext('write', new StorageFullError())],
+    ['the record cannot be stored', (t) => t.preferences.fillStorage()],
+  ])('says "存储空间不足" when the device is full and %s, storing nothing', async (_, fault) => {
+    const t = setUp();
+    fault(t);
+    const before = t.preferences.getString(PreferenceKeys.scanRecords);
+    const controller = t.page();
+
+    await controller.recognise();
+
+    expect(t.toast.shown).toEqual(['存储空间不足']);
+    expect(t.loading.isShown).toBe(false);
+    expect(controller.state.value).toEqual({ stage: 'idle' });
+    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
   });
 
   it('drops its compressed copy after a failed attempt too; one it cannot drop is only logged', async () => {

@@ -3,6 +3,7 @@ import { Holder } from '../core/holder';
 import type { PictureFile } from './picture-file';
 import { newScanRecord, type ScanRecord } from '../documents/scan-record';
 import type { ScanRecordStore } from '../documents/scan-record-store';
+import { failureMessage } from '../documents/record-actions';
 import type { CompressOptions, ImageCompressor } from '../platform/compressor';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
@@ -142,7 +143,7 @@ export class PreScanController {
       const kind = errorKind(error);
       const detail = error instanceof OcrFailure ? `, ${error.reason}` : '';
       log.warn(`PreScanController.recognise failed at ${step} (${kind}${detail})`);
-      this.deps.toast.show(foundNoText(error) ? NO_TEXT_FOUND : RECOGNITION_FAILED);
+      this.deps.toast.show(foundNoText(error) ? NO_TEXT_FOUND : failureMessage(error, RECOGNITION_FAILED));
     } finally {
       loading.dismiss();
       // Its bytes were sent already; nothing reads the copy after the attempt.

@@ -4,6 +4,7 @@ import { FileNotFoundError, type FileStore } from '../../platform/files';
 import { readJpegHeader } from '../../platform/jpeg-header';
 import { errorKind, type Logger } from '../../platform/log';
 import type { LoadingService } from '../../ui/common/loading-indicator';
+import { failureMessage } from '../record-actions';
 import type { ScanRecord } from '../scan-record';
 import { writeMergedPdf, type MergedPage, type PdfPicture } from './merged-pdf';
 import {
@@ -131,7 +132,7 @@ export async function exportRecordsPdf(
     return true;
   } catch (error) {
     deps.log.warn(`exportRecordsPdf failed (${errorKind(error)})`);
-    deps.toast.show(SAVE_FAILED);
+    deps.toast.show(failureMessage(error, SAVE_FAILED));
     return false;
   } finally {
     deps.loading.dismiss();
