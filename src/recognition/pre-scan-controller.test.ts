@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus, RecordsChanged } from '../core/event-bus';
 import { PreferenceKeys } from '../core/preference-keys';
 import { newScanRecord, serializeRecords } from '../documents/scan-record';
@@ -209,6 +209,42 @@ describe('PreScanController.recognise', () => {
     expect(t.loading.isShown).toBe(false);
     expect(controller.state.value).toEqual({ stage: 'idle' });
     expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+  });
+
+  it('ends at once on "取消" (offered after 3 s), aborting the request: silent, nothing stored, the picture kept', async () => {
+    const t = setUp();
+    let aborted: AbortSignal | undefined;
+    // A service that never answers: only the abort ends the request.
+    t.http.handle((request) => {
+      if (request.url.includes('/oauth/2.0/token')) return { status: 200, headers: {}, text: TOKEN };
+      aborted = request.signal;
+      return new Promise((_, reject) =>
+        request.signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'cancelled'))),
+      );
+    });
+    const before = t.preferences.getString(PreferenceKeys.scanRecords);
+    const controller = t.page();
+
+    const attempt = controller.recognise();
+    await vi.waitFor(() => expect(aborted).toBeDefined());
+    t.loading.cancel();
+    await attempt;
+
+    expect(aborted?.aborted).toBe(true);
+    expect(t.loading.offers).toEqual([3000]);
+    expect(t.loading.isShown).toBe(false);
+    expect(t.toast.shown).toEqual([]);
+    expect(controller.state.value).toEqual({ stage: 'idle' });
+    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+    expect(t.order).toEqual([]);
+    expect(t.files.files.has(PICTURE)).toBe(true);
+    expect(t.files.files.has(COPY)).toBe(false);
+
+    // The page is as it was: the next tap recognises, with the token it has.
+    t.http.handle(ocrService());
+    await controller.recognise();
+    expect(controller.state.value.stage).toBe('recognised');
+    expect(t.tokenRequests()).toBe(1);
   });
 
   it('drops its compressed copy after a failed attempt too; one it cannot drop is only logged', async () => {

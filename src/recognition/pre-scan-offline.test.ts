@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus, RecordsChanged } from '../core/event-bus';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import { HttpError, type HttpRequest } from '../platform/http';
@@ -160,6 +160,27 @@ describe('PreScanController with the device recogniser', () => {
     expect(t.records.loadAll()[0]?.scanResult).toBe('设备上读出的字');
     // The network was there: only the service would not take the picture.
     expect(t.toast.shown).toEqual(['已使用离线识别']);
+  });
+
+  it('stores nothing when "取消" comes while the device reads', async () => {
+    const t = setUp({ online: false });
+    let finish: (text: string) => void = () => {};
+    t.device.read = (picture) => {
+      t.device.pictures.push(picture);
+      return new Promise((resolve) => (finish = resolve));
+    };
+    const attempt = t.controller.recognise();
+    await vi.waitFor(() => expect(t.device.pictures).toHaveLength(1));
+    t.loading.cancel();
+    await attempt;
+    // The device's late answer changes nothing.
+    finish('读得太晚');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.records.loadAll()).toEqual([]);
+    expect(t.announced).toEqual([]);
+    expect(t.toast.shown).toEqual([]);
+    expect(t.controller.state.value).toEqual({ stage: 'idle' });
+    expect(t.loading.isShown).toBe(false);
   });
 
   it('asks the cloud first again at the next attempt, once it is back', async () => {
