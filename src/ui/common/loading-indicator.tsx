@@ -34,6 +34,27 @@ export interface LoadingService {
 }
 
 /**
+ * A cancellable wait on whatever indicator is given: its own `showCancellable` where it has one,
+ * else a plain show whose wait is never given up.
+ */
+export function cancellableWait(
+  loading: Pick<LoadingService, 'show' | 'dismiss'> & Partial<Pick<LoadingService, 'showCancellable'>>,
+  offerAfterMs: number,
+): CancellableWait {
+  if (loading.showCancellable) return loading.showCancellable(offerAfterMs);
+  loading.show();
+  let over = false;
+  return {
+    signal: new AbortController().signal,
+    done: () => {
+      if (over) return;
+      over = true;
+      loading.dismiss();
+    },
+  };
+}
+
+/**
  * Counts: two overlapping operations each show and dismiss, and the indicator stays until the
  * last one is done, so the first to finish cannot unblock taps while the other still runs.
  */
