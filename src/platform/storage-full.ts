@@ -16,7 +16,7 @@ export class StorageFullError extends Error {
 // The filesystem plugin reports it as a failed operation (OS-PLUG-FILE-0013) with the cause in its
 // message: Android's IOException text for a full disk or a full quota ("write failed: ENOSPC (No space
 // left on device)"), and SQLite's SQLITE_FULL ("database or disk is full").
-const FULL_MESSAGE = /ENOSPC|EDQUOT|no space left|disk (is )?full|SQLITE_FULL/i;
+const FULL_MESSAGE = /ENOSPC|EDQUOT|disk (is )?full|SQLITE_FULL/i;
 
 /** What the platform raises for a full disk, in the raw: IndexedDB's quota, the plugins' texts. */
 function rawFull(error: unknown): boolean {
