@@ -42,6 +42,10 @@ export function benchAttempt(deps: Omit<PreScanDeps, 'toast' | 'loading'>): PreS
         throw new Error(`the attempt failed: ${text}`);
       },
     },
-    loading: { show: () => {}, dismiss: () => {} },
+    loading: {
+      show: () => {},
+      dismiss: () => {},
+      showCancellable: () => ({ signal: new AbortController().signal, done: () => {} }),
+    },
   });
 }

@@ -167,12 +167,13 @@ export const FAULT_CASES: readonly FaultCase[] = [
     lands: '/HomePage',
     store: 'kept',
   })),
-  // A refused configuration is not retried; a request for a new login finds nobody logged in yet.
+  // A refused configuration is retried as no answer is, each refusal telling its message; a
+  // request for a new login finds nobody logged in yet.
   {
     place: 'configuration',
     service: 'backend',
     fault: BUSY,
-    told: [BUSY.message],
+    told: [...Array<string>(10).fill(BUSY.message), LAUNCH_FAILED],
     lands: 'launcher',
     store: 'kept',
   },
@@ -180,7 +181,7 @@ export const FAULT_CASES: readonly FaultCase[] = [
     place: 'configuration',
     service: 'backend',
     fault: RELOGIN,
-    told: [RELOGIN.message],
+    told: [...Array<string>(10).fill(RELOGIN.message), LAUNCH_FAILED],
     lands: 'launcher',
     store: 'kept',
   },

@@ -308,12 +308,14 @@ async function startUp({ page, request, baseURL, row }: Run): Promise<void> {
       expect(lookups).toHaveLength(7);
       expect(configRequests).toHaveLength(0);
     } else {
-      // Ten attempts when no answer came; a refusal is not retried.
-      expect(sent).toHaveLength(givesUp ? 10 : 1);
+      // Ten attempts, whether no answer came or a refusal.
+      expect(sent).toHaveLength(10);
     }
-    // Restarting once the fault has cleared gets the user in, with everything kept.
+    // "重试" once the fault has cleared gets the user in, with everything kept.
     await resetStandIns(request);
-    await page.reload();
+    const retry = page.getByTestId('launcher').getByRole('button', { name: '重试' });
+    await expect(retry).toBeVisible();
+    await retry.click();
     await expectLanded(page, withUser ? HOME : LOGIN_PAGE);
     await expectRecords(page, PLANTED);
   } else if (row.store === 'signed out') {

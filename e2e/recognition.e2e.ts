@@ -98,24 +98,32 @@ test.describe('recognition from the album', () => {
     expect(record?.picPath).toMatch(/^\/data\/pictures\/.+\.jpg$/);
   });
 
-  test('a file that is no picture still ends in "识别失败，请重试" with the service down', async ({
-    page,
-    request,
-  }, testInfo) => {
-    const path = testInfo.outputPath('notes.jpg');
-    writeFileSync(path, '这不是图片，只是一段文字。');
-    await pickFromHomeAlbum(page, path);
-    const preScan = visiblePage(page, '/PreScanPage');
-    await expect(preScan.getByRole('button', { name: '文字识别' })).toBeVisible();
+  // Named as pictures, none of them is one the app can show: refused when picked.
+  const NOT_PICTURES: Array<[string, string | Buffer]> = [
+    ['empty.jpg', ''],
+    ['notes.jpg', '这不是图片，只是一段文字。'],
+    [
+      'drawing.svg',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="90" height="90"><rect width="90" height="90"/></svg>',
+    ],
+    ['scan.jpg', '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\n%%EOF\n'],
+    // An iPhone photo's header; Chromium decodes no HEIC.
+    ['IMG_0001.heic', Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic\0\0\0\0mif1heic')])],
+  ];
+  for (const [name, content] of NOT_PICTURES) {
+    test(`${name}, no picture the app can show, is refused when picked with "不支持该图片格式"`, async ({
+      page,
+    }, testInfo) => {
+      const path = testInfo.outputPath(name);
+      writeFileSync(path, content);
+      await pickFromHomeAlbum(page, path);
 
-    await setFault(request, 'ocr', 'down');
-    await preScan.getByRole('button', { name: '文字识别' }).click();
-
-    await expect(page.getByTestId('toast')).toHaveText('识别失败，请重试');
-    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
-    await expect(preScan.getByRole('button', { name: '文字识别' })).toBeVisible();
-    expect(await storedRecords(page)).toEqual([]);
-  });
+      await expect(page.getByTestId('toast')).toHaveText('不支持该图片格式');
+      await expect(page.locator('[data-nav-name="/PreScanPage"]')).toHaveCount(0);
+      await expect(visiblePage(page, '/HomePage').getByRole('button', { name: '相册导入' })).toBeVisible();
+      expect(await storedRecords(page)).toEqual([]);
+    });
+  }
 
   test('cancelling the album leaves the home page as it was, with no message', async ({ page }) => {
     const chooser = page.waitForEvent('filechooser');

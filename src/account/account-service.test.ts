@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, TransportFailure } from '../backend/api-client';
 import { createPayloadCiphers } from '../backend/payload-cipher';
 import { envelope, sentParams, settings } from '../backend/testing/fixtures';
 import { appStateWithRecords } from '../app/testing/test-services';
 import type { DeviceInfo } from '../core/device-info';
 import type { LoginStatus } from '../core/login-state';
-import type { HttpResponse } from '../platform/http';
+import { HttpError, type HttpResponse } from '../platform/http';
+import { RecordingLoading } from '../ui/common/testing/recording-loading';
+import { RecordingToast } from '../ui/common/testing/recording-toast';
 import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
@@ -191,5 +193,35 @@ describe('AccountService.deleteAccount', () => {
     expect(prefs.contains('sp_key_scan_records')).toBe(true);
     expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
     expect(events).toEqual(['loading', `toast ${SAVE_FAILED}`, 'dismiss']);
+  });
+});
+
+describe('AccountService.deleteAccount given up by the user', () => {
+  it('offers "取消" after 5 s; cancelling aborts the request, removes nothing and says nothing', async () => {
+    const { service, http, prefs, api } = await loggedIn();
+    const loading = new RecordingLoading();
+    const toasts = new RecordingToast();
+    const deps = (service as unknown as { deps: ConstructorParameters<typeof AccountService>[0] }).deps;
+    const cancellable = new AccountService({ ...deps, loading, toast: toasts });
+    const before = prefs.keys().map((key) => [key, prefs.getString(key)]);
+    let sent: AbortSignal | undefined;
+    http.enqueue((request) => {
+      sent = request.signal;
+      return new Promise((_, reject) =>
+        request.signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'cancelled'))),
+      );
+    });
+
+    const deletion = cancellable.deleteAccount();
+    await vi.waitFor(() => expect(sent).toBeDefined());
+    loading.cancel();
+
+    await expect(deletion).resolves.toBe(false);
+    expect(loading.offers).toEqual([5000]);
+    expect(loading.isShown).toBe(false);
+    expect(sent?.aborted).toBe(true);
+    expect(toasts.shown).toEqual([]);
+    expect(prefs.keys().map((key) => [key, prefs.getString(key)])).toEqual(before);
+    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
   });
 });

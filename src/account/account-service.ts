@@ -7,6 +7,11 @@ import { parseLoginAnswer, type UserProfile } from '../core/user-profile';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import { describeError, type Logger } from '../platform/log';
 import { LOGIN_FAILED, NETWORK_FAILED, SAVE_FAILED } from './account-messages';
+import {
+  cancellableWait,
+  REQUEST_CANCEL_AFTER_MS,
+  type LoadingService,
+} from '../ui/common/loading-indicator';
 
 /** Shows one short message; the app's toast service. */
 export interface ToastLike {
@@ -14,10 +19,8 @@ export interface ToastLike {
 }
 
 /** The modal progress indicator; the app's loading service. */
-export interface LoadingLike {
-  show(): void;
-  dismiss(): void;
-}
+export type LoadingLike = Pick<LoadingService, 'show' | 'dismiss'> &
+  Partial<Pick<LoadingService, 'showCancellable'>>;
 
 export interface AccountServiceDeps {
   api: Pick<ApiClient, 'post' | 'headers'>;
@@ -99,7 +102,7 @@ export class AccountService {
    */
   async deleteAccount(): Promise<boolean> {
     const { api, appState, records, toast, loading, log } = this.deps;
-    loading.show();
+    const wait = cancellableWait(loading, REQUEST_CANCEL_AFTER_MS);
     try {
       // Read before the user goes: whose set-aside records go with the account.
       let owner: string;
@@ -111,8 +114,13 @@ export class AccountService {
       }
       try {
         // The answer is not examined: a failed envelope has shown its message and deletion goes on.
-        await api.post('/api/user/logout');
+        await api.post('/api/user/logout', {}, { signal: wait.signal });
       } catch (error) {
+        // Given up by the user: nothing removed, nothing to tell.
+        if (wait.signal.aborted) {
+          log.info('AccountService.deleteAccount: cancelled by the user; nothing removed');
+          return false;
+        }
         // The request never reached the backend, so the account still exists there: nothing is
         // removed here and the user stays logged in to try again.
         log.warn(
@@ -150,7 +158,7 @@ export class AccountService {
       appState.loginState.announceLoggedOut();
       return true;
     } finally {
-      loading.dismiss();
+      wait.done();
     }
   }
 

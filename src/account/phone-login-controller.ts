@@ -3,7 +3,7 @@ import { isApiFailure } from '../backend/api-response';
 import type { AppServices } from '../app/app-services';
 import { Holder, type Observable } from '../core/holder';
 import { describeError, type Logger } from '../platform/log';
-import type { LoadingService } from '../ui/common/loading-indicator';
+import { REQUEST_CANCEL_AFTER_MS, type LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { AccountService } from './account-service';
 import { CODE_NOT_SENT, CODE_SENT, NETWORK_FAILED, NOT_AGREED, WRONG_PHONE } from './account-messages';
@@ -132,10 +132,10 @@ export class PhoneLoginController {
     }
     const { api, toast, loading, log, signTexts } = this.deps;
     this.busy = true;
-    loading.show();
+    const wait = loading.showCancellable(REQUEST_CANCEL_AFTER_MS);
     try {
       const fields = smsRequestFields(signTexts, number, this.deps.now?.(), this.deps.random);
-      const answer = await api.post('/v1/svc/sms', fields);
+      const answer = await api.post('/v1/svc/sms', fields, { signal: wait.signal });
       if (isApiFailure(answer)) {
         // Replaces the server's own message, which the client has just shown.
         toast.show(CODE_NOT_SENT);
@@ -146,10 +146,11 @@ export class PhoneLoginController {
       }
     } catch (error) {
       log.warn(`PhoneLoginController.requestCode failed (${describeError(error)})`);
-      toast.show(NETWORK_FAILED);
+      // Given up by the user, who needs no telling.
+      if (!wait.signal.aborted) toast.show(NETWORK_FAILED);
     } finally {
       this.busy = false;
-      loading.dismiss();
+      wait.done();
     }
   }
 

@@ -289,6 +289,7 @@ function startUp(stored: Stored, login: 'accepted' | 'refused' = 'accepted'): Fl
         showConsent: (agree) => agree(),
         openReplacingAll,
         toast: services.toast,
+        offerRetry: () => {},
       });
       const stopNavigation = followLogin({
         loginState,

@@ -92,9 +92,14 @@ export class ApiClient {
 
   /**
    * The envelope's "data" (null when absent) on success; `ApiFailure` after the message hook
-   * has shown a failed envelope's message. Every other outcome rejects with `TransportFailure`.
+   * has shown a failed envelope's message. Every other outcome rejects with `TransportFailure`
+   * (reason "aborted" once `options.signal` aborts: the user gave the request up).
    */
-  async post(path: string, params?: ApiParams): Promise<JsonValue | ApiFailure> {
+  async post(
+    path: string,
+    params?: ApiParams,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<JsonValue | ApiFailure> {
     const device = this.deps.device();
     if (!device) throw new TransportFailure('not-ready', 'device identity is not known yet');
     // A bare path would resolve against the page's own origin on the web: never send it.
@@ -123,6 +128,7 @@ export class ApiClient {
       url,
       headers: Object.fromEntries([...this.headers].map(([name, value]) => [name, String(value)])),
       body: { kind: 'multipart', fields: [...form] },
+      signal: options.signal,
       ...(this.timeoutMs === undefined
         ? {}
         : { connectTimeoutMs: this.timeoutMs, receiveTimeoutMs: this.timeoutMs }),

@@ -125,7 +125,10 @@ describe('searching the documents tab', () => {
     await expect.poll(() => services.platform.exportFiles.writes).toHaveLength(1);
     const [path] = services.platform.exportFiles.writes;
     expect(path).toMatch(/^\/storage\/emulated\/0\/Download\/ds_pdf_\d{13}\.pdf$/);
-    await expect.poll(() => services.toast.shown).toEqual([`保存成功，PDF文件保存目录：${path}`]);
+    // The two records' pictures are not in the file store: text pages, and the toast says so.
+    await expect
+      .poll(() => services.toast.shown)
+      .toEqual([`保存成功，PDF文件保存目录：${path}（2页无图片）`]);
     const pdf = new TextDecoder('latin1').decode(services.platform.exportFiles.files.get(path!));
     expect(pdf.match(/\/Type \/Page /g)).toHaveLength(2);
     await expect.poll(() => document.querySelector('[role="toolbar"]')).toBeNull();

@@ -1,4 +1,5 @@
 import { errorKind, type Logger } from '../platform/log';
+import { isStorageFull } from '../platform/storage-full';
 import type { LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import type { ScanRecord } from './scan-record';
@@ -6,6 +7,13 @@ import type { ScanRecordStore } from './scan-record-store';
 
 /** Shown when the store refused to save a rename or a deletion; the list stays as it was. */
 export const SAVE_FAILED = '保存失败，请重试';
+
+/** Shown instead when the device had no room for what was written. */
+export const STORAGE_FULL = '存储空间不足';
+
+/** `failed`, or `STORAGE_FULL` when the error says the device is full. */
+export const failureMessage = (error: unknown, failed: string) =>
+  isStorageFull(error) ? STORAGE_FULL : failed;
 
 /** The record sheets as the tabs use them; pages pass the real sheets, tests pass answers. */
 export interface RecordSheets {

@@ -26,8 +26,10 @@ export class StoreWriteError extends Error {
   constructor(
     readonly key: string,
     readonly operation: 'set' | 'remove',
+    /** What the platform refused it with, when the store knows (a full disk, say). */
+    cause?: unknown,
   ) {
-    super(`the preferences store refused to ${operation} "${key}"`);
+    super(`the preferences store refused to ${operation} "${key}"`, { cause });
     this.name = 'StoreWriteError';
   }
 }
@@ -282,7 +284,8 @@ export class ScanRecordStore {
   }
 
   private async write(text: string): Promise<void> {
-    if (!(await this.store().setString(KEY, text))) throw new StoreWriteError(KEY, 'set');
+    const store = this.store();
+    if (!(await store.setString(KEY, text))) throw new StoreWriteError(KEY, 'set', store.lastRefusal?.());
     this.written = text;
   }
 

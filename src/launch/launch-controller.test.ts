@@ -336,7 +336,7 @@ describe('LaunchController.loadConfig', () => {
     expect(controller.configAttempts).toBe(1);
   });
 
-  it('makes exactly 10 attempts 2 s apart when the backend is unreachable, then one toast', async () => {
+  it('makes exactly 10 attempts 2 s apart when the backend is unreachable, then one toast and LaunchFailed', async () => {
     const { controller, routes, requests, toasts, states, log } = setup();
     routes.set('/tool/ft/loadData', () => networkDown());
     void controller.loadConfig();
@@ -352,7 +352,7 @@ describe('LaunchController.loadConfig', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(requests('/tool/ft/loadData')).toHaveLength(10);
     expect(toasts).toEqual([LAUNCH_FAILED]);
-    expect(states).toEqual([]);
+    expect(states).toEqual([{ kind: 'LaunchFailed' }]);
     expect(controller.configAttempts).toBe(10);
     expect(
       log.lines.filter((l) => l.level === 'verbose' && l.message.includes('connection refused')),
@@ -387,15 +387,56 @@ describe('LaunchController.loadConfig', () => {
     expect(s.toasts).toEqual([]);
   });
 
-  it('stops after the message of a failed envelope, writing nothing', async () => {
+  it('retries a failed envelope as it retries no answer, writing nothing, then offers another round', async () => {
     const { controller, routes, toasts, states, prefs, requests } = setup();
-    routes.set('/tool/ft/loadData', () => refused('服务维护中'));
+    routes.set('/tool/ft/loadData', () => refused('系统维护中'));
     await controller.loadConfig();
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(toasts).toEqual(['服务维护中']);
-    expect(states).toEqual([]);
-    expect(requests('/tool/ft/loadData')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(requests('/tool/ft/loadData')).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests('/tool/ft/loadData')).toHaveLength(10);
+    // The server's message at each refusal, then once that start-up failed.
+    expect(toasts).toEqual([...Array<string>(10).fill('系统维护中'), LAUNCH_FAILED]);
+    expect(states).toEqual([{ kind: 'LaunchFailed' }]);
     expect(prefs.contains('sp_key_isfrist')).toBe(false);
+
+    // "重试" once the maintenance is over: a new round, which gets through.
+    routes.set('/tool/ft/loadData', () => ok(configAnswer()));
+    await controller.retry();
+    await settle();
+    expect(requests('/tool/ft/loadData')).toHaveLength(11);
+    expect(states).toEqual([{ kind: 'LaunchFailed' }, { kind: 'LoginNeeded' }]);
+    expect(prefs.getBool('sp_key_isfrist')).toBe(false);
+  });
+
+  it('gives a retry a round of its own, and asks for the address again when none was found', async () => {
+    const { controller, routes, requests, toasts, states, resolver, api } = setup();
+    api.applyBaseAddress('');
+    resolver.current = '';
+    routes.set('/tool/ft/loadData', () => networkDown());
+    void controller.loadConfig();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(requests('/tool/ft/loadData')).toHaveLength(0);
+    expect(states).toEqual([{ kind: 'LaunchFailed' }]);
+    resolver.attempt.mockClear();
+
+    // The mirrors answer again, but the backend does not: ten more attempts, then the offer again.
+    resolver.attempt.mockImplementation(async () => {
+      resolver.current = BASE;
+      api.applyBaseAddress(BASE);
+    });
+    void controller.retry();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(resolver.attempt).toHaveBeenCalledTimes(1);
+    expect(requests('/tool/ft/loadData')).toHaveLength(10);
+    expect(toasts).toEqual([LAUNCH_FAILED, LAUNCH_FAILED]);
+    expect(states).toEqual([{ kind: 'LaunchFailed' }, { kind: 'LaunchFailed' }]);
+    expect(controller.configAttempts).toBe(20);
+    // Only after a round ran out.
+    await controller.retry();
+    await controller.retry();
+    await settle();
+    expect(requests('/tool/ft/loadData')).toHaveLength(11);
   });
 });
 
@@ -434,7 +475,15 @@ describe('LaunchController.autoLogin', () => {
     expect(requests('/tool/ft/loadData')).toHaveLength(1);
     expect(controller.configAttempts).toBe(1);
     expect(controller.autoLoginAttempts).toBe(10);
-    expect(states).toEqual([]);
+    expect(states).toEqual([{ kind: 'LaunchFailed' }]);
+
+    // "重试" asks for the automatic login again, not the configuration.
+    routes.set('/tool/user/autoLogin', (params) => ok(userAnswer(params.userId as number, 'fresh-token-2')));
+    await controller.retry();
+    await settle();
+    expect(requests('/tool/user/autoLogin')).toHaveLength(11);
+    expect(requests('/tool/ft/loadData')).toHaveLength(1);
+    expect(states.at(-1)).toMatchObject({ kind: 'AutoLoginDone' });
   });
 
   it('logs in once a retried automatic login gets through, and treats an answer without a user as a transport failure', async () => {

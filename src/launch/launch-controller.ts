@@ -20,7 +20,9 @@ export type LaunchState =
   | { readonly kind: 'FirstRunFlag'; readonly isFirstRun: boolean }
   | { readonly kind: 'DeviceReady' }
   | { readonly kind: 'LoginNeeded' }
-  | { readonly kind: 'AutoLoginDone'; readonly user: UserProfile };
+  | { readonly kind: 'AutoLoginDone'; readonly user: UserProfile }
+  /** Every attempt of a round failed, and the user was told: `retry` starts another round. */
+  | { readonly kind: 'LaunchFailed' };
 
 export interface LaunchControllerDeps {
   appState: AppState;
@@ -60,6 +62,11 @@ export class LaunchController {
   private deviceRun: Promise<void> | null = null;
   private configRun: Promise<void> | null = null;
   private configRetryPending = false;
+  /** Attempts made before the current round began (`retry` starts a new round of ten). */
+  private configRound = 0;
+  private loginRound = 0;
+  /** The step whose round ran out, for `retry`. */
+  private failed: 'config' | 'autoLogin' | null = null;
 
   constructor(private readonly deps: LaunchControllerDeps) {}
 
@@ -132,8 +139,8 @@ export class LaunchController {
     } catch (error) {
       if (this.disposed) return;
       this.logFailure('autoLogin', error);
-      if (this.loginAttempts >= MAX_ATTEMPTS) {
-        this.deps.toast.show(LAUNCH_FAILED);
+      if (this.loginAttempts - this.loginRound >= MAX_ATTEMPTS) {
+        this.giveUp('autoLogin');
         return;
       }
       this.later(RETRY_DELAY_MS, () => void this.autoLogin());
@@ -149,6 +156,28 @@ export class LaunchController {
       this.deps.log.error(`LaunchController.autoLogin: sign-out failed (${describeError(error)})`);
     });
     this.announce({ kind: 'LoginNeeded' });
+  }
+
+  /**
+   * After `LaunchFailed` (the user's "重试"): another round of attempts of the step that ran out,
+   * with another try of the base address first when none is known yet. Ignored otherwise.
+   */
+  async retry(): Promise<void> {
+    const step = this.failed;
+    if (step === null || this.disposed) return;
+    this.failed = null;
+    if (step === 'autoLogin') {
+      this.loginRound = this.loginAttempts;
+      return this.autoLogin();
+    }
+    this.configRound = this.attempts;
+    if (!this.deps.resolver.current) {
+      await this.deps.resolver.attempt();
+      if (this.disposed) return;
+      // A found address is applied by the resolver itself; this covers the one found meanwhile.
+      if (this.deps.resolver.current) this.deps.api.applyBaseAddress(this.deps.resolver.current);
+    }
+    return this.loadConfig();
   }
 
   /** Stops pending waits and retries; later answers change nothing. */
@@ -199,8 +228,8 @@ export class LaunchController {
     } catch (error) {
       if (this.disposed) return;
       this.logFailure('loadConfig', error);
-      if (this.attempts >= MAX_ATTEMPTS) {
-        this.deps.toast.show(LAUNCH_FAILED);
+      if (this.attempts - this.configRound >= MAX_ATTEMPTS) {
+        this.giveUp('config');
         return;
       }
       this.configRetryPending = true;
@@ -216,8 +245,9 @@ export class LaunchController {
     const { api, appState, wechatSdk, qqSdk } = this.deps;
     const data = await api.post('/tool/ft/loadData', {});
     if (this.disposed) return;
-    // A failed envelope: the client has shown its message, and the launcher stays.
-    if (isApiFailure(data)) return;
+    // A failed envelope ("系统维护中"): the client has shown its message; retried like no answer,
+    // as the launcher has no other way on.
+    if (isApiFailure(data)) throw new ConfigRefused();
     const config = parseAppConfig(data);
 
     const store = await appState.openPreferences();
@@ -267,6 +297,13 @@ export class LaunchController {
     }
   }
 
+  /** The round ran out: the failure toast, and `LaunchFailed` for the launcher to offer "重试". */
+  private giveUp(step: 'config' | 'autoLogin'): void {
+    this.deps.toast.show(LAUNCH_FAILED);
+    this.failed = step;
+    this.announce({ kind: 'LaunchFailed' });
+  }
+
   private logFailure(step: string, error: unknown): void {
     if (error instanceof TransportFailure)
       this.deps.log.verbose(`LaunchController.${step}: ${error.message}`);
@@ -298,6 +335,14 @@ function keepPhoneLoginOnly(config: AppConfig): void {
   if (types.length === 0) return;
   const kept = types.filter((type) => type === 1);
   types.splice(0, types.length, ...kept);
+}
+
+/** The backend answered the configuration request with a failed envelope. */
+class ConfigRefused extends Error {
+  constructor() {
+    super('the backend refused the configuration');
+    this.name = 'ConfigRefused';
+  }
 }
 
 /** The preferences store refused a write during start-up. */

@@ -12,7 +12,13 @@ const USER: UserProfile = { userId: 7n, token: 'token-7' };
 
 function setup(options: { storeAccepts?: boolean } = {}) {
   const state = new Holder<LaunchState>({ kind: 'LaunchStarting' });
-  const controller = { state, initDevice: vi.fn(async () => {}), loadConfig: vi.fn(async () => {}) };
+  const controller = {
+    state,
+    initDevice: vi.fn(async () => {}),
+    loadConfig: vi.fn(async () => {}),
+    retry: vi.fn(async () => {}),
+  };
+  const retries: Array<() => void> = [];
   const headers = new Map<string, string | bigint>();
   const loginState = new LoginState({
     saveUser: async () => options.storeAccepts ?? true,
@@ -31,6 +37,7 @@ function setup(options: { storeAccepts?: boolean } = {}) {
     showConsent: (agree) => consents.push(agree),
     openReplacingAll,
     toast: { show: (text) => toasts.push(text) },
+    offerRetry: (retry) => retries.push(retry),
   });
   // As in the app: a login leaves the launcher through the login navigation.
   const stopNavigation = followLogin({
@@ -42,10 +49,20 @@ function setup(options: { storeAccepts?: boolean } = {}) {
     stopReactions();
     stopNavigation();
   };
-  return { state, controller, loginState, headers, consents, routes, toasts, stop };
+  return { state, controller, loginState, headers, consents, routes, toasts, retries, stop };
 }
 
 describe('reactToLaunch', () => {
+  it('offers "重试" when start-up gave up, and retries only once it is tapped', () => {
+    const { state, controller, retries, routes } = setup();
+    state.set({ kind: 'LaunchFailed' });
+    expect(retries).toHaveLength(1);
+    expect(controller.retry).not.toHaveBeenCalled();
+    retries[0]!();
+    expect(controller.retry).toHaveBeenCalledTimes(1);
+    expect(routes).toEqual([]);
+  });
+
   it('asks for consent on a first run and sets up the device only once the user agrees', () => {
     const { state, controller, consents } = setup();
     state.set({ kind: 'FirstRunFlag', isFirstRun: true });

@@ -4,13 +4,15 @@ import type { LoginState } from '../core/login-state';
 import { RouteName } from '../core/route-names';
 
 export interface LaunchReactionsDeps {
-  controller: Pick<LaunchController, 'state' | 'initDevice' | 'loadConfig'>;
+  controller: Pick<LaunchController, 'state' | 'initDevice' | 'loadConfig' | 'retry'>;
   loginState: Pick<LoginState, 'subscribe' | 'loginSucceeded'>;
   /** Shows the consent sheet; `agree` is what "同意并继续" starts. */
   showConsent(agree: () => void): void;
   /** Replaces the whole page stack with the route. */
   openReplacingAll(route: string): void;
   toast: { show(text: string): void };
+  /** Start-up gave up after its attempts: show "重试", which runs `retry` once tapped. */
+  offerRetry(retry: () => void): void;
 }
 
 /**
@@ -44,6 +46,9 @@ export function reactToLaunch(deps: LaunchReactionsDeps): () => void {
           // The store refused the user: say so rather than leave the launcher standing mute.
           if (!stored) deps.toast.show(LAUNCH_FAILED);
         });
+        return;
+      case 'LaunchFailed':
+        deps.offerRetry(() => void controller.retry());
         return;
       case 'LaunchStarting':
         return;

@@ -1,4 +1,5 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import '../ui/common/pill-button.css';
 import { ConsentSheet } from './consent-sheet';
 import { designUnits as du, SAFE_AREA_TOP } from '../ui/common/design-units';
 import type { AppServices } from '../app/app-services';
@@ -12,7 +13,11 @@ import { handOverStaticLauncher, staticLauncherShownFor } from './static-launche
 export const LAUNCHER_PICTURE = 'images/icon_launcher_img.png';
 export const LAUNCHER_TEXT = 'images/icon_launcher_text.png';
 
-function startLaunch(services: AppServices, navigator: Navigator): () => void {
+function startLaunch(
+  services: AppServices,
+  navigator: Navigator,
+  offerRetry: (retry: () => void) => void,
+): () => void {
   const controller = launchControllerFor(services);
   const stopReactions = reactToLaunch({
     controller,
@@ -23,6 +28,7 @@ function startLaunch(services: AppServices, navigator: Navigator): () => void {
       }),
     openReplacingAll: (route) => void navigator.openReplacingAll(route),
     toast: services.toast,
+    offerRetry,
   });
   // The pause counts from the first frame the user actually sees: the static launcher's, when
   // index.html drew one.
@@ -37,19 +43,21 @@ function startLaunch(services: AppServices, navigator: Navigator): () => void {
 }
 
 /**
- * The first page: the launch picture over a soft gradient while start-up runs. It has no controls;
- * it leaves by replacing the whole stack with the login page or the home shell. index.html draws
- * the same launcher before any script (keep the two alike); this page takes its place.
+ * The first page: the launch picture over a soft gradient while start-up runs. Its one control is
+ * "重试", once start-up has given up; it leaves by replacing the whole stack with the login page
+ * or the home shell. index.html draws the same launcher before any script (keep the two alike);
+ * this page takes its place.
  */
 export function LauncherPage() {
   const services = useServices();
   const navigator = useNavigator();
   const picture = useRef<HTMLImageElement>(null);
   const text = useRef<HTMLImageElement>(null);
+  const [retry, setRetry] = useState<(() => void) | null>(null);
 
   // Created inside the effect: StrictMode's trial unmount disposes the first controller, and the
   // second mount starts a fresh one instead of a disposed one.
-  useEffect(() => startLaunch(services, navigator), [services, navigator]);
+  useEffect(() => startLaunch(services, navigator, (again) => setRetry(() => again)), [services, navigator]);
   useEffect(() => handOverStaticLauncher([picture.current!, text.current!]), []);
 
   return (
@@ -81,6 +89,29 @@ export function LauncherPage() {
         height={du(70)}
         style={{ display: 'block', marginTop: du(12) }}
       />
+      {retry && (
+        <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: du(40) }}>
+          <p style={{ margin: 0, color: '#999999', fontSize: du(14) }}>App初始化失败</p>
+          <button
+            type="button"
+            className="pill-button"
+            style={{
+              marginTop: du(16),
+              width: du(140),
+              height: du(44),
+              color: '#FFFFFF',
+              fontSize: du(16),
+              fontWeight: 700,
+            }}
+            onClick={() => {
+              setRetry(null);
+              retry();
+            }}
+          >
+            重试
+          </button>
+        </div>
+      )}
     </main>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { canvasCompressor, type CompressOptions } from './compressor';
 import { webFileStore } from './files';
+import { RECOGNITION_COMPRESSION } from '../recognition/pre-scan-controller';
 
 const OPTIONS: CompressOptions = { quality: 80, minWidth: 1920, minHeight: 1080, applyOrientation: true };
 
@@ -94,6 +95,13 @@ describe('canvasCompressor', () => {
   ])('keeps the proportions of %i × %i: %i × %i', async (width, height, outWidth, outHeight) => {
     const { bitmap } = await compressBytes(await photo(width, height));
     expect([bitmap.width, bitmap.height]).toEqual([outWidth, outHeight]);
+  });
+
+  it("brings a panorama the bounds would leave whole within the service's longest side", async () => {
+    // 20000 × 500: the short side is under its bound already, so only the long side's limit shrinks it.
+    const { bitmap, out } = await compressBytes(await photo(20000, 500), RECOGNITION_COMPRESSION);
+    expect([bitmap.width, bitmap.height]).toEqual([8192, 205]);
+    expect([...out.subarray(0, 2)]).toEqual([0xff, 0xd8]);
   });
 
   it('does not enlarge a picture smaller than the bounds', async () => {

@@ -8,6 +8,11 @@ export interface CompressOptions {
   /** Lower bounds for scaling down: the copy is never narrower or lower than these (unless the original is). */
   minWidth: number;
   minHeight: number;
+  /**
+   * The longest side the copy may have, which beats the lower bounds: a panorama whose short
+   * side is under its bound already still comes down to it. None when absent.
+   */
+  maxLongSide?: number;
   /** Turns the picture upright as its EXIF orientation says. */
   applyOrientation: boolean;
 }
@@ -29,21 +34,31 @@ export interface ImageCompressor {
 /**
  * The size of the copy: the picture's proportions, scaled down by the largest factor that keeps
  * both sides at or above their bounds; never enlarged. 4000 × 3000 within 1920 × 1080 gives
- * 1920 × 1440 (the width is the bound that binds), 3000 × 4000 gives 1920 × 2560.
+ * 1920 × 1440 (the width is the bound that binds), 3000 × 4000 gives 1920 × 2560. With
+ * `maxLongSide`, the long side is brought down to it whatever the bounds: 20000 × 500 within
+ * 8192 gives 8192 × 205.
  */
 export function compressedSize(
   width: number,
   height: number,
   minWidth: number,
   minHeight: number,
+  maxLongSide = Number.POSITIVE_INFINITY,
 ): { width: number; height: number } {
-  const scale = Math.min(1, Math.max(minWidth / width, minHeight / height));
+  const scale = Math.min(
+    1,
+    Math.max(minWidth / width, minHeight / height),
+    maxLongSide / Math.max(width, height),
+  );
   if (scale >= 1) return { width, height };
   return {
     width: Math.max(1, Math.round(width * scale)),
     height: Math.max(1, Math.round(height * scale)),
   };
 }
+
+const sizeFor = (width: number, height: number, options: CompressOptions) =>
+  compressedSize(width, height, options.minWidth, options.minHeight, options.maxLongSide);
 
 interface DrawingSurface {
   getContext(kind: '2d'): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
@@ -125,7 +140,7 @@ async function copyFromBitmap(blob: Blob, options: CompressOptions): Promise<Blo
   const orientation = options.applyOrientation ? 'from-image' : 'none';
   const bitmap = await createImageBitmap(blob, { imageOrientation: orientation as ImageOrientation });
   try {
-    const size = compressedSize(bitmap.width, bitmap.height, options.minWidth, options.minHeight);
+    const size = sizeFor(bitmap.width, bitmap.height, options);
     return await drawCopy(bitmap, bitmap.width, bitmap.height, size, options.quality);
   } finally {
     bitmap.close();
@@ -138,7 +153,7 @@ async function copyFromPixels(pixels: Pixels, options: CompressOptions): Promise
   const drawn = drawnCanvas(pixels);
   if (drawn) {
     // Still on the canvas they were drawn on (over white, so opaque): no copy in.
-    const size = compressedSize(width, height, options.minWidth, options.minHeight);
+    const size = sizeFor(width, height, options);
     if (size.width === width && size.height === height) return drawn.toJpeg(options.quality / 100);
     return drawCopy(drawn.image, width, height, size, options.quality);
   }
@@ -146,7 +161,7 @@ async function copyFromPixels(pixels: Pixels, options: CompressOptions): Promise
   const context = canvas.getContext('2d');
   if (!context) throw new Error('ImageCompressor: no 2d canvas');
   context.putImageData(new ImageData(pixels.data as Uint8ClampedArray<ArrayBuffer>, width, height), 0, 0);
-  const size = compressedSize(width, height, options.minWidth, options.minHeight);
+  const size = sizeFor(width, height, options);
   // Already at the copy's size: encoded as it is, without a second canvas.
   if (size.width === width && size.height === height && opaque(pixels)) return toJpeg(options.quality / 100);
   return drawCopy(canvas as unknown as CanvasImageSource, width, height, size, options.quality);
@@ -165,7 +180,7 @@ function opaque(pixels: Pixels): boolean {
  */
 async function copyFromScaledDecode(blob: Blob, options: CompressOptions): Promise<Blob | null> {
   const reduced = await decodeReduced(blob, options.applyOrientation, (shown) =>
-    compressedSize(shown.width, shown.height, options.minWidth, options.minHeight),
+    sizeFor(shown.width, shown.height, options),
   );
   if (!reduced) return null;
   const { bitmap, needed } = reduced;

@@ -1,6 +1,7 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { chromiumDownloadName } from './download-name';
 import { pathFromUri, toBase64 } from './files';
+import { asStorageFull, isStorageFull } from './storage-full';
 
 /**
  * Writes exported files into a public folder: Android's shared storage, or on the web the
@@ -177,7 +178,7 @@ export function nativeExportFiles(fs: FilesystemPart = Filesystem): ExportFiles 
       }
       if (!refused) return written(path, uri);
       // Not there at all: a real failure (no folder, full storage), which another name would not mend.
-      if (!(await exists(path))) throw refused.error;
+      if (isStorageFull(refused.error) || !(await exists(path))) throw asStorageFull(refused.error);
       for (let n = 1; n <= OTHER_NAMES; n += 1) {
         const other = numberedPath(path, n);
         if (unsafeName(other.slice(other.lastIndexOf('/') + 1))) break;

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { openDB } from 'idb';
 import { ReopeningConnection, type TransactionSeam } from './reopening-connection';
+import { asStorageFull, isStorageFull, StorageFullError } from './storage-full';
 
 /** A file that is not there (never written, or deleted since). */
 export class FileNotFoundError extends Error {
@@ -161,7 +162,13 @@ export function webFileStore(options: WebFileStoreOptions = {}): FileStore {
       const transaction = await connection.transaction(STORE, 'readwrite');
       const written = Promise.all([transaction.store.put(entry, key), transaction.done]);
       options.beforeCommit?.(transaction);
-      await written;
+      try {
+        await written;
+      } catch (error) {
+        // A commit past the quota aborts the put as well: the transaction holds the real cause.
+        if (isStorageFull(transaction.error)) throw new StorageFullError({ cause: transaction.error });
+        throw asStorageFull(error);
+      }
     },
     async delete(path) {
       await (await db()).delete(STORE, checkPath(path));
@@ -273,7 +280,11 @@ export function nativeFileStore(
     },
     async write(path, data) {
       const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data;
-      await fs.writeFile({ path: checkPath(path), data: toBase64(bytes), recursive: true });
+      try {
+        await fs.writeFile({ path: checkPath(path), data: toBase64(bytes), recursive: true });
+      } catch (error) {
+        throw asStorageFull(error);
+      }
     },
     async delete(path) {
       if (!(await exists(path))) return;

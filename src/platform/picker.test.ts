@@ -3,10 +3,16 @@ import { GALLERY_CANCELLED, nativeImagePicker } from './picker';
 import { MemoryFiles } from './testing/memory-files';
 import { memoryLogger } from './testing/memory-log';
 
-function pickerAnswering(answer: () => Promise<unknown>) {
+// The first bytes of a JPEG: enough for the picker to know it for a picture.
+const PHOTO = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]);
+const text = (value: string) => new TextEncoder().encode(value);
+// An iPhone photo's "ftyp" box: HEIC, which the WebView may not decode.
+const HEIC = new Uint8Array([0, 0, 0, 24, ...text('ftypheic'), 0, 0, 0, 0, ...text('mif1heic')]);
+
+function pickerAnswering(answer: () => Promise<unknown>, decodes = async () => true) {
   const files = new MemoryFiles();
   const log = memoryLogger();
-  const picker = nativeImagePicker(files, log, { chooseFromGallery: answer as never });
+  const picker = nativeImagePicker(files, log, { chooseFromGallery: answer as never }, decodes);
   return { files, picker, log };
 }
 
@@ -15,12 +21,35 @@ describe('nativeImagePicker', () => {
     const { files, picker } = pickerAnswering(async () => ({
       results: [{ uri: '/data/user/0/app/cache/IMG_1.jpeg', type: 0, saved: false }],
     }));
-    files.put('/data/user/0/app/cache/IMG_1.jpeg', 'the photo');
+    files.put('/data/user/0/app/cache/IMG_1.jpeg', PHOTO);
 
     const picked = await picker.pick();
 
     expect(picked).toEqual({ kind: 'picked', path: '/data/pictures/picture-1.jpeg' });
-    expect(await files.read('/data/pictures/picture-1.jpeg')).toEqual(new TextEncoder().encode('the photo'));
+    expect(await files.read('/data/pictures/picture-1.jpeg')).toEqual(PHOTO);
+  });
+
+  it.each<[string, Uint8Array, boolean]>([
+    ['an empty file', new Uint8Array(0), true],
+    ['an SVG', text('<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>'), true],
+    ['a PDF named .jpg', text('%PDF-1.4\n1 0 obj'), true],
+    ['a HEIC the WebView cannot decode', HEIC, false],
+  ])('refuses %s as unsupported and keeps no copy of it', async (_, bytes, decodes) => {
+    const { files, picker } = pickerAnswering(
+      async () => ({ results: [{ uri: 'file:///cache/IMG_2.jpg' }] }),
+      async () => decodes,
+    );
+    files.put('/cache/IMG_2.jpg', bytes);
+    await expect(picker.pick()).resolves.toEqual({ kind: 'unsupported' });
+    expect([...files.files.keys()]).toEqual(['/cache/IMG_2.jpg']);
+  });
+
+  it('takes a HEIC the WebView decodes', async () => {
+    const { files, picker } = pickerAnswering(async () => ({
+      results: [{ uri: 'file:///cache/IMG_3.heic' }],
+    }));
+    files.put('/cache/IMG_3.heic', HEIC);
+    await expect(picker.pick()).resolves.toEqual({ kind: 'picked', path: '/data/pictures/picture-1.heic' });
   });
 
   it('turns the plugin cancel into a decision, and any other failure into a rejection', async () => {
@@ -36,7 +65,7 @@ describe('nativeImagePicker', () => {
     const { files, picker, log } = pickerAnswering(async () => ({
       results: [{ uri: 'file:///cache/a.jpg' }],
     }));
-    files.put('/cache/a.jpg', 'x');
+    files.put('/cache/a.jpg', PHOTO);
     files.failNext('write');
     await expect(picker.pick()).resolves.toEqual({ kind: 'picked', path: '/cache/a.jpg' });
     expect(log.text()).toContain('keeping the picture failed');

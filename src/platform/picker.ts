@@ -1,27 +1,62 @@
 import { Camera, MediaTypeSelection, type CameraPlugin } from '@capacitor/camera';
 import { errorKind, type Logger } from './log';
 import { extensionOf, pathFromUri, type FileStore } from './files';
+import { sniffPictureFormat } from './picture-format';
 
-export type PickedPicture = { kind: 'picked'; path: string } | { kind: 'cancelled' };
+export type PickedPicture =
+  | { kind: 'picked'; path: string }
+  | { kind: 'cancelled' }
+  /** The chosen file is no picture this device shows (empty, SVG, a PDF, HEIC it cannot decode). */
+  | { kind: 'unsupported' };
 
 /** Lets the user choose one picture from the photo album. */
 export interface ImagePicker {
   /**
-   * The chosen picture as a path the file store reads, or 'cancelled' when the user backed out.
+   * The chosen picture as a path the file store reads, 'cancelled' when the user backed out, or
+   * 'unsupported' for a file that is no picture the app can show (nothing is kept of it).
    * Rejects only for faults (no storage, a plugin error).
    */
   pick(): Promise<PickedPicture>;
+}
+
+/** Whether the engine decodes the picture; asked only of the formats not every engine takes. */
+export type Decodes = (picture: Blob) => Promise<boolean>;
+
+const engineDecodes: Decodes = (picture) =>
+  createImageBitmap(picture).then(
+    (bitmap) => {
+      bitmap.close();
+      return true;
+    },
+    () => false,
+  );
+
+/**
+ * Whether the file is a picture the app can show, by its content, never its name: the formats
+ * every Chromium decodes by their first bytes; HEIF and AVIF by a trial decode, which only some
+ * engines pass (Chromium decodes no HEIC).
+ */
+async function showable(file: Blob, decodes: Decodes): Promise<boolean> {
+  const format = sniffPictureFormat(new Uint8Array(await file.slice(0, 64).arrayBuffer()));
+  if (format === null) return false;
+  if (format !== 'heif' && format !== 'avif') return true;
+  return decodes(file);
 }
 
 /**
  * A file input. The chosen file is copied into the app's own file store, so a record made from it
  * can show its picture after a reload.
  */
-export function webImagePicker(files: FileStore, doc: Document = document): ImagePicker {
+export function webImagePicker(
+  files: FileStore,
+  doc: Document = document,
+  decodes: Decodes = engineDecodes,
+): ImagePicker {
   return {
     async pick() {
       const file = await chooseFile(doc);
       if (!file) return { kind: 'cancelled' };
+      if (!(await showable(file, decodes))) return { kind: 'unsupported' };
       const path = await files.newPicturePath(extensionOf(file.type));
       await files.write(path, file);
       return { kind: 'picked', path };
@@ -71,7 +106,12 @@ type CameraPart = Pick<CameraPlugin, 'chooseFromGallery'>;
  * its metadata asked for. The plugin hands back a copy in the cache folder, which the system may
  * clear; the picture is copied once more into the app's data so the record keeps it.
  */
-export function nativeImagePicker(files: FileStore, log: Logger, camera: CameraPart = Camera): ImagePicker {
+export function nativeImagePicker(
+  files: FileStore,
+  log: Logger,
+  camera: CameraPart = Camera,
+  decodes: Decodes = engineDecodes,
+): ImagePicker {
   return {
     async pick() {
       let uri: string | undefined;
@@ -91,10 +131,20 @@ export function nativeImagePicker(files: FileStore, log: Logger, camera: CameraP
       }
       if (!uri) throw new Error('ImagePicker: the gallery answered no picture');
       const picked = pathFromUri(uri);
+      // A file that cannot be read at all is a fault, as before; one that reads is looked at.
+      let bytes: Uint8Array | null = null;
+      try {
+        bytes = await files.read(picked);
+      } catch (error) {
+        log.warn(`ImagePicker: the picked file is unreadable (${errorKind(error)})`);
+      }
+      if (bytes && !(await showable(new Blob([bytes as Uint8Array<ArrayBuffer>]), decodes))) {
+        return { kind: 'unsupported' };
+      }
       try {
         const extension = /\.([a-z0-9]+)$/i.exec(picked)?.[1]?.toLowerCase() ?? 'jpg';
         const kept = await files.newPicturePath(extension);
-        await files.write(kept, await files.read(picked));
+        await files.write(kept, bytes ?? (await files.read(picked)));
         return { kind: 'picked', path: kept };
       } catch (error) {
         // The plugin's copy still reads until the system clears its cache.

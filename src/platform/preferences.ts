@@ -25,6 +25,11 @@ export interface PreferencesStore {
   /** Removing an absent key succeeds. */
   remove(key: string): Promise<boolean>;
   keys(): string[];
+  /**
+   * What the platform refused the latest refused write with (`isStorageFull` tells a full disk),
+   * or undefined when none was refused; for callers that say why a write failed.
+   */
+  lastRefusal?(): unknown;
 }
 
 /** Opens the platform store; rejects when the platform store cannot be opened at all. */
@@ -35,6 +40,8 @@ export type OpenPreferences = () => Promise<PreferencesStore>;
  * confirmed the write, so memory never shows a value the next start would not find.
  */
 export class WriteThroughStore implements PreferencesStore {
+  private refusal: unknown;
+
   constructor(
     private readonly entries: Map<string, Value>,
     /** Persists `value` under `key` (undefined removes it); rejects when the platform refused. */
@@ -59,6 +66,10 @@ export class WriteThroughStore implements PreferencesStore {
     return [...this.entries.keys()];
   }
 
+  lastRefusal(): unknown {
+    return this.refusal;
+  }
+
   setString(key: string, value: string): Promise<boolean> {
     return this.write(key, value);
   }
@@ -74,8 +85,9 @@ export class WriteThroughStore implements PreferencesStore {
   private async write(key: string, value: Value | undefined): Promise<boolean> {
     try {
       await this.persist(key, value);
-    } catch {
-      // The boolean is the store's whole answer; callers decide what a refused write means.
+    } catch (error) {
+      // The boolean is the store's answer; callers decide what a refused write means.
+      this.refusal = error;
       return false;
     }
     if (value === undefined) this.entries.delete(key);

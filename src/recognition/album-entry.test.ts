@@ -41,6 +41,17 @@ function setUp(options: { granted?: boolean; failureMessage?: string } = {}) {
 }
 
 describe('runAlbumEntry', () => {
+  it.each([HOME_ALBUM_FAILURE, CAMERA_ALBUM_FAILURE])(
+    'says "不支持该图片格式" for a file that is no picture it can show, and opens nothing (caller saying %s)',
+    async (failureMessage) => {
+      const t = setUp({ failureMessage });
+      t.picker.refuseNextAsUnsupported();
+      await t.run();
+      expect(t.opened).toEqual([]);
+      expect(t.toast.shown).toEqual(['不支持该图片格式']);
+    },
+  );
+
   it('asks for storage, then opens the pre-scan page with the chosen picture', async () => {
     const t = setUp();
     t.picker.pictures.push('/data/pictures/a.jpg');

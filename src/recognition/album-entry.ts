@@ -8,6 +8,8 @@ import type { PermissionKey, PermissionPrompts } from '../permissions/permission
 export const HOME_ALBUM_FAILURE = '请重试';
 /** The camera page's message when its album button fails. */
 export const CAMERA_ALBUM_FAILURE = '翻译失败，请重试';
+/** Either caller's message for a chosen file that is no picture the app can show. */
+export const UNSUPPORTED_PICTURE = '不支持该图片格式';
 
 /** The page whose album button was tapped. */
 export interface AlbumEntryCaller {
@@ -32,7 +34,7 @@ export interface AlbumEntryDeps {
 /**
  * The album button: the storage permission, one picture from the album, then the pre-scan page.
  * A refusal is the gate's to explain and a cancel is the user's decision, so neither says anything;
- * a failing picker or navigation shows the caller's message.
+ * a file that is no picture says so; a failing picker or navigation shows the caller's message.
  */
 export async function runAlbumEntry(deps: AlbumEntryDeps, caller: AlbumEntryCaller): Promise<void> {
   if (!(await deps.gate.request(caller.prompts, 'permission_storage'))) return;
@@ -40,6 +42,10 @@ export async function runAlbumEntry(deps: AlbumEntryDeps, caller: AlbumEntryCall
   try {
     const picked = await deps.picker.pick();
     if (picked.kind === 'cancelled') return;
+    if (picked.kind === 'unsupported') {
+      deps.toast.show(UNSUPPORTED_PICTURE);
+      return;
+    }
     if (!caller.isShown()) {
       // No page will show it, so the app's copy of it is nobody's.
       void deps.pictures?.release([picked.path]);

@@ -66,9 +66,10 @@ export class OcrClient {
    * Asks the service for an access token. Resolves to null when the service answered a 2xx but
    * gave no token (a status other than 200, or "error" set). Rejects with `OcrFailure` otherwise.
    */
-  async fetchToken(): Promise<OcrToken | null> {
+  async fetchToken(signal?: AbortSignal): Promise<OcrToken | null> {
     const { apiKey, secretKey } = this.deps;
     const response = await this.send('token', {
+      signal,
       method: 'POST',
       url:
         `${this.host}/oauth/2.0/token?grant_type=client_credentials` +
@@ -90,24 +91,25 @@ export class OcrClient {
    * nor does an answer without an "access_token" (the service's error object, a proxy's page):
    * kept, it would fail every later recognition of the page without a request being sent.
    */
-  async ensureToken(): Promise<void> {
+  async ensureToken(signal?: AbortSignal): Promise<void> {
     if (this.token) return;
-    const token = await this.fetchToken();
+    const token = await this.fetchToken(signal);
     this.token = token?.accessToken ? token : null;
   }
 
   /**
    * Recognises one picture file and returns its text, the pieces joined with nothing between them
    * (possibly ""). Rejects with `OcrFailure` when no usable token is cached (before sending), on a
-   * transport failure, or when the answer holds no recognised text.
+   * transport failure (an aborted `signal` included), or when the answer holds no recognised text.
    */
-  async recognize(bytes: Uint8Array): Promise<string> {
+  async recognize(bytes: Uint8Array, signal?: AbortSignal): Promise<string> {
     if (!this.token) throw new OcrFailure('recognize: no token cached', 'no-token');
     // Sending "access_token=" with nothing behind it could only be refused by the service.
     const accessToken = this.token.accessToken;
     if (!accessToken) throw new OcrFailure('recognize: cached token has no access_token', 'no-token');
 
     const response = await this.send('recognize', {
+      signal,
       method: 'POST',
       url: `${this.host}/rest/2.0/ocr/v1/accurate_basic?access_token=${encodeURIComponent(accessToken)}`,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

@@ -69,7 +69,8 @@ describe('afterCloudFailure', () => {
     ['recognize error 216630', TOKEN, code(216630), 'device'],
     ['empty image 216200', TOKEN, code(216200), 'fail'],
     ['image format 216201', TOKEN, code(216201), 'fail'],
-    ['image size 216202', TOKEN, code(216202), 'fail'],
+    // The service's size limits are not the device's: it reads what the service will not take.
+    ['image size 216202', TOKEN, code(216202), 'device'],
     ['no text found', TOKEN, WORDS([], 0), 'fail'],
   ])('%s → %s', async (_case, token, recognition, expected) => {
     expect(afterCloudFailure(await failureOf(token, recognition))).toBe(expected);

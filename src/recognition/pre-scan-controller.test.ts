@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus, RecordsChanged } from '../core/event-bus';
 import { PreferenceKeys } from '../core/preference-keys';
 import { newScanRecord, serializeRecords } from '../documents/scan-record';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import { HttpError, type HttpRequest } from '../platform/http';
+import { StorageFullError } from '../platform/storage-full';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryHttp } from '../platform/testing/memory-http';
@@ -171,7 +172,6 @@ describe('PreScanController.recognise', () => {
     ['the compressor cannot read the picture', (t) => t.compressor.failNext()],
     ['the compressor produces no file', (t) => t.compressor.produceNothingNext()],
     ['the copy cannot be read', (t) => t.files.failNext('read')],
-    ['the service finds no text', (t) => t.http.handle(ocrService([{ text: NO_WORDS }]))],
     ['the service answers 500', (t) => t.http.handle(ocrService([{ status: 500, text: '' }]))],
     ['the service is down', (t) => t.http.handle(ocrService([new HttpError('network', 'refused')]))],
     ['the record cannot be written', (t) => t.preferences.failWritesTo(PreferenceKeys.scanRecords)],
@@ -192,6 +192,59 @@ describe('PreScanController.recognise', () => {
     // The cause is in the log for whoever debugs it, and the token never is.
     expect(t.log.text()).toContain('PreScanController.recognise failed');
     expect(t.log.text()).not.toContain('token-1');
+  });
+
+  it.each<[string, (t: Setup) => void]>([
+    ['the copy cannot be written', (t) => t.files.failNext('write', new StorageFullError())],
+    ['the record cannot be stored', (t) => t.preferences.fillStorage()],
+  ])('says "存储空间不足" when the device is full and %s, storing nothing', async (_, fault) => {
+    const t = setUp();
+    fault(t);
+    const before = t.preferences.getString(PreferenceKeys.scanRecords);
+    const controller = t.page();
+
+    await controller.recognise();
+
+    expect(t.toast.shown).toEqual(['存储空间不足']);
+    expect(t.loading.isShown).toBe(false);
+    expect(controller.state.value).toEqual({ stage: 'idle' });
+    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+  });
+
+  it('ends at once on "取消" (offered after 3 s), aborting the request: silent, nothing stored, the picture kept', async () => {
+    const t = setUp();
+    let aborted: AbortSignal | undefined;
+    // A service that never answers: only the abort ends the request.
+    t.http.handle((request) => {
+      if (request.url.includes('/oauth/2.0/token')) return { status: 200, headers: {}, text: TOKEN };
+      aborted = request.signal;
+      return new Promise((_, reject) =>
+        request.signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'cancelled'))),
+      );
+    });
+    const before = t.preferences.getString(PreferenceKeys.scanRecords);
+    const controller = t.page();
+
+    const attempt = controller.recognise();
+    await vi.waitFor(() => expect(aborted).toBeDefined());
+    t.loading.cancel();
+    await attempt;
+
+    expect(aborted?.aborted).toBe(true);
+    expect(t.loading.offers).toEqual([3000]);
+    expect(t.loading.isShown).toBe(false);
+    expect(t.toast.shown).toEqual([]);
+    expect(controller.state.value).toEqual({ stage: 'idle' });
+    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+    expect(t.order).toEqual([]);
+    expect(t.files.files.has(PICTURE)).toBe(true);
+    expect(t.files.files.has(COPY)).toBe(false);
+
+    // The page is as it was: the next tap recognises, with the token it has.
+    t.http.handle(ocrService());
+    await controller.recognise();
+    expect(controller.state.value.stage).toBe('recognised');
+    expect(t.tokenRequests()).toBe(1);
   });
 
   it('drops its compressed copy after a failed attempt too; one it cannot drop is only logged', async () => {
@@ -217,16 +270,22 @@ describe('PreScanController.recognise', () => {
     expect(t.log.text()).toContain('PreScanController: compressed copy not deleted');
   });
 
-  it('keeps the token for the next attempt after a recognition that found no text', async () => {
+  it('says "未识别到文字" for a page without text, stores nothing, and keeps the token for the next attempt', async () => {
     const t = setUp();
     t.http.handle(ocrService([{ text: NO_WORDS }]));
+    const before = t.preferences.getString(PreferenceKeys.scanRecords);
     const controller = t.page();
 
     await controller.recognise();
-    await controller.recognise();
+    expect(t.toast.shown).toEqual(['未识别到文字']);
+    expect(t.loading.isShown).toBe(false);
+    expect(controller.state.value).toEqual({ stage: 'idle' });
+    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+    expect(t.order).toEqual([]);
 
+    await controller.recognise();
     expect(t.tokenRequests()).toBe(1);
-    expect(t.toast.shown).toEqual(['识别失败，请重试']);
+    expect(t.toast.shown).toEqual(['未识别到文字']);
     expect(controller.state.value.stage).toBe('recognised');
     expect(t.records.loadAll()).toHaveLength(2);
   });

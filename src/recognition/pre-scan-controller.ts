@@ -3,19 +3,21 @@ import { Holder } from '../core/holder';
 import type { PictureFile } from './picture-file';
 import { newScanRecord, type ScanRecord } from '../documents/scan-record';
 import type { ScanRecordStore } from '../documents/scan-record-store';
+import { failureMessage } from '../documents/record-actions';
 import type { CompressOptions, ImageCompressor } from '../platform/compressor';
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
-import type { LoadingService } from '../ui/common/loading-indicator';
+import { RECOGNITION_CANCEL_AFTER_MS, type LoadingService } from '../ui/common/loading-indicator';
+import { abortable, Cancelled } from '../core/abortable';
 import type { ToastService } from '../ui/common/toast';
 import type { AppServices } from '../app/app-services';
 import type { CorrectedPicture } from '../scan/page-scan';
 import { OcrClient, OcrFailure } from './ocr-client';
 import type { DeviceTextRecogniser } from '../platform/device-text-recogniser';
 import type { NetworkStatus } from '../platform/network-status';
-import { CloudFirstTextSource } from './text-source';
+import { CloudFirstTextSource, foundNoText } from './text-source';
 
-/** The one message of every failed recognition, whatever went wrong. */
+/** The message of a failed recognition, whatever went wrong (but for the kinds below). */
 export const RECOGNITION_FAILED = '识别失败，请重试';
 
 /** Shown over the result page when the device read the picture because the cloud could not. */
@@ -24,11 +26,21 @@ export const RECOGNISED_OFFLINE = '网络不可用，已使用离线识别';
 /** The compressed copy's name in the temporary folder; each attempt makes its own and deletes it. */
 export const COMPRESSED_COPY = '/temp.jpg';
 
-/** The same for every attempt: JPEG at 80, never below 1920 × 1080, upright, no metadata. */
+/** What a recognition says when the picture holds no text. */
+export const NO_TEXT_FOUND = '未识别到文字';
+
+/** Shown over the result page when the device read a picture the service would not take. */
+export const RECOGNISED_ON_DEVICE = '已使用离线识别';
+
+/**
+ * The same for every attempt: JPEG at 80, never below 1920 × 1080, upright, no metadata; and
+ * never a side over the 8,192 pixels the service takes, however narrow that leaves a panorama.
+ */
 export const RECOGNITION_COMPRESSION: CompressOptions = {
   quality: 80,
   minWidth: 1920,
   minHeight: 1080,
+  maxLongSide: 8192,
   applyOrientation: true,
 };
 
@@ -78,63 +90,78 @@ export class PreScanController {
     });
   }
 
-  /** One attempt. Never rejects: every failure ends in the one toast and the page stays idle. */
+  /**
+   * One attempt. Never rejects: every failure ends in its toast and the page stays idle. After
+   * 3 s the indicator offers "取消": the attempt then ends at once, silently, storing nothing,
+   * and the page keeps its picture for the next tap (a record already being stored is kept).
+   */
   async recognise(): Promise<void> {
     // The loading mask blocks a second tap; this also covers a tap that slipped through.
     if (this.running || this.closed || this.state.value.stage === 'recognised') return;
     this.running = true;
-    const { loading, log } = this.deps;
-    loading.show();
+    const { log } = this.deps;
+    const wait = this.deps.loading.showCancellable(RECOGNITION_CANCEL_AFTER_MS);
+    const { signal } = wait;
+    // Each wait gives way to the cancel; what cannot be stopped winds down unheeded.
+    const until = <T>(work: Promise<T>) => abortable(work, signal);
     let step = 'token';
     let target: string | null = null;
     let page: CorrectedPicture | null = null;
     let recorded = false;
     try {
-      await this.source.prepare();
+      await this.source.prepare(signal);
       step = 'temporary folder';
-      target = (await this.deps.files.temporaryDirectory()) + COMPRESSED_COPY;
+      target = (await until(this.deps.files.temporaryDirectory())) + COMPRESSED_COPY;
       step = 'old copy';
       // Deleting an absent file succeeds, so no separate look first.
-      await this.deps.files.delete(target);
+      await until(this.deps.files.delete(target));
       step = 'correction';
-      page = (await this.deps.correction?.correct()) ?? null;
+      page = (await until(this.deps.correction?.correct() ?? Promise.resolve(null))) ?? null;
       step = 'compression';
       // The straightened page is still in hand: no second decode of the page just written.
-      const copy = page?.colour
-        ? await this.deps.compressor.compressPixels(page.colour, target, RECOGNITION_COMPRESSION)
-        : await this.deps.compressor.compress(
-            page?.source ?? this.deps.picture.path,
-            target,
-            RECOGNITION_COMPRESSION,
-          );
+      const copy = await until(
+        page?.colour
+          ? this.deps.compressor.compressPixels(page.colour, target, RECOGNITION_COMPRESSION)
+          : this.deps.compressor.compress(
+              page?.source ?? this.deps.picture.path,
+              target,
+              RECOGNITION_COMPRESSION,
+            ),
+      );
       if (copy === null) throw new Error('the compressor produced no file');
       step = 'reading the copy';
-      const bytes = await this.deps.files.read(copy);
+      const bytes = await until(this.deps.files.read(copy));
       step = 'recognition';
       // The request first: the kept page is encoded while the service reads the copy.
-      const reading = this.source.read(bytes);
+      const reading = this.source.read(bytes, signal);
       const writing = page?.write();
       // Awaited below once the text is in; a failure while reading must not go unhandled.
       writing?.catch(() => {});
-      const { text, onDevice } = await reading;
+      const { text, onDevice, why } = await reading;
       const picPath = page?.kept ?? this.deps.picture.path;
       const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
       step = 'writing the page';
-      await writing;
+      await until(writing ?? Promise.resolve());
       step = 'storing';
+      // From here on the record is stored: a cancel comes too late.
       await this.deps.records.add(record);
       recorded = true;
       this.deps.events.publish(new RecordsChanged());
       this.state.set({ stage: 'recognised', record });
-      if (onDevice) this.deps.toast.show(RECOGNISED_OFFLINE);
+      if (onDevice) this.deps.toast.show(why === 'size' ? RECOGNISED_ON_DEVICE : RECOGNISED_OFFLINE);
     } catch (error) {
-      // Causes are not told apart for the user; the log keeps the step and the error's kind only.
+      if (error instanceof Cancelled) {
+        // The user's decision: nothing to tell.
+        log.info(`PreScanController.recognise cancelled at ${step}`);
+        return;
+      }
+      // Causes are told apart only by kind; the log keeps the step and the error's kind only.
       const kind = errorKind(error);
       const detail = error instanceof OcrFailure ? `, ${error.reason}` : '';
       log.warn(`PreScanController.recognise failed at ${step} (${kind}${detail})`);
-      this.deps.toast.show(RECOGNITION_FAILED);
+      this.deps.toast.show(foundNoText(error) ? NO_TEXT_FOUND : failureMessage(error, RECOGNITION_FAILED));
     } finally {
-      loading.dismiss();
+      wait.done();
       // Its bytes were sent already; nothing reads the copy after the attempt.
       if (target !== null) await this.deleteQuietly(target);
       await page?.finish(recorded);

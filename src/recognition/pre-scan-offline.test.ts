@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventBus, RecordsChanged } from '../core/event-bus';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import { HttpError, type HttpRequest } from '../platform/http';
@@ -110,33 +110,77 @@ describe('PreScanController with the device recogniser', () => {
     expect(t.toast.shown).toEqual([]);
   });
 
-  it.each<[string, Parameters<typeof setUp>[0], (t: ReturnType<typeof setUp>) => void, number]>([
+  it.each<[string, Parameters<typeof setUp>[0], (t: ReturnType<typeof setUp>) => void, number, string]>([
     [
       'the service finds no text',
       { recognition: answer({ words_result: [], words_result_num: 0 }) },
       () => {},
       0,
+      '未识别到文字',
     ],
     [
       'the service cannot read the picture (216201)',
       { recognition: answer({ error_code: 216201, error_msg: 'image format error' }) },
       () => {},
       0,
+      '识别失败，请重试',
     ],
-    ['the device recogniser fails', { recognition: DOWN }, (t) => (t.device.lines = null), 1],
-    ['the device finds no text', { online: false }, (t) => (t.device.lines = []), 1],
-  ])('when %s: "识别失败，请重试" and nothing stored', async (_, given, arrange, deviceReads) => {
+    [
+      'the device recogniser fails',
+      { recognition: DOWN },
+      (t) => (t.device.lines = null),
+      1,
+      '识别失败，请重试',
+    ],
+    ['the device finds no text', { online: false }, (t) => (t.device.lines = []), 1, '未识别到文字'],
+    [
+      'the service refuses the size (216202) and the device finds no text',
+      { recognition: answer({ error_code: 216202, error_msg: 'image size error' }) },
+      (t) => (t.device.lines = []),
+      1,
+      '未识别到文字',
+    ],
+  ])('when %s: its message and nothing stored', async (_, given, arrange, deviceReads, message) => {
     const t = setUp(given);
     arrange(t);
 
     await t.controller.recognise();
 
-    expect(t.toast.shown).toEqual(['识别失败，请重试']);
+    expect(t.toast.shown).toEqual([message]);
     expect(t.records.loadAll()).toEqual([]);
     expect(t.announced).toEqual([]);
     expect(t.controller.state.value).toEqual({ stage: 'idle' });
     expect(t.device.pictures).toHaveLength(deviceReads);
     expect(t.loading.calls).toEqual(['show', 'dismiss']);
+  });
+
+  it('lets the device read a picture whose size the service refuses (216202)', async () => {
+    const t = setUp({ recognition: answer({ error_code: 216202, error_msg: 'image size error' }) });
+    await t.controller.recognise();
+    expect(t.records.loadAll()[0]?.scanResult).toBe('设备上读出的字');
+    // The network was there: only the service would not take the picture.
+    expect(t.toast.shown).toEqual(['已使用离线识别']);
+  });
+
+  it('stores nothing when "取消" comes while the device reads', async () => {
+    const t = setUp({ online: false });
+    let finish: (text: string) => void = () => {};
+    t.device.read = (picture) => {
+      t.device.pictures.push(picture);
+      return new Promise((resolve) => (finish = resolve));
+    };
+    const attempt = t.controller.recognise();
+    await vi.waitFor(() => expect(t.device.pictures).toHaveLength(1));
+    t.loading.cancel();
+    await attempt;
+    // The device's late answer changes nothing.
+    finish('读得太晚');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.records.loadAll()).toEqual([]);
+    expect(t.announced).toEqual([]);
+    expect(t.toast.shown).toEqual([]);
+    expect(t.controller.state.value).toEqual({ stage: 'idle' });
+    expect(t.loading.isShown).toBe(false);
   });
 
   it('asks the cloud first again at the next attempt, once it is back', async () => {

@@ -2,12 +2,15 @@ import type { DeviceTextRecogniser } from '../platform/device-text-recogniser';
 import { errorKind, type Logger } from '../platform/log';
 import type { NetworkStatus } from '../platform/network-status';
 import { OcrFailure, type OcrClient } from './ocr-client';
-import { afterCloudFailure } from './offline-fallback';
+import { afterCloudFailure, SIZE_REFUSED } from './offline-fallback';
+import { abortable, Cancelled } from '../core/abortable';
 
 export interface RecognisedText {
   text: string;
   /** Read by the device's own recogniser rather than the service. */
   onDevice: boolean;
+  /** Why the device read it: no service to be had, or the service refused the picture's size. */
+  why?: 'unreachable' | 'size';
 }
 
 /** The device read the picture and found no text: the picture's failure, like an empty answer. */
@@ -26,6 +29,11 @@ export interface TextSourceDeps {
   log: Logger;
 }
 
+/** The picture holds no text: the service answered none, or the device found none. */
+export function foundNoText(error: unknown): boolean {
+  return error instanceof NoTextOnDevice || (error instanceof OcrFailure && error.kind === 'empty');
+}
+
 /**
  * Where one attempt's text comes from: the cloud first, then the device when the cloud failed
  * for a reason that is not the picture's (see `afterCloudFailure`). Offline, the cloud is not
@@ -37,33 +45,42 @@ export class CloudFirstTextSource {
 
   constructor(private readonly deps: TextSourceDeps) {}
 
-  /** Before the picture is compressed: the token, so a refused key fails before any work. */
-  async prepare(): Promise<void> {
+  /**
+   * Before the picture is compressed: the token, so a refused key fails before any work. With
+   * `signal` aborted it rejects with `Cancelled`, and never turns to the device.
+   */
+  async prepare(signal?: AbortSignal): Promise<void> {
     this.skipCloud = false;
     const { cloud, device, log } = this.deps;
-    if (!device) return cloud.ensureToken();
+    if (!device) return cancelledOr(signal, () => cloud.ensureToken(signal));
     if (this.offline()) {
       this.skipCloud = true;
       return;
     }
     try {
-      await cloud.ensureToken();
+      await cloud.ensureToken(signal);
     } catch (error) {
+      if (signal?.aborted) throw new Cancelled();
       if (afterCloudFailure(error) === 'fail') throw error;
       log.info(`CloudFirstTextSource: token failed (${detail(error)}), reading on the device`);
       this.skipCloud = true;
     }
   }
 
-  async read(picture: Uint8Array): Promise<RecognisedText> {
+  /** The text; with `signal` aborted, rejects with `Cancelled` (a device read is left to itself). */
+  async read(picture: Uint8Array, signal?: AbortSignal): Promise<RecognisedText> {
     const { cloud, device, log } = this.deps;
-    if (device && (this.skipCloud || this.offline())) return this.readOnDevice(device, picture);
+    if (device && (this.skipCloud || this.offline()))
+      return abortable(this.readOnDevice(device, picture), signal);
     try {
-      return { text: await cloud.recognize(picture), onDevice: false };
+      return { text: await cloud.recognize(picture, signal), onDevice: false };
     } catch (error) {
+      if (signal?.aborted) throw new Cancelled();
       if (!device || afterCloudFailure(error) === 'fail') throw error;
       log.info(`CloudFirstTextSource: cloud failed (${detail(error)}), reading on the device`);
-      return this.readOnDevice(device, picture);
+      const size = error instanceof OcrFailure && error.code === SIZE_REFUSED;
+      const read = await abortable(this.readOnDevice(device, picture), signal);
+      return { ...read, why: size ? 'size' : 'unreachable' };
     }
   }
 
@@ -74,7 +91,17 @@ export class CloudFirstTextSource {
   private async readOnDevice(device: DeviceTextRecogniser, picture: Uint8Array): Promise<RecognisedText> {
     const text = await device.read(picture);
     if (text === '') throw new NoTextOnDevice();
-    return { text, onDevice: true };
+    return { text, onDevice: true, why: 'unreachable' };
+  }
+}
+
+/** `run`, with a failure after `signal` aborted told as `Cancelled`. */
+async function cancelledOr(signal: AbortSignal | undefined, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    if (signal?.aborted) throw new Cancelled();
+    throw error;
   }
 }
 

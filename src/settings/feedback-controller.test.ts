@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { envelope, sentParams } from '../backend/testing/fixtures';
 import { testServices } from '../app/testing/test-services';
+import { HttpError } from '../platform/http';
 import { networkDown } from '../platform/testing/memory-http';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { FEEDBACK_SENT, FeedbackController, NETWORK_FAILED } from './feedback-controller';
@@ -130,5 +131,27 @@ describe('FeedbackController', () => {
     answer();
     await Promise.all([first, second]);
     expect(http.requests).toHaveLength(1);
+  });
+
+  it('offers "取消" after 5 s; cancelling aborts the request, says nothing and keeps the page and its inputs', async () => {
+    const { controller, http, services, closed } = setUp();
+    http.enqueue(
+      (request) =>
+        new Promise((_, reject) =>
+          request.signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'cancelled'))),
+        ),
+    );
+    controller.setDescription('问题');
+    controller.setContact('abc');
+    const sending = controller.submit();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    services.loading.cancel();
+    await sending;
+    expect(http.requests[0]?.signal?.aborted).toBe(true);
+    expect(services.loading.offers).toEqual([5000]);
+    expect(services.toast.shown).toEqual([]);
+    expect(services.loading.isShown).toBe(false);
+    expect(closed()).toBe(0);
+    expect(controller.state.value).toMatchObject({ description: '问题', contact: 'abc', sending: false });
   });
 });

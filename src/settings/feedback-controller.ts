@@ -2,7 +2,7 @@ import type { ApiClient } from '../backend/api-client';
 import { isApiFailure } from '../backend/api-response';
 import { Holder } from '../core/holder';
 import { errorKind, type Logger } from '../platform/log';
-import type { LoadingService } from '../ui/common/loading-indicator';
+import { REQUEST_CANCEL_AFTER_MS, type LoadingService } from '../ui/common/loading-indicator';
 import type { ToastService } from '../ui/common/toast';
 import { canSubmitFeedback, limitContact, limitDescription } from './feedback-input';
 
@@ -62,16 +62,21 @@ export class FeedbackController {
     if (!canSubmit || sending) return;
     const { api, toast, loading, log } = this.deps;
     this.state.set({ ...this.state.value, sending: true });
-    loading.show();
+    const wait = loading.showCancellable(REQUEST_CANCEL_AFTER_MS);
     let sent = false;
     try {
-      const answer = await api.post(FEEDBACK_PATH, { content: description.trim(), contact: contact.trim() });
+      const answer = await api.post(
+        FEEDBACK_PATH,
+        { content: description.trim(), contact: contact.trim() },
+        { signal: wait.signal },
+      );
       sent = !isApiFailure(answer);
     } catch (error) {
       log.warn(`FeedbackController.submit failed (${errorKind(error)})`);
-      toast.show(NETWORK_FAILED);
+      // Given up by the user, who needs no telling.
+      if (!wait.signal.aborted) toast.show(NETWORK_FAILED);
     } finally {
-      loading.dismiss();
+      wait.done();
       this.state.set({ ...this.state.value, sending: false });
     }
     if (!sent) return;

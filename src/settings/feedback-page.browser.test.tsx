@@ -77,10 +77,12 @@ describe('FeedbackPage', () => {
     await contact.fill('  ');
     await submit.click();
     await vi.waitFor(() => expect(top()?.name).toBeUndefined());
-    expect(post).toHaveBeenCalledExactlyOnceWith('/api/v1/svc/feedback/add', {
-      content: '识别慢',
-      contact: '',
-    });
+    expect(post).toHaveBeenCalledExactlyOnceWith(
+      '/api/v1/svc/feedback/add',
+      { content: '识别慢', contact: '' },
+      // The user may give the request up after 5 s.
+      { signal: expect.any(AbortSignal) },
+    );
     expect(toast.shown).toEqual([FEEDBACK_SENT]);
     expect(loading.calls).toEqual(['show', 'dismiss']);
   });

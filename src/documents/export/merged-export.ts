@@ -2,8 +2,10 @@ import type { ExportFiles } from '../../platform/export-files';
 import type { ImageCompressor } from '../../platform/compressor';
 import { FileNotFoundError, type FileStore } from '../../platform/files';
 import { readJpegHeader } from '../../platform/jpeg-header';
+import { sniffPictureFormat } from '../../platform/picture-format';
 import { errorKind, type Logger } from '../../platform/log';
 import type { LoadingService } from '../../ui/common/loading-indicator';
+import { failureMessage } from '../record-actions';
 import type { ScanRecord } from '../scan-record';
 import { writeMergedPdf, type MergedPage, type PdfPicture } from './merged-pdf';
 import {
@@ -57,8 +59,10 @@ export interface PagePictureDeps {
 
 /**
  * The record's picture for its page: the file itself when it is a JPEG the PDF can carry as it
- * is, else a JPEG copy drawn upright. Null when the picture is gone or cannot be read, so the
- * page shows its text instead.
+ * is, else a JPEG copy drawn upright. Null when there is no picture (none named, the file gone,
+ * or a file that is no picture at all), so the page shows its text instead. Rejects when the
+ * picture is there but cannot be read or drawn (a failing disk, a full one): a PDF short of it
+ * must not pass for the export.
  */
 export async function pagePicture(path: string, deps: PagePictureDeps): Promise<PdfPicture | null> {
   if (path === '') return null;
@@ -66,10 +70,12 @@ export async function pagePicture(path: string, deps: PagePictureDeps): Promise<
   try {
     bytes = await deps.files.read(path);
   } catch (error) {
-    if (!(error instanceof FileNotFoundError))
-      deps.log.warn(`export: picture unreadable (${errorKind(error)})`);
-    return null;
+    if (error instanceof FileNotFoundError) return null;
+    deps.log.warn(`export: picture unreadable (${errorKind(error)})`);
+    throw error;
   }
+  // Drawing it again would fail the same way at every try.
+  if (sniffPictureFormat(bytes) === null) return null;
   const as = passThrough(bytes);
   if (as) return as;
   let copy: string | null = null;
@@ -81,15 +87,20 @@ export async function pagePicture(path: string, deps: PagePictureDeps): Promise<
       minHeight: REDRAWN_PIXELS,
       applyOrientation: true,
     });
-    if (copy === null) return null;
-    return passThrough(await deps.files.read(copy), Number.POSITIVE_INFINITY);
+    if (copy === null) throw new Error('the compressor produced no file');
+    const drawn = passThrough(await deps.files.read(copy), Number.POSITIVE_INFINITY);
+    if (!drawn) throw new Error('the drawn copy is not a JPEG the PDF takes');
+    return drawn;
   } catch (error) {
     deps.log.warn(`export: picture not drawn (${errorKind(error)})`);
-    return null;
+    throw error;
   } finally {
     if (copy !== null) await deps.files.delete(copy).catch(() => {});
   }
 }
+
+/** After the saved message: how many pages went without their picture, when any did. */
+export const withoutPictures = (count: number) => (count === 0 ? '' : `（${count}页无图片）`);
 
 export interface MergedExportDeps extends PagePictureDeps {
   readonly exportFiles: ExportFiles;
@@ -120,6 +131,7 @@ export async function exportRecordsPdf(
     for (const record of records) {
       pages.push({ text: record.scanResult, picture: await pagePicture(record.picPath, deps) });
     }
+    const missing = pages.filter((page) => page.picture === null).length;
     const bytes = await writeMergedPdf(pages);
     if (folder === null) {
       deps.toast.show(SAVE_FAILED);
@@ -127,11 +139,11 @@ export async function exportRecordsPdf(
     }
     const name = mergedFileName((deps.now ?? Date.now)());
     const written = await deps.exportFiles.writeFile(`${folder}/${name}`, bytes);
-    deps.toast.show(`${SAVED_PREFIX}${written}`, { durationMs: SAVED_TOAST_MS });
+    deps.toast.show(`${SAVED_PREFIX}${written}${withoutPictures(missing)}`, { durationMs: SAVED_TOAST_MS });
     return true;
   } catch (error) {
     deps.log.warn(`exportRecordsPdf failed (${errorKind(error)})`);
-    deps.toast.show(SAVE_FAILED);
+    deps.toast.show(failureMessage(error, SAVE_FAILED));
     return false;
   } finally {
     deps.loading.dismiss();

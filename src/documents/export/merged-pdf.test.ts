@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { CompressOptions, ImageCompressor } from '../../platform/compressor';
+import { StorageFullError } from '../../platform/storage-full';
 import { MemoryExportFiles } from '../../platform/testing/memory-export-files';
 import { MemoryFiles } from '../../platform/testing/memory-files';
 import { memoryLogger } from '../../platform/testing/memory-log';
@@ -200,6 +201,31 @@ describe('a page picture', () => {
     };
     expect(await pagePicture('/data/pictures/p', d)).toBeNull();
   });
+
+  it.each<[string, (files: MemoryFiles) => Parameters<typeof pagePicture>[1]['compressor']]>([
+    [
+      'the file cannot be read',
+      (files) => {
+        files.failNext('read', new Error('EIO'));
+        return { compress: () => Promise.reject(new Error('not reached')) };
+      },
+    ],
+    [
+      'its copy cannot be drawn',
+      (files) => {
+        files.failNext('write', new Error('EIO'));
+        return new SharpCompressor(files);
+      },
+    ],
+    ['the copy comes out empty', () => ({ compress: () => Promise.resolve(null) })],
+  ])('rejects when the picture is there but %s', async (_, arrange) => {
+    const files = new MemoryFiles();
+    files.put('/data/pictures/p', await png(120, 80));
+    const compressor = arrange(files);
+    await expect(
+      pagePicture('/data/pictures/p', { files, compressor, log: memoryLogger() }),
+    ).rejects.toThrow();
+  });
 });
 
 describe('exporting the marked records', () => {
@@ -232,7 +258,8 @@ describe('exporting the marked records', () => {
     const path = `/storage/emulated/0/Download/${mergedFileName(1_766_000_000_123)}`;
     expect(path).toMatch(/\/ds_pdf_1766000000123\.pdf$/);
     expect(exportFiles.writes).toEqual([path]);
-    expect(toast.shown).toEqual([`保存成功，PDF文件保存目录：${path}`]);
+    // The second record's picture is gone: its page has only the text, and the toast says so.
+    expect(toast.shown).toEqual([`保存成功，PDF文件保存目录：${path}（1页无图片）`]);
     expect(loading.calls).toEqual(['show', 'dismiss']);
     const bytes = exportFiles.files.get(path)!;
     expect(pageTexts(bytes)).toEqual([squash(NOTICE), squash(INVOICE)]);
@@ -254,6 +281,29 @@ describe('exporting the marked records', () => {
     expect(await exportRecordsPdf(w.records, w.deps)).toBe(false);
     expect(w.toast.shown).toEqual(['保存失败，请重试']);
     expect(w.loading.calls).toEqual(['show', 'dismiss']);
+  });
+
+  it('says nothing of missing pictures when every page has its own', async () => {
+    const { deps, toast, records } = await world();
+    expect(await exportRecordsPdf(records.slice(0, 1), deps)).toBe(true);
+    expect(toast.shown).toEqual([expect.stringMatching(/^保存成功，PDF文件保存目录：[^（]+\.pdf$/)]);
+  });
+
+  it.each<[string, (w: Awaited<ReturnType<typeof world>>) => void, string]>([
+    // A full disk fails the copy of a picture that must be drawn again: never a PDF short of it.
+    ['a picture cannot be read', (w) => w.deps.files.failNext('read', new Error('EIO')), '保存失败，请重试'],
+    [
+      'the device is full',
+      (w) => w.exportFiles.failNext('writeFile', new StorageFullError()),
+      '存储空间不足',
+    ],
+  ])('writes nothing when %s, and says why', async (_, spoil, message) => {
+    const w = await world();
+    spoil(w);
+    expect(await exportRecordsPdf(w.records, w.deps)).toBe(false);
+    expect(w.exportFiles.writes).toEqual([]);
+    expect(w.toast.shown).toEqual([message]);
+    expect(w.loading.isShown).toBe(false);
   });
 
   it('does nothing without the storage permission', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { StorageFullError } from '../../platform/storage-full';
 import { memoryLogger } from '../../platform/testing/memory-log';
 import { MemoryExportFiles } from '../../platform/testing/memory-export-files';
 import { MemoryShare } from '../../platform/testing/memory-share';
@@ -169,6 +170,14 @@ describe('exportRecord', () => {
       expect(state.loading.isShown).toBe(false);
     },
   );
+
+  it('says "存储空间不足" when the device is full', async () => {
+    const state = setup();
+    state.files.failNext('writeFile', new StorageFullError());
+    await exportRecord(makeRecord(), state.deps);
+    expect(state.toast.shown).toEqual([{ text: '存储空间不足' }]);
+    expect(state.loading.isShown).toBe(false);
+  });
 
   it.each([
     ['the permission is refused', { permission: false }, ['permission']],

@@ -3,7 +3,7 @@ import { mediaTypeOf } from '../../platform/files';
 import { errorKind, type Logger } from '../../platform/log';
 import type { ShareService } from '../../platform/share';
 import type { LoadingService } from '../../ui/common/loading-indicator';
-import { SAVE_FAILED } from '../record-actions';
+import { failureMessage, SAVE_FAILED } from '../record-actions';
 import type { ScanRecord } from '../scan-record';
 import { A4, writeTextPagePdf } from './pdf-writer';
 import type { PdfType } from './pdf-type';
@@ -126,7 +126,7 @@ export async function exportRecord(record: ScanRecord, deps: ExportDeps): Promis
     deps.toast.show(`${SAVED_PREFIX}${written}`, { durationMs: SAVED_TOAST_MS });
   } catch (error) {
     deps.log.warn(`exportRecord failed (${errorKind(error)})`);
-    deps.toast.show(SAVE_FAILED);
+    deps.toast.show(failureMessage(error, SAVE_FAILED));
   } finally {
     deps.loading.dismiss();
   }

@@ -5,6 +5,12 @@ export class MemoryPicker implements ImagePicker {
   readonly pictures: string[] = [];
   picks = 0;
   private failure?: Error;
+  private unsupported = false;
+
+  /** The next pick is a file the picker refuses: no picture it can show. */
+  refuseNextAsUnsupported(): void {
+    this.unsupported = true;
+  }
 
   failNextPick(error = new Error('picker crashed')): void {
     this.failure = error;
@@ -17,6 +23,10 @@ export class MemoryPicker implements ImagePicker {
       const error = this.failure;
       this.failure = undefined;
       throw error;
+    }
+    if (this.unsupported) {
+      this.unsupported = false;
+      return { kind: 'unsupported' };
     }
     const path = this.pictures.shift();
     return path ? { kind: 'picked', path } : { kind: 'cancelled' };

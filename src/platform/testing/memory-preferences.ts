@@ -1,4 +1,5 @@
 import type { OpenPreferences, PreferencesStore } from '../preferences';
+import { StorageFullError } from '../storage-full';
 
 type Value = { kind: 'string'; value: string } | { kind: 'bool'; value: boolean };
 
@@ -14,6 +15,8 @@ export class MemoryPreferences implements PreferencesStore {
   private started = 0;
   private failingNumbers = new Set<number>();
   private openFailure?: Error;
+  private full = false;
+  private refusal: unknown;
   /** Every completed or refused write, in order, for tests that check the exact key written. */
   readonly writes: Array<{ op: 'set' | 'remove'; key: string; ok: boolean }> = [];
   /** How many times `openPreferences` was called. */
@@ -72,6 +75,19 @@ export class MemoryPreferences implements PreferencesStore {
     this.failingKeys.delete(key);
   }
 
+  /** Every write resolves false, refused for want of space, until `freeStorage`. */
+  fillStorage(): void {
+    this.full = true;
+  }
+
+  freeStorage(): void {
+    this.full = false;
+  }
+
+  lastRefusal(): unknown {
+    return this.refusal;
+  }
+
   contains(key: string): boolean {
     return this.entries.has(key);
   }
@@ -114,7 +130,11 @@ export class MemoryPreferences implements PreferencesStore {
       ok = false;
     } else if (this.failingKeys.has(key)) {
       ok = false;
+    } else if (this.full) {
+      ok = false;
+      this.refusal = new StorageFullError();
     }
+    if (!ok && !this.full) this.refusal = new Error(`the store refused to ${op} "${key}"`);
     if (ok) apply();
     this.writes.push({ op, key, ok });
     return ok;

@@ -6,6 +6,7 @@ import { useBackHandler } from '../../core/navigation/navigator-hooks';
 import { APP_CHROME } from '../../app/testing/presets';
 import { renderApp } from '../../app/testing/render-app';
 import { pressBack } from '../../app/testing/press-back';
+import type { LoadingIndicator } from './loading-indicator';
 
 afterEach(() => cleanup());
 
@@ -75,6 +76,28 @@ describe('LoadingHost and the back key', () => {
     pressBack();
     await expect.element(screen.getByText('page over home')).not.toBeInTheDocument();
     expect(asked).toBe(1);
+    await expect.element(screen.getByText('home')).toBeVisible();
+  });
+});
+
+describe('LoadingHost with a wait the user may give up', () => {
+  it('shows "取消" after the delay; a tap aborts the wait, and once offered the back key does too', async () => {
+    const { screen, loading } = await renderApp({ ...APP_CHROME, home: () => <p>home</p> });
+    const indicator = loading as unknown as LoadingIndicator;
+    const first = indicator.showCancellable(300);
+    await expect.element(screen.getByTestId('loading-mask')).toBeVisible();
+    expect(screen.getByRole('button', { name: '取消' }).query()).toBeNull();
+    await expect.element(screen.getByRole('button', { name: '取消' })).toBeVisible();
+    await screen.getByRole('button', { name: '取消' }).click();
+    expect(first.signal.aborted).toBe(true);
+    first.done();
+    await expect.element(screen.getByTestId('loading-mask')).not.toBeInTheDocument();
+
+    const second = indicator.showCancellable(0);
+    await expect.element(screen.getByRole('button', { name: '取消' })).toBeVisible();
+    pressBack();
+    await expect.poll(() => second.signal.aborted).toBe(true);
+    second.done();
     await expect.element(screen.getByText('home')).toBeVisible();
   });
 });
