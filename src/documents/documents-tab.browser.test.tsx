@@ -275,6 +275,16 @@ describe('DocumentsTab', () => {
     expect(top()).toMatchObject({ name: RouteName.ScanResultPage });
   });
 
+  it('a row still sliding shut is swiped open again by the next finger', async () => {
+    await openTab(3);
+    const cell = () => rows()[0]!.querySelector<HTMLElement>('.record-swipe')!;
+    await openRow(rows()[0]!);
+    await page.elementLocator(rows()[0]!.querySelector('.documents-card')!).click();
+    expect(cell().dataset.swipe).toBe('settling');
+    await openRow(rows()[0]!);
+    expect(openAmount(rows()[0]!)).toBeGreaterThan(0);
+  });
+
   it('leaves a row shut when the finger moves up or down, or swipes less than half the actions', async () => {
     await openTab(3);
     const cell = rows()[1]!.querySelector('.record-swipe')!;

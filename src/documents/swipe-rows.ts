@@ -186,7 +186,9 @@ export class SwipeRows {
         return;
       }
     }
-    if (!cell || cell.hasAttribute('data-swipe-off') || this.settles.has(cell)) return;
+    // A cell still sliding to open or shut is taken from where it is going: a finger that finds
+    // the row still (the slide's last frames, a late timer on a busy phone) must not be ignored.
+    if (!cell || cell.hasAttribute('data-swipe-off')) return;
     this.drag = {
       cell,
       pointer: event.pointerId,
@@ -213,6 +215,8 @@ export class SwipeRows {
       }
       if (Math.abs(dx) <= SLOP_PX) return;
       drag.swiping = true;
+      clearTimeout(this.settles.get(drag.cell));
+      this.settles.delete(drag.cell);
       // The actions are drawn from here on, and measured once.
       this.cells.get(drag.cell)?.reveal(true, true);
       drag.cell.dataset.swipe = 'moving';

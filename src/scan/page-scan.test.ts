@@ -248,15 +248,22 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 });
 
-/** An idle moment that comes when the test says so, counting the waits for it. */
+/**
+ * An idle moment that comes when the test says so, counting the waits for it; once released,
+ * every later wait is answered at once (a slow machine cuts the work into more slices).
+ */
 function heldIdle() {
   const waiting: Array<() => void> = [];
+  let released = false;
   return {
-    idle: () => new Promise<void>((resolve) => waiting.push(resolve)),
+    idle: () => (released ? Promise.resolve() : new Promise<void>((resolve) => waiting.push(resolve))),
     get waits() {
       return waiting.length;
     },
-    release: () => waiting.splice(0).forEach((resolve) => resolve()),
+    release: () => {
+      released = true;
+      waiting.splice(0).forEach((resolve) => resolve());
+    },
   };
 }
 

@@ -144,10 +144,17 @@ describe('UserCentre sliding in', () => {
     const where = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 
     await userEvent.click(document.body, { position: where });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // The second tap lands on the backdrop, still sliding in.
-    const target = document.elementFromPoint(where.x, where.y) as HTMLElement;
-    expect(target.closest('[data-testid="user-centre"]')).not.toBeNull();
+    // The second tap lands on the backdrop as soon as it is there, the panel still sliding in
+    // (a fixed wait could outlast the slide on a busy machine).
+    const target = await vi.waitFor(
+      () => {
+        const found = document.elementFromPoint(where.x, where.y) as HTMLElement | null;
+        if (!found?.closest('[data-testid="user-centre"]'))
+          throw new Error('the user centre is not under the finger yet');
+        return found;
+      },
+      { interval: 5 },
+    );
     expect(navigator.layers.value.at(-1)?.state).toBe('entering');
     target.click();
 
