@@ -198,7 +198,6 @@ function userOnly(rows: Record<string, unknown>): Record<string, unknown> {
  */
 function signedOut(rows: Record<string, unknown>, row: FaultCase): Record<string, unknown> {
   const out = withoutUser(rows);
-  if (row.place === 'account deletion') return out;
   const login = rows['"sp_key_login"'];
   const records = rows['"sp_key_scan_records"'];
   const userId = typeof login === 'string' ? /"userId":(\d+)/.exec(login)?.[1] : undefined;

@@ -103,7 +103,7 @@ test.describe('account deletion', () => {
     await resetStandIns(request);
   });
 
-  test('with the backend down nothing is deleted and the user stays logged in; a failed envelope deletes as written', async ({
+  test('with the backend down or refusing, nothing is deleted and the user stays logged in; once it deletes, so does the app', async ({
     page,
     request,
   }) => {
@@ -115,7 +115,10 @@ test.describe('account deletion', () => {
     const deleteAccount = async () => {
       // Only what the deletion says counts.
       await page.evaluate(() => ((window as unknown as { shownToasts: string[] }).shownToasts = []));
-      await (await openUserCentre(page)).getByRole('button', { name: '账户注销' }).click();
+      // The centre stays open under a deletion that did not happen.
+      const centre = page.getByTestId('user-centre-panel');
+      const panel = (await centre.isVisible()) ? centre : await openUserCentre(page);
+      await panel.getByRole('button', { name: '账户注销' }).click();
       await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '注销', exact: true }).click();
     };
 
@@ -136,15 +139,27 @@ test.describe('account deletion', () => {
     await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
     expect(await storedRecords(page)).toEqual(before);
 
+    // The server refuses: its message, and nothing removed.
     await setFault(request, 'backend', 'envelope', {
       code: 1500,
-      message: '服务器繁忙',
+      message: '服务器繁忙，注销失败',
       login: false,
       times: 1,
     });
     await deleteAccount();
+    await expect(page.getByTestId('toast')).toHaveText('服务器繁忙，注销失败');
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    await page.waitForTimeout(1_000);
+    expect(await toastsShown(page)).toEqual(['服务器繁忙，注销失败']);
+    await expect(page.locator('[data-nav-name="/AsAndroidLoginPage"]')).toHaveCount(0);
+    expect(await storedRecords(page)).toEqual(before);
+    expect((await readPreferences(page, ['sp_key_login'])).sp_key_login).toBeDefined();
+    await resetStandIns(request);
+
+    // Once the server deletes it, so does the app.
+    await deleteAccount();
     await expect(visiblePage(page, LOGIN_PAGE)).toBeVisible();
-    expect(await toastsShown(page)).toEqual(['服务器繁忙', '注销成功']);
+    expect(await toastsShown(page)).toEqual(['注销成功']);
     expect(await storedRecords(page)).toEqual([]);
     const left = await readPreferences(page, ['sp_key_login']);
     expect(left.sp_key_login).toBeUndefined();

@@ -90,9 +90,9 @@ export class AccountService {
 
   /**
    * Asks the backend to delete the account, then removes the records (the current ones and those
-   * set aside for this user) and the stored user, whatever an envelope answered. When the
-   * request got no answer at all, removes nothing and shows "网络异常，请稍后重试": the account
-   * still exists. Only when records and user are gone from the store: drops the login headers,
+   * set aside for this user) and the stored user. When the server refused (a failed envelope,
+   * whose message the client has shown), or the request got no answer at all ("网络异常，请稍后重试"),
+   * removes nothing: the account still exists. Only when records and user are gone from the store: drops the login headers,
    * shows "注销成功" and announces `LoggedOut`. Resolves true in that case; when the store
    * refused, shows "保存失败，请重试" and the user stays logged in, so a retry can finish it.
    * Never rejects; the loading indicator is dismissed on every way out.
@@ -110,8 +110,12 @@ export class AccountService {
         owner = recordOwner(null);
       }
       try {
-        // The answer is not examined: a failed envelope has shown its message and deletion goes on.
-        await api.post('/api/user/logout');
+        // A failed envelope has shown the server's message: the server kept the account, so
+        // nothing goes here either, and nothing is reported done.
+        if (isApiFailure(await api.post('/api/user/logout'))) {
+          log.warn('AccountService.deleteAccount: the server refused the deletion; nothing removed');
+          return false;
+        }
       } catch (error) {
         // The request never reached the backend, so the account still exists there: nothing is
         // removed here and the user stays logged in to try again.
