@@ -194,9 +194,9 @@ function userOnly(rows: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * The store after the user was signed out: a sign-out moves the records, as they were, to the
- * user's own key; account deletion removes them.
+ * user's own key.
  */
-function signedOut(rows: Record<string, unknown>, row: FaultCase): Record<string, unknown> {
+function signedOut(rows: Record<string, unknown>): Record<string, unknown> {
   const out = withoutUser(rows);
   const login = rows['"sp_key_login"'];
   const records = rows['"sp_key_scan_records"'];
@@ -216,7 +216,7 @@ async function expectStore(
   row: FaultCase,
   userRowsOnly = false,
 ): Promise<void> {
-  const expected = row.store === 'kept' ? before : signedOut(before, row);
+  const expected = row.store === 'kept' ? before : signedOut(before);
   const view = userRowsOnly ? userOnly : (rows: Record<string, unknown>) => rows;
   await expect.poll(async () => view(await preferenceRows(page))).toEqual(view(expected));
 }

@@ -6,7 +6,7 @@ import { recordOwner, removeLoginHeaders } from '../core/login-state';
 import { parseLoginAnswer, type UserProfile } from '../core/user-profile';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import { describeError, type Logger } from '../platform/log';
-import { LOGIN_FAILED, NETWORK_FAILED, SAVE_FAILED } from './account-messages';
+import { LOGIN_FAILED, LOGOUT_FAILED, NETWORK_FAILED, SAVE_FAILED } from './account-messages';
 
 /** Shows one short message; the app's toast service. */
 export interface ToastLike {
@@ -79,12 +79,13 @@ export class AccountService {
   }
 
   /**
-   * "退出登录": `signOut` of `LoginState`, which sends nothing. When the store kept the user, the
-   * user stays logged in and is told "保存失败，请重试". Resolves whether the user is signed out.
+   * "退出登录": `signOut` of `LoginState`, which sends nothing. When the store would not set the
+   * records aside or remove the user, the user stays logged in and is told "退出失败，请重试".
+   * Resolves whether the user is signed out.
    */
   async logout(): Promise<boolean> {
     const done = await this.deps.appState.loginState.signOut();
-    if (!done) this.deps.toast.show(SAVE_FAILED);
+    if (!done) this.deps.toast.show(LOGOUT_FAILED);
     return done;
   }
 
