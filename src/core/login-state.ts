@@ -159,7 +159,11 @@ export class LoginState implements Observable<LoginStatus> {
   storedUserChanged(stored: UserProfile | null): void {
     const state = this.holder.value;
     if (state.kind !== 'LoggedIn') return;
-    if (stored !== null && stored.userId === state.user.userId) return;
+    if (stored !== null && stored.userId === state.user.userId) {
+      // The same user logged in again there (an automatic login at its start): the new token.
+      setLoginHeaders(this.deps.loginHeaders, stored);
+      return;
+    }
     removeLoginHeaders(this.deps.loginHeaders);
     this.holder.set({ kind: 'LoggedOut' });
   }
