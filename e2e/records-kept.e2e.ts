@@ -1,11 +1,9 @@
 import { expect, test, type Page } from './app-test';
-import { picturePath } from './fixtures/pictures';
 import {
   acceptConsent,
   faultOnRequest,
   logInWithPhone,
   openUserCentre,
-  pickFromHomeAlbum,
   readPreferences,
   recordToasts,
   resetStandIns,
@@ -15,6 +13,7 @@ import {
   uniquePhone,
   visiblePage,
 } from './helpers';
+import { homeRecords, recognise } from './session-steps';
 
 /**
  * The device holds the only copy of a user's records: no end of a session may destroy them, and
@@ -27,22 +26,6 @@ async function logOut(page: Page): Promise<void> {
   await (await openUserCentre(page)).getByRole('button', { name: '退出登录' }).click();
   await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '退出', exact: true }).click();
   await expect(visiblePage(page, LOGIN_PAGE)).toBeVisible();
-}
-
-/** The scan results the home tab shows, newest first. */
-async function homeRecords(page: Page): Promise<string[]> {
-  const home = visiblePage(page, '/HomePage');
-  await expect(home.getByTestId('home-tab')).toBeVisible();
-  return home.getByTestId('home-record').allInnerTexts();
-}
-
-async function recognise(page: Page, file: string): Promise<void> {
-  await pickFromHomeAlbum(page, picturePath(file));
-  await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
-  const result = visiblePage(page, '/ScanResultPage');
-  await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 30_000 });
-  await result.getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('[data-nav-name="/ScanResultPage"]')).toHaveCount(0);
 }
 
 test.describe('records outlive the end of a session', () => {

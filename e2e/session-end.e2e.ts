@@ -1,17 +1,16 @@
-import { expect, test, type Page } from './app-test';
-import { picturePath } from './fixtures/pictures';
+import { expect, test } from './app-test';
 import {
   acceptConsent,
   faultOnRequest,
   logInWithPhone,
   openUserCentre,
-  pickFromHomeAlbum,
   readPreferences,
   resetStandIns,
   storedRecords,
   uniquePhone,
   visiblePage,
 } from './helpers';
+import { confirmLogout, homeRecords, recognise } from './session-steps';
 import { refuseStorageWrites } from './storage-refusal';
 
 /**
@@ -20,29 +19,6 @@ import { refuseStorageWrites } from './storage-refusal';
  */
 
 const LOGIN_PAGE = '/AsAndroidLoginPage';
-
-async function confirmLogout(page: Page): Promise<void> {
-  // The centre stays open under a logout that did not happen.
-  const centre = page.getByTestId('user-centre-panel').first();
-  const panel = (await centre.isVisible()) ? centre : await openUserCentre(page);
-  await panel.getByRole('button', { name: '退出登录' }).click();
-  await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '退出', exact: true }).click();
-}
-
-async function homeRecords(page: Page): Promise<string[]> {
-  const home = visiblePage(page, '/HomePage');
-  await expect(home.getByTestId('home-tab')).toBeVisible();
-  return home.getByTestId('home-record').allInnerTexts();
-}
-
-async function recognise(page: Page): Promise<void> {
-  await pickFromHomeAlbum(page, picturePath('page-zh.jpg'));
-  await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
-  const result = visiblePage(page, '/ScanResultPage');
-  await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 30_000 });
-  await result.getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('[data-nav-name="/ScanResultPage"]')).toHaveCount(0);
-}
 
 test.describe('a session end the store refuses', () => {
   test.beforeEach(async ({ request }) => {
@@ -58,7 +34,7 @@ test.describe('a session end the store refuses', () => {
     const second = `137${first.slice(3)}`;
     await acceptConsent(page);
     await logInWithPhone(page, request, first);
-    await recognise(page);
+    await recognise(page, 'page-zh.jpg');
     const made = await storedRecords(page);
     const shown = await homeRecords(page);
     expect(shown).toHaveLength(1);
@@ -89,7 +65,7 @@ test.describe('a session end the store refuses', () => {
     const second = `137${first.slice(3)}`;
     await acceptConsent(page);
     await logInWithPhone(page, request, first);
-    await recognise(page);
+    await recognise(page, 'page-zh.jpg');
     const made = await storedRecords(page);
     const { sp_key_login: login } = await readPreferences(page, ['sp_key_login']);
     const owner = /"userId":(\d+)/.exec(String(login))?.[1];

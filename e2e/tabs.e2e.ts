@@ -3,30 +3,15 @@ import { picturePath } from './fixtures/pictures';
 import {
   acceptConsent,
   logInWithPhone,
-  openUserCentre,
   pickFromHomeAlbum,
   resetStandIns,
   storedRecords,
   uniquePhone,
   visiblePage,
 } from './helpers';
+import { confirmLogout, homeRecords, recognisePicked } from './session-steps';
 
 /** Two tabs of one browser on the app: neither loses what the other did. */
-
-async function homeRecords(page: Page): Promise<string[]> {
-  const home = visiblePage(page, '/HomePage');
-  await expect(home.getByTestId('home-tab')).toBeVisible();
-  return home.getByTestId('home-record').allInnerTexts();
-}
-
-/** "文字识别" on the pre-scan page, then back home from the result. */
-async function recognisePicked(page: Page): Promise<void> {
-  await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
-  const result = visiblePage(page, '/ScanResultPage');
-  await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 30_000 });
-  await result.getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('[data-nav-name="/ScanResultPage"]')).toHaveCount(0);
-}
 
 /** A second tab of the same browser, opened on the app and started up to its home page. */
 async function openSecondTab(page: Page): Promise<Page> {
@@ -90,8 +75,7 @@ test.describe('two tabs', () => {
     expect(await homeRecords(second)).toEqual(both);
 
     await page.bringToFront();
-    await (await openUserCentre(page)).getByRole('button', { name: '退出登录' }).click();
-    await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '退出', exact: true }).click();
+    await confirmLogout(page);
     await expect(visiblePage(page, '/AsAndroidLoginPage')).toBeVisible();
     await expect(visiblePage(second, '/AsAndroidLoginPage')).toBeVisible();
   });
