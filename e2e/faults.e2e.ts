@@ -217,7 +217,10 @@ async function expectStore(
   userRowsOnly = false,
 ): Promise<void> {
   const expected = row.store === 'kept' ? before : signedOut(before);
-  const view = userRowsOnly ? userOnly : (rows: Record<string, unknown>) => rows;
+  // Row 0 counts the store's writes (for other tabs): a sign-out's writes move it on.
+  const withoutCount = (rows: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(rows).filter(([key]) => key !== '0'));
+  const view = userRowsOnly ? userOnly : withoutCount;
   await expect.poll(async () => view(await preferenceRows(page))).toEqual(view(expected));
 }
 
