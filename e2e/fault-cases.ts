@@ -231,10 +231,10 @@ export const FAULT_CASES: readonly FaultCase[] = [
     { fault: RELOGIN },
   ]),
 
-  // A deletion the backend never heard of removes nothing: the account still exists. After an
-  // answer, whatever it says, deletion goes on on the device.
-  ...pageRows('account deletion', 'backend', '/HomePage', [NETWORK_FAILED], (m) => [m, ACCOUNT_DELETED], [
-    { fault: BUSY, lands: '/AsAndroidLoginPage', store: 'signed out' },
+  // A deletion the backend did not carry out (never heard of it, or refused it) removes nothing:
+  // the account still exists. A request for a new login signs the user out, records set aside.
+  ...pageRows('account deletion', 'backend', '/HomePage', [NETWORK_FAILED], (m) => [m], [
+    { fault: BUSY },
     { fault: RELOGIN, lands: '/AsAndroidLoginPage', store: 'signed out' },
   ]),
 

@@ -194,11 +194,10 @@ function userOnly(rows: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * The store after the user was signed out: a sign-out moves the records, as they were, to the
- * user's own key; account deletion removes them.
+ * user's own key.
  */
-function signedOut(rows: Record<string, unknown>, row: FaultCase): Record<string, unknown> {
+function signedOut(rows: Record<string, unknown>): Record<string, unknown> {
   const out = withoutUser(rows);
-  if (row.place === 'account deletion') return out;
   const login = rows['"sp_key_login"'];
   const records = rows['"sp_key_scan_records"'];
   const userId = typeof login === 'string' ? /"userId":(\d+)/.exec(login)?.[1] : undefined;
@@ -217,8 +216,11 @@ async function expectStore(
   row: FaultCase,
   userRowsOnly = false,
 ): Promise<void> {
-  const expected = row.store === 'kept' ? before : signedOut(before, row);
-  const view = userRowsOnly ? userOnly : (rows: Record<string, unknown>) => rows;
+  const expected = row.store === 'kept' ? before : signedOut(before);
+  // Row 0 counts the store's writes (for other tabs): a sign-out's writes move it on.
+  const withoutCount = (rows: Record<string, unknown>) =>
+    Object.fromEntries(Object.entries(rows).filter(([key]) => key !== '0'));
+  const view = userRowsOnly ? userOnly : withoutCount;
   await expect.poll(async () => view(await preferenceRows(page))).toEqual(view(expected));
 }
 

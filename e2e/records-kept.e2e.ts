@@ -1,11 +1,9 @@
 import { expect, test, type Page } from './app-test';
-import { picturePath } from './fixtures/pictures';
 import {
   acceptConsent,
   faultOnRequest,
   logInWithPhone,
   openUserCentre,
-  pickFromHomeAlbum,
   readPreferences,
   recordToasts,
   resetStandIns,
@@ -15,6 +13,7 @@ import {
   uniquePhone,
   visiblePage,
 } from './helpers';
+import { homeRecords, recognise } from './session-steps';
 
 /**
  * The device holds the only copy of a user's records: no end of a session may destroy them, and
@@ -27,22 +26,6 @@ async function logOut(page: Page): Promise<void> {
   await (await openUserCentre(page)).getByRole('button', { name: '退出登录' }).click();
   await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '退出', exact: true }).click();
   await expect(visiblePage(page, LOGIN_PAGE)).toBeVisible();
-}
-
-/** The scan results the home tab shows, newest first. */
-async function homeRecords(page: Page): Promise<string[]> {
-  const home = visiblePage(page, '/HomePage');
-  await expect(home.getByTestId('home-tab')).toBeVisible();
-  return home.getByTestId('home-record').allInnerTexts();
-}
-
-async function recognise(page: Page, file: string): Promise<void> {
-  await pickFromHomeAlbum(page, picturePath(file));
-  await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
-  const result = visiblePage(page, '/ScanResultPage');
-  await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 30_000 });
-  await result.getByRole('button', { name: '返回' }).click();
-  await expect(page.locator('[data-nav-name="/ScanResultPage"]')).toHaveCount(0);
 }
 
 test.describe('records outlive the end of a session', () => {
@@ -103,7 +86,7 @@ test.describe('account deletion', () => {
     await resetStandIns(request);
   });
 
-  test('with the backend down nothing is deleted and the user stays logged in; a failed envelope deletes as written', async ({
+  test('with the backend down or refusing, nothing is deleted and the user stays logged in; once it deletes, so does the app', async ({
     page,
     request,
   }) => {
@@ -115,7 +98,10 @@ test.describe('account deletion', () => {
     const deleteAccount = async () => {
       // Only what the deletion says counts.
       await page.evaluate(() => ((window as unknown as { shownToasts: string[] }).shownToasts = []));
-      await (await openUserCentre(page)).getByRole('button', { name: '账户注销' }).click();
+      // The centre stays open under a deletion that did not happen.
+      const centre = page.getByTestId('user-centre-panel');
+      const panel = (await centre.isVisible()) ? centre : await openUserCentre(page);
+      await panel.getByRole('button', { name: '账户注销' }).click();
       await page.locator('ion-modal.nav-sheet').getByRole('button', { name: '注销', exact: true }).click();
     };
 
@@ -136,15 +122,27 @@ test.describe('account deletion', () => {
     await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
     expect(await storedRecords(page)).toEqual(before);
 
+    // The server refuses: its message, and nothing removed.
     await setFault(request, 'backend', 'envelope', {
       code: 1500,
-      message: '服务器繁忙',
+      message: '服务器繁忙，注销失败',
       login: false,
       times: 1,
     });
     await deleteAccount();
+    await expect(page.getByTestId('toast')).toHaveText('服务器繁忙，注销失败');
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    await page.waitForTimeout(1_000);
+    expect(await toastsShown(page)).toEqual(['服务器繁忙，注销失败']);
+    await expect(page.locator('[data-nav-name="/AsAndroidLoginPage"]')).toHaveCount(0);
+    expect(await storedRecords(page)).toEqual(before);
+    expect((await readPreferences(page, ['sp_key_login'])).sp_key_login).toBeDefined();
+    await resetStandIns(request);
+
+    // Once the server deletes it, so does the app.
+    await deleteAccount();
     await expect(visiblePage(page, LOGIN_PAGE)).toBeVisible();
-    expect(await toastsShown(page)).toEqual(['服务器繁忙', '注销成功']);
+    expect(await toastsShown(page)).toEqual(['注销成功']);
     expect(await storedRecords(page)).toEqual([]);
     const left = await readPreferences(page, ['sp_key_login']);
     expect(left.sp_key_login).toBeUndefined();

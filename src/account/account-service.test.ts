@@ -144,19 +144,21 @@ describe('AccountService.deleteAccount', () => {
     expect(events).toEqual(['loading', `toast ${ACCOUNT_DELETED}`, 'state LoggedOut', 'dismiss']);
   });
 
-  it('still finishes locally after a failed envelope, its message first', async () => {
-    const { service, http, prefs, events } = await loggedIn();
-    http.enqueue(envelope({ code: 500, login: true, message: '账号不存在' }));
-    await expect(service.deleteAccount()).resolves.toBe(true);
-    expect(prefs.contains('sp_key_login')).toBe(false);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
-    expect(events).toEqual([
-      'loading',
-      'toast 账号不存在',
-      `toast ${ACCOUNT_DELETED}`,
-      'state LoggedOut',
-      'dismiss',
-    ]);
+  it.each([
+    ['a busy server', { code: 1500, login: false, message: '服务器繁忙，注销失败' }],
+    // A login-required answer signs out through the client's hook; the deletion still did not happen.
+    ['a login-required answer', { code: 500, login: true, message: '账号不存在' }],
+  ])('removes nothing and never says "注销成功" when %s refuses the deletion', async (_, answer) => {
+    const { service, http, prefs, api, events, sweeps } = await loggedIn({ sp_key_scan_records_42: RECORDS });
+    const before = prefs.keys().map((key) => [key, prefs.getString(key)]);
+    http.enqueue(envelope(answer));
+    await expect(service.deleteAccount()).resolves.toBe(false);
+    expect(sweeps()).toBe(0);
+    expect(prefs.keys().map((key) => [key, prefs.getString(key)])).toEqual(before);
+    expect(prefs.writes).toEqual([]);
+    expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
+    // The server's message only.
+    expect(events).toEqual(['loading', `toast ${answer.message}`, 'dismiss']);
   });
 
   it.each<[string, Partial<HttpResponse> | ReturnType<typeof networkDown>]>([

@@ -6,7 +6,7 @@ import { recordOwner, removeLoginHeaders } from '../core/login-state';
 import { parseLoginAnswer, type UserProfile } from '../core/user-profile';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import { describeError, type Logger } from '../platform/log';
-import { LOGIN_FAILED, NETWORK_FAILED, SAVE_FAILED } from './account-messages';
+import { LOGIN_FAILED, LOGOUT_FAILED, NETWORK_FAILED, SAVE_FAILED } from './account-messages';
 import {
   cancellableWait,
   REQUEST_CANCEL_AFTER_MS,
@@ -82,20 +82,21 @@ export class AccountService {
   }
 
   /**
-   * "退出登录": `signOut` of `LoginState`, which sends nothing. When the store kept the user, the
-   * user stays logged in and is told "保存失败，请重试". Resolves whether the user is signed out.
+   * "退出登录": `signOut` of `LoginState`, which sends nothing. When the store would not set the
+   * records aside or remove the user, the user stays logged in and is told "退出失败，请重试".
+   * Resolves whether the user is signed out.
    */
   async logout(): Promise<boolean> {
     const done = await this.deps.appState.loginState.signOut();
-    if (!done) this.deps.toast.show(SAVE_FAILED);
+    if (!done) this.deps.toast.show(LOGOUT_FAILED);
     return done;
   }
 
   /**
    * Asks the backend to delete the account, then removes the records (the current ones and those
-   * set aside for this user) and the stored user, whatever an envelope answered. When the
-   * request got no answer at all, removes nothing and shows "网络异常，请稍后重试": the account
-   * still exists. Only when records and user are gone from the store: drops the login headers,
+   * set aside for this user) and the stored user. When the server refused (a failed envelope,
+   * whose message the client has shown), or the request got no answer at all ("网络异常，请稍后重试"),
+   * removes nothing: the account still exists. Only when records and user are gone from the store: drops the login headers,
    * shows "注销成功" and announces `LoggedOut`. Resolves true in that case; when the store
    * refused, shows "保存失败，请重试" and the user stays logged in, so a retry can finish it.
    * Never rejects; the loading indicator is dismissed on every way out.
@@ -113,8 +114,12 @@ export class AccountService {
         owner = recordOwner(null);
       }
       try {
-        // The answer is not examined: a failed envelope has shown its message and deletion goes on.
-        await api.post('/api/user/logout', {}, { signal: wait.signal });
+        // A failed envelope has shown the server's message: the server kept the account, so
+        // nothing goes here either, and nothing is reported done.
+        if (isApiFailure(await api.post('/api/user/logout', {}, { signal: wait.signal }))) {
+          log.warn('AccountService.deleteAccount: the server refused the deletion; nothing removed');
+          return false;
+        }
       } catch (error) {
         // Given up by the user: nothing removed, nothing to tell.
         if (wait.signal.aborted) {

@@ -3,7 +3,7 @@ import { ApiClient } from '../backend/api-client';
 import { BaseAddressResolver } from '../backend/base-address-resolver';
 import { createPayloadCiphers, type PayloadCiphers } from '../backend/payload-cipher';
 import { PictureOwner } from '../documents/picture-owner';
-import { ScanRecordStore } from '../documents/scan-record-store';
+import { recordShelf, ScanRecordStore } from '../documents/scan-record-store';
 import { PermissionGate } from '../permissions/permission-gate';
 import type { Platform } from '../platform';
 import type { Logger } from '../platform/log';
@@ -79,14 +79,11 @@ export function createAppServices({
     openPreferences: platform.openPreferences,
     log,
     loginHeaders: api.headers,
-    records: {
-      setAside: (owner) => records.setAside(owner),
-      restore: (owner) => records.restore(owner),
-    },
+    records: recordShelf(() => records),
   });
   const state = appState;
   const records = new ScanRecordStore({ preferences: () => state.preferences, events: state.events, log });
-  const pictures = new PictureOwner({ files: platform.files, lists: records, log });
+  const pictures = new PictureOwner({ files: platform.files, lists: records, log, tabs: platform.tabs });
 
   const resolver = new BaseAddressResolver({
     http: platform.http,

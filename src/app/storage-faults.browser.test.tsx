@@ -152,34 +152,41 @@ describe('a store that refuses a write, as the user sees it', () => {
   });
 
   it.each([
-    // The records go aside whatever the user's removal reported.
+    // The user goes only once the records are aside: nothing moved.
     [
       '退出登录',
       '退出',
       1,
+      '退出失败，请重试',
       {
         [Keys.login]: USER_JSON,
-        [Keys.scanRecords]: null,
-        [`${Keys.scanRecords}_42`]: serializeRecords(RECORDS),
+        [Keys.scanRecords]: serializeRecords(RECORDS),
+        [`${Keys.scanRecords}_42`]: null,
       },
     ],
     // Nothing is removed before the records are.
-    ['账户注销', '注销', 1, { [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) }],
-    ['账户注销', '注销', 2, { [Keys.login]: USER_JSON, [Keys.scanRecords]: null }],
+    [
+      '账户注销',
+      '注销',
+      1,
+      '保存失败，请重试',
+      { [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) },
+    ],
+    ['账户注销', '注销', 2, '保存失败，请重试', { [Keys.login]: USER_JSON, [Keys.scanRecords]: null }],
   ])(
     '"%s" then "%s" with write %i refused says so and leaves the user logged in',
-    async (action, confirm, refused, expected) => {
+    async (action, confirm, refused, message, expected) => {
       const app = await renderOverWebStore(
         { [Keys.isFirst]: false, [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) },
         () => <div>home page</div>,
       );
-      // A failed envelope to the deletion request: deletion goes on locally all the same.
+      // The backend deletes the account; the store then refuses.
       const { answerKey, answerIv } = app.services.settings;
-      const refusal = new PayloadCipher(answerKey, answerIv).encrypt(
-        JSON.stringify({ code: 500, login: false, message: '账号不存在' }),
+      const deleted = new PayloadCipher(answerKey, answerIv).encrypt(
+        JSON.stringify({ code: 0, login: false, message: '', data: null }),
       );
       app.services.api.applyBaseAddress('http://backend.test');
-      app.platform.http.handle(() => ({ status: 200, headers: {}, text: refusal }));
+      app.platform.http.handle(() => ({ status: 200, headers: {}, text: deleted }));
       expect(await app.services.appState.loginState.loginSucceeded(parseStoredUser(USER_JSON))).toBe(true);
       void app.navigator.openBuilt((handle) => <UserCentre page={handle} />, {
         transition: 'slideFromRight',
@@ -189,7 +196,7 @@ describe('a store that refuses a write, as the user sees it', () => {
       app.refuseWrite(refused);
       await app.screen.getByRole('button', { name: confirm, exact: true }).click();
 
-      await expect.element(toastText()).toHaveTextContent('保存失败，请重试');
+      await expect.element(toastText()).toHaveTextContent(message);
       await expect.element(app.screen.getByTestId('user-centre-panel')).toBeVisible();
       expect(app.services.appState.loginState.value.kind).toBe('LoggedIn');
       for (const [key, value] of Object.entries(expected)) expect(await app.reopened(key)).toBe(value);

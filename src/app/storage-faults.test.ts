@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOGIN_FAILED, SAVE_FAILED as ACCOUNT_SAVE_FAILED } from '../account/account-messages';
+import { LOGIN_FAILED, LOGOUT_FAILED, SAVE_FAILED as ACCOUNT_SAVE_FAILED } from '../account/account-messages';
 import { ACCOUNT_DELETED } from '../account/account-service';
 import { envelope, sentParams } from '../backend/testing/fixtures';
 import { DocumentsController } from '../documents/documents-controller';
@@ -39,6 +39,8 @@ const DAMAGED = `[${serializeRecords(RECORDS.slice(0, 1)).slice(1, -1)},{"name":
 const BACKUP = `${Keys.scanRecords}_unreadable_*`;
 /** Where user 42's records wait between sessions. */
 const SET_ASIDE = `${Keys.scanRecords}_42`;
+/** Whose the current records are. */
+const OWNER = Keys.scanRecordsOwner;
 
 type Stored = Record<string, string | boolean>;
 type Change = 'added' | 'written' | 'removed';
@@ -186,11 +188,14 @@ function documentsTab(
   };
 }
 
+/** As an earlier version left a logged-in user: the records not marked with their owner. */
 const signedInStore: Stored = {
   [Keys.isFirst]: false,
   [Keys.login]: USER_JSON,
   [Keys.scanRecords]: serializeRecords(RECORDS),
 };
+/** As a login of this version leaves one. */
+const markedStore: Stored = { ...signedInStore, [OWNER]: '42' };
 
 const FLOWS = {
   'recognition adds its record': recognition({ [Keys.scanRecords]: serializeRecords(RECORDS) }),
@@ -203,7 +208,7 @@ const FLOWS = {
   'documents tab deletes the marked rows of a damaged list': documentsTab('deleteMarked', DAMAGED),
   'a login stores its user': {
     stored: { [Keys.isFirst]: false },
-    writes: [Keys.login],
+    writes: [OWNER, Keys.login],
     prepare: async (w) => void (await w.services.appState.openPreferences()),
     async run(w) {
       w.services.account.finishLogin({ userId: 42n, token: 'token-42' });
@@ -212,8 +217,8 @@ const FLOWS = {
     },
   },
   'sign-out from the user centre': {
-    stored: signedInStore,
-    writes: [Keys.login, SET_ASIDE, Keys.scanRecords],
+    stored: markedStore,
+    writes: [SET_ASIDE, Keys.scanRecords, Keys.login],
     prepare: signedIn,
     async run(w) {
       const done = await w.services.account.logout();
@@ -221,9 +226,9 @@ const FLOWS = {
     },
   },
   'account deletion': {
-    stored: signedInStore,
+    stored: markedStore,
     // The user's set-aside list goes too (absent here: a login brought it back).
-    writes: [Keys.scanRecords, SET_ASIDE, Keys.login],
+    writes: [Keys.scanRecords, SET_ASIDE, OWNER, Keys.login],
     prepare: signedIn,
     async run(w) {
       const done = await w.services.account.deleteAccount();
@@ -265,7 +270,7 @@ type FlowName = keyof typeof FLOWS;
 function startUp(stored: Stored, login: 'accepted' | 'refused' = 'accepted'): Flow {
   const writes: string[] = [Keys.isFirst, Keys.config];
   if (stored[Keys.login])
-    writes.push(...(login === 'accepted' ? [Keys.login] : [Keys.login, SET_ASIDE, Keys.scanRecords]));
+    writes.push(...(login === 'accepted' ? [OWNER, Keys.login] : [SET_ASIDE, Keys.scanRecords, Keys.login]));
   return {
     stored,
     writes,
@@ -490,7 +495,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [],
-        stored: { [Keys.login]: 'added' },
+        stored: { [OWNER]: 'added', [Keys.login]: 'added' },
         announced: ['LoggedIn'],
         shown: { headers: signedInHeaders },
       },
@@ -501,47 +506,51 @@ describe('a refused store write', () => {
       1,
       { toasts: [LOGIN_FAILED], stored: {}, announced: [], shown: { headers: {} } },
     ],
+    // A mark on no records: the next login writes its own.
+    [
+      'a login stores its user',
+      2,
+      { toasts: [LOGIN_FAILED], stored: { [OWNER]: 'added' }, announced: [], shown: { headers: {} } },
+    ],
     [
       'sign-out from the user centre',
       0,
       {
         toasts: [],
-        stored: { [Keys.login]: 'removed', [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed' },
+        stored: { [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed', [Keys.login]: 'removed' },
         announced: ['LoggedOut'],
         shown: { done: true, headers: {} },
       },
     ],
-    // The records go aside whatever the user's removal reported; the user stays signed in.
+    // All or nothing: the user stays logged in with every record, and is told.
     [
       'sign-out from the user centre',
       1,
       {
-        toasts: [ACCOUNT_SAVE_FAILED],
-        stored: { [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed' },
-        announced: [],
+        toasts: [LOGOUT_FAILED],
+        stored: {},
         shown: { done: false, headers: signedInHeaders },
       },
     ],
-    // Signed out as asked; records the store would not move stay where they were (logged).
+    // The copy made before the refusal holds the same records; a later sign-out merges it.
     [
       'sign-out from the user centre',
       2,
       {
-        toasts: [],
-        stored: { [Keys.login]: 'removed' },
-        announced: ['LoggedOut'],
-        shown: { done: true, headers: {} },
+        toasts: [LOGOUT_FAILED],
+        stored: { [SET_ASIDE]: 'added' },
+        shown: { done: false, headers: signedInHeaders },
       },
     ],
-    // Set aside but not removed: readable in both places, never half moved.
+    // The user stays: the records moved aside come back to the list shown.
     [
       'sign-out from the user centre',
       3,
       {
-        toasts: [],
-        stored: { [Keys.login]: 'removed', [SET_ASIDE]: 'added' },
-        announced: ['LoggedOut'],
-        shown: { done: true, headers: {} },
+        toasts: [LOGOUT_FAILED],
+        stored: {},
+        announced: ['RecordsChanged'],
+        shown: { done: false, headers: signedInHeaders },
       },
     ],
     [
@@ -549,7 +558,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [ACCOUNT_DELETED],
-        stored: { [Keys.login]: 'removed', [Keys.scanRecords]: 'removed' },
+        stored: { [Keys.login]: 'removed', [Keys.scanRecords]: 'removed', [OWNER]: 'removed' },
         announced: ['LoggedOut'],
         shown: { done: true, headers: {}, loading: false },
       },
@@ -586,6 +595,16 @@ describe('a refused store write', () => {
       },
     ],
     [
+      'account deletion',
+      4,
+      {
+        toasts: [ACCOUNT_SAVE_FAILED],
+        stored: { [Keys.scanRecords]: 'removed', [OWNER]: 'removed' },
+        announced: [],
+        shown: { done: false, headers: signedInHeaders, loading: false },
+      },
+    ],
+    [
       'start-up of a first run after consent',
       0,
       {
@@ -609,18 +628,29 @@ describe('a refused store write', () => {
       refused,
       {
         toasts: [],
-        stored: { [Keys.config]: 'added', [Keys.login]: 'written' },
+        stored: { [Keys.config]: 'added', [OWNER]: 'added', [Keys.login]: 'written' },
         announced: ['LoggedIn'],
         shown: { opened: [RouteName.HomePage], configAttempts: refused === 0 ? 1 : 2 },
       },
     ]),
-    // The user with the new token was not stored: the launcher says so and stays.
+    // The records could not be marked, or the user with the new token was not stored: the
+    // launcher says so and stays.
     [
       'start-up of a returning user',
       3,
       {
         toasts: [LAUNCH_FAILED],
         stored: { [Keys.config]: 'added' },
+        announced: [],
+        shown: { opened: [], configAttempts: 1 },
+      },
+    ],
+    [
+      'start-up of a returning user',
+      4,
+      {
+        toasts: [LAUNCH_FAILED],
+        stored: { [Keys.config]: 'added', [OWNER]: 'added' },
         announced: [],
         shown: { opened: [], configAttempts: 1 },
       },
@@ -640,35 +670,42 @@ describe('a refused store write', () => {
         shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],
-    // The login page either way; a user left stored is refused again at the next start.
+    // Records that would not go aside stay where they were, marked as the user's: only the
+    // user's own next login shows them.
     [
       'start-up of a user whose login the backend refuses',
       3,
       {
         toasts: [SESSION_EXPIRED],
-        stored: { [Keys.config]: 'added', [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed' },
-        announced: [],
+        stored: { [Keys.config]: 'added', [OWNER]: 'added', [Keys.login]: 'removed' },
+        announced: ['LoggedOut'],
         shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],
-    // Records the store would not move stay where they were.
     [
       'start-up of a user whose login the backend refuses',
       4,
       {
         toasts: [SESSION_EXPIRED],
-        stored: { [Keys.config]: 'added', [Keys.login]: 'removed' },
+        stored: {
+          [Keys.config]: 'added',
+          [SET_ASIDE]: 'added',
+          [OWNER]: 'added',
+          [Keys.login]: 'removed',
+        },
         announced: ['LoggedOut'],
         shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],
+    // The login page either way; the user left stored is refused again at the next start, and
+    // the records are back in the list that user sees.
     [
       'start-up of a user whose login the backend refuses',
       5,
       {
         toasts: [SESSION_EXPIRED],
-        stored: { [Keys.config]: 'added', [Keys.login]: 'removed', [SET_ASIDE]: 'added' },
-        announced: ['LoggedOut'],
+        stored: { [Keys.config]: 'added' },
+        announced: ['RecordsChanged'],
         shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
     ],

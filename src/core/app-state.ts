@@ -56,6 +56,9 @@ export class AppState {
     const opening = (async () => this.deps.openPreferences())().then(
       (store) => {
         this.store = store;
+        store.onExternalChange((keys) => {
+          if (keys.includes(PreferenceKeys.login)) this.storedUserChanged();
+        });
         return store;
       },
       (error: unknown) => {
@@ -106,6 +109,19 @@ export class AppState {
     const ok = await store.setString(PreferenceKeys.login, storedUserJson(user));
     if (ok) this.cachedUser = user;
     return ok;
+  }
+
+  /** Another tab logged in or out: the cache goes, and a signed-in state follows the store. */
+  private storedUserChanged(): void {
+    this.cachedUser = null;
+    let stored: UserProfile | null;
+    try {
+      stored = this.currentUser();
+    } catch {
+      // A damaged user is nobody this tab can stay logged in as.
+      stored = null;
+    }
+    this.loginState.storedUserChanged(stored);
   }
 
   /** The device identity; null until start-up has set it. */

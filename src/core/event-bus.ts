@@ -36,9 +36,21 @@ export class EventBus {
   }
 }
 
-/** The stored record list changed; pages that show it reload from the store. */
+/**
+ * Which records a change touched, each named by its `time`; null when any of them may have
+ * changed (a whole list saved, records brought back at a login, a list whose earlier form this
+ * tab never read).
+ */
+export type RecordChange = {
+  readonly added: readonly number[];
+  readonly renamed: readonly number[];
+  readonly removed: readonly number[];
+} | null;
+
+/** The stored record list changed, here or in another tab; pages that show it reload from the store. */
 export class RecordsChanged {
   readonly kind = 'RecordsChanged';
+  constructor(readonly change: RecordChange = null) {}
 }
 
 /** The backend asked for a new login (an envelope failure with "login" true). */

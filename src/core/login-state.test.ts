@@ -5,6 +5,8 @@ import { appStateWithRecords } from '../app/testing/test-services';
 import { AppState } from './app-state';
 import { RecordsChanged } from './event-bus';
 import type { LoginStatus, RecordShelf } from './login-state';
+import { newScanRecord, parseRecords } from '../documents/scan-record';
+import { ScanRecordStore } from '../documents/scan-record-store';
 
 const USER = { userId: 42n, token: 'token-abc-123' };
 
@@ -48,13 +50,16 @@ function setup(initial: Record<string, string | boolean> = {}, records?: RecordS
 
 const RECORD_LIST =
   '[{"name":"1718000000000","showTime":"2024/06/10 06:13","time":1718000000000,"scanResult":"字","picPath":"/p/a.jpg"}]';
-const RECORDS = { sp_key_scan_records: RECORD_LIST };
+/** A logged-in user's list as the app keeps it: the user stored with it. */
+const RECORDS = { sp_key_scan_records: RECORD_LIST, sp_key_login: '{"userId":42,"token":"token-abc-123"}' };
 
 describe('LoginState.loginSucceeded', () => {
   it('stores the user, then sets the headers, then announces LoggedIn', async () => {
     const { app, prefs, headers, steps } = setup();
     await expect(app.loginState.loginSucceeded(USER)).resolves.toBe(true);
     expect(steps).toEqual([
+      // Whose the records are from now on, before anything of the user is stored.
+      'set sp_key_records_owner true',
       'set sp_key_login true',
       'header token=token-abc-123',
       'header userId=42',
@@ -69,7 +74,7 @@ describe('LoginState.loginSucceeded', () => {
     const { app, prefs, headers, steps, log } = setup();
     prefs.failWritesTo('sp_key_login');
     await expect(app.loginState.loginSucceeded(USER)).resolves.toBe(false);
-    expect(steps).toEqual(['set sp_key_login false']);
+    expect(steps).toEqual(['set sp_key_records_owner true', 'set sp_key_login false']);
     expect(headers.size).toBe(0);
     expect(app.loginState.value.kind).toBe('LoginPending');
     expect(log.text()).toContain('LoginState.loginSucceeded');
@@ -106,51 +111,51 @@ describe('LoginState.loginSucceeded', () => {
 });
 
 describe('LoginState.signOut', () => {
-  it('removes the user, sets the records aside for that user, then drops the headers and announces', async () => {
+  it('sets the records aside for the user, then removes the user, then drops the headers and announces', async () => {
     const { app, prefs, headers, steps } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
     steps.length = 0;
     await expect(app.loginState.signOut()).resolves.toBe(true);
     expect(steps).toEqual([
-      'remove sp_key_login true',
       'set sp_key_scan_records_42 true',
       'remove sp_key_scan_records true',
+      'remove sp_key_login true',
       'header -token',
       'header -userId',
       'announce LoggedOut',
     ]);
     // Byte for byte, under the user's own key; the current list is gone for the next user.
-    expect(prefs.keys()).toEqual(['sp_key_scan_records_42']);
     expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
     expect(headers.size).toBe(0);
     expect(app.currentUser()).toBeNull();
   });
 
-  it('sets the records aside even when removing the user fails, but keeps headers and state', async () => {
-    const { app, prefs, headers, steps } = setup({ ...RECORDS });
+  it.each([
+    ['the set-aside list', 'sp_key_scan_records_42'],
+    ['the removal of the current list', 'sp_key_scan_records'],
+    ['the removal of the user', 'sp_key_login'],
+  ])('keeps the user logged in with every record where it was when the store refuses %s', async (_, key) => {
+    const { app, prefs, headers, heard } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
-    prefs.failWritesTo('sp_key_login');
-    steps.length = 0;
+    prefs.failWritesTo(key);
     await expect(app.loginState.signOut()).resolves.toBe(false);
-    expect(steps).toEqual([
-      'remove sp_key_login false',
-      'set sp_key_scan_records_42 true',
-      'remove sp_key_scan_records true',
-    ]);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
-    expect(prefs.contains('sp_key_login')).toBe(true);
+    // A copy the move made before it stopped may stay set aside too: it holds the same records.
+    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(prefs.getString('sp_key_login')).toBe(RECORDS.sp_key_login);
     expect(Object.fromEntries(headers)).toEqual({ token: USER.token, userId: 42n });
     expect(app.loginState.value.kind).toBe('LoggedIn');
+    expect(heard.map((h) => h.kind)).toEqual(['LoggedIn']);
   });
 
-  it('still signs out when the records cannot be set aside, and logs it', async () => {
-    const shelf = { setAside: () => Promise.reject(new Error('records locked')), restore: async () => false };
-    const { app, headers, log } = setup({ ...RECORDS }, shelf);
+  it('on a full disk keeps the user logged in with the records, and a restart finds both', async () => {
+    const { app, prefs } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
-    await expect(app.loginState.signOut()).resolves.toBe(true);
-    expect(headers.size).toBe(0);
-    expect(app.loginState.value.kind).toBe('LoggedOut');
-    expect(log.text()).toContain('records not set aside');
+    prefs.fillDisk();
+    await expect(app.loginState.signOut()).resolves.toBe(false);
+    expect(app.loginState.value.kind).toBe('LoggedIn');
+    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(prefs.contains('sp_key_login')).toBe(true);
   });
 
   it('sets aside under "unknown" a user without an id, and one whose stored form is damaged', async () => {
@@ -159,6 +164,81 @@ describe('LoginState.signOut', () => {
       await app.loginState.signOut();
       expect(prefs.getString('sp_key_scan_records_unknown')).toBe(RECORD_LIST);
     }
+  });
+});
+
+describe('LoginState.endSession (the backend ended the session)', () => {
+  it('on a full disk leaves the records to their owner and none to the next user, before and after the disk is freed', async () => {
+    const { app, prefs } = setup({ ...RECORDS });
+    const other = { userId: 7n, token: 'other' };
+    await app.loginState.loginSucceeded(USER);
+    prefs.fillDisk();
+    await expect(app.loginState.endSession()).resolves.toBe(true);
+    expect(app.loginState.value.kind).toBe('LoggedOut');
+    await expect(app.loginState.loginSucceeded(other)).resolves.toBe(false);
+    prefs.freeDisk();
+    await expect(app.loginState.loginSucceeded(other)).resolves.toBe(true);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    await app.loginState.signOut();
+    await app.loginState.loginSucceeded(USER);
+    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+  });
+
+  it('signs out as signOut does when the records can be set aside', async () => {
+    const { app, prefs, headers } = setup({ ...RECORDS });
+    await app.loginState.loginSucceeded(USER);
+    await expect(app.loginState.endSession()).resolves.toBe(true);
+    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(headers.size).toBe(0);
+    expect(app.loginState.value.kind).toBe('LoggedOut');
+  });
+
+  it("signs out all the same when the records cannot be set aside, and only their owner's login shows them", async () => {
+    const { app, prefs, log } = setup({ ...RECORDS });
+    await app.loginState.loginSucceeded(USER);
+    prefs.failWritesTo('sp_key_scan_records_42');
+    await expect(app.loginState.endSession()).resolves.toBe(true);
+    expect(app.loginState.value.kind).toBe('LoggedOut');
+    expect(prefs.contains('sp_key_login')).toBe(false);
+    expect(prefs.getString('sp_key_records_owner')).toBe('42');
+    expect(log.text()).toContain('records not set aside');
+
+    // Another user: the marked records go aside for their owner first.
+    prefs.healKey('sp_key_scan_records_42');
+    await expect(app.loginState.loginSucceeded({ userId: 7n, token: 'other' })).resolves.toBe(true);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
+    await app.loginState.signOut();
+    await app.loginState.loginSucceeded(USER);
+    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+  });
+
+  it("refuses another user's login while the marked records cannot go aside, handing them nothing", async () => {
+    const { app, prefs } = setup({ ...RECORDS });
+    await app.loginState.loginSucceeded(USER);
+    prefs.failWritesTo('sp_key_scan_records_42');
+    await app.loginState.endSession();
+    await expect(app.loginState.loginSucceeded({ userId: 7n, token: 'other' })).resolves.toBe(false);
+    expect(app.loginState.value.kind).toBe('LoggedOut');
+    expect(prefs.contains('sp_key_login')).toBe(false);
+    expect(prefs.getString('sp_key_records_owner')).toBe('42');
+    // Their owner needs no move and logs in.
+    await expect(app.loginState.loginSucceeded(USER)).resolves.toBe(true);
+    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+  });
+
+  it('keeps the user stored when the records can be neither set aside nor marked', async () => {
+    // An install from before the owner mark: nothing is marked yet, and the store refuses everything.
+    const { app, prefs } = setup({ ...RECORDS });
+    prefs.fillDisk();
+    await expect(app.loginState.endSession()).resolves.toBe(false);
+    prefs.freeDisk();
+    expect(prefs.contains('sp_key_login')).toBe(true);
+    // The stored user names the records: another user's login moves them to 42 first.
+    await expect(app.loginState.loginSucceeded({ userId: 7n, token: 'other' })).resolves.toBe(true);
+    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
   });
 });
 
@@ -177,6 +257,7 @@ describe('records across sessions', () => {
     steps.length = 0;
     await app.loginState.loginSucceeded(USER);
     expect(steps).toEqual([
+      'set sp_key_records_owner true',
       'set sp_key_login true',
       'set sp_key_scan_records true',
       'remove sp_key_scan_records_42 true',
@@ -201,5 +282,62 @@ describe('records across sessions', () => {
     await app.loginState.loginSucceeded(USER);
     expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
     expect(prefs.contains('sp_key_scan_records_42')).toBe(false);
+  });
+});
+
+describe('records left by an earlier version', () => {
+  it('a list nobody is stored for goes to no one who logs in', async () => {
+    // A sign-out of an earlier version removed the user and could not move the list.
+    const { app, prefs } = setup({ sp_key_scan_records: RECORD_LIST });
+    await expect(app.loginState.loginSucceeded({ userId: 7n, token: 'other' })).resolves.toBe(true);
+    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(prefs.getString('sp_key_scan_records_unclaimed')).toBe(RECORD_LIST);
+  });
+
+  it('an unmarked list of a stored user stays theirs at their automatic login', async () => {
+    const { app, prefs } = setup({ ...RECORDS, sp_key_login: '{"userId":42,"token":"t"}' });
+    await expect(app.loginState.loginSucceeded(USER)).resolves.toBe(true);
+    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(prefs.getString('sp_key_records_owner')).toBe('42');
+  });
+});
+
+describe('two tabs', () => {
+  function tab(prefs: MemoryPreferences) {
+    const headers = new Map<string, string | bigint>();
+    const { appState } = appStateWithRecords({
+      openPreferences: async () => prefs,
+      log: memoryLogger(),
+      loginHeaders: headers,
+    });
+    return { app: appState, headers, prefs };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("a sign-out in one tab signs the other out, and its late recognition is no one else's", async () => {
+    const first = new MemoryPreferences({ ...RECORDS });
+    const one = tab(first);
+    const two = tab(first.openTab());
+    await one.app.loginState.loginSucceeded(USER);
+    await two.app.openPreferences();
+    await two.app.loginState.loginSucceeded(USER);
+
+    await one.app.loginState.signOut();
+    await settle();
+    expect(two.app.loginState.value.kind).toBe('LoggedOut');
+    expect(two.headers.size).toBe(0);
+
+    // A recognition tab two had under way when the other tab signed out.
+    const late = newScanRecord('迟到', '/p/late.jpg', 1718000009999);
+    const store = new ScanRecordStore({
+      preferences: two.prefs,
+      events: two.app.events,
+      log: memoryLogger(),
+    });
+    await store.add(late);
+    await one.app.loginState.loginSucceeded({ userId: 7n, token: 'other' });
+    expect(first.contains('sp_key_scan_records')).toBe(false);
+    const aside = parseRecords(first.getString('sp_key_scan_records_42')!).records;
+    expect(aside.map((r) => r.time)).toEqual([late.time, 1718000000000]);
   });
 });

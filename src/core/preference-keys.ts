@@ -11,6 +11,8 @@ export const PreferenceKeys = {
   config: 'sp_key_confign',
   /** JSON list of the recognition records, newest first. */
   scanRecords: 'sp_key_scan_records',
+  /** Whose the records under `scanRecords` are: the owner's id as text. */
+  scanRecordsOwner: 'sp_key_records_owner',
   /** Boolean markers: this run-time permission has been asked for once. */
   permissionCamera: 'permission_camera',
   permissionStorage: 'permission_storage',

@@ -25,7 +25,7 @@ export interface DocumentsState {
 }
 
 export interface DocumentsDeps extends RecordEditDeps {
-  readonly store: Pick<ScanRecordStore, 'loadAll' | 'saveAll'>;
+  readonly store: Pick<ScanRecordStore, 'loadAll' | 'rename' | 'remove'>;
   readonly events: EventBus;
   /** Opens the result page with the record of a tapped row. */
   openRecord(record: ScanRecord): void;

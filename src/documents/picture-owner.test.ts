@@ -5,6 +5,7 @@ import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryTabPresence } from '../platform/testing/memory-tab-presence';
 import { PreScanController } from '../recognition/pre-scan-controller';
 import { HomeTabController } from '../home/home-tab-controller';
 import { RecordingLoading } from '../ui/common/testing/recording-loading';
@@ -52,7 +53,8 @@ function world() {
   const store = new ScanRecordStore({ preferences, events, log });
   const files = new MemoryFiles();
   for (const path of [A, B, C, SET_ASIDE, DAMAGED, LEFTOVER, FOREIGN, LOOK_ALIKE]) files.put(path, path);
-  const owner = new PictureOwner({ files, lists: store, log });
+  const tabs = new MemoryTabPresence();
+  const owner = new PictureOwner({ files, lists: store, log, tabs });
   const sheets = new ScriptedSheets();
   const edit = {
     store,
@@ -93,7 +95,20 @@ function world() {
   // Operations queue behind each other, so an empty release waits for every one started before.
   const settled = () => owner.release([]);
   const remaining = () => [...files.files.keys()].sort();
-  return { preferences, store, files, owner, sheets, documents, home, preScan, settled, remaining, log };
+  return {
+    preferences,
+    store,
+    files,
+    owner,
+    sheets,
+    documents,
+    home,
+    preScan,
+    settled,
+    remaining,
+    log,
+    tabs,
+  };
 }
 
 type World = ReturnType<typeof world>;
@@ -102,6 +117,16 @@ const BEFORE = [A, B, C, SET_ASIDE, DAMAGED, LEFTOVER, FOREIGN, LOOK_ALIKE];
 const without = (...gone: string[]) => BEFORE.filter((path) => !gone.includes(path)).sort();
 
 describe('PictureOwner', () => {
+  it("sweeps only with no other tab open: another tab's picture just picked is named by no list yet", async () => {
+    const w = world();
+    w.tabs.otherTabs = 1;
+    await w.owner.sweep();
+    expect(w.remaining()).toEqual(without());
+    w.tabs.otherTabs = 0;
+    await w.owner.sweep();
+    expect(w.remaining()).toEqual(without(LEFTOVER));
+  });
+
   it.each<[string, (w: World) => Promise<void>, string[]]>([
     [
       'single delete on the documents tab takes the record’s picture',

@@ -1,5 +1,6 @@
 import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
+import type { TabPresence } from '../platform/tab-presence';
 import type { ScanRecordStore } from './scan-record-store';
 
 export interface PictureOwnerDeps {
@@ -7,6 +8,8 @@ export interface PictureOwnerDeps {
   /** Every stored list (the current one, set-aside ones, copies of unreadable ones) as text. */
   readonly lists: Pick<ScanRecordStore, 'storedListTexts'>;
   readonly log: Logger;
+  /** Whether other tabs are open: a picture another tab has just picked is named by no list yet. */
+  readonly tabs?: Pick<TabPresence, 'alone'>;
 }
 
 /**
@@ -32,9 +35,17 @@ export class PictureOwner {
     });
   }
 
-  /** Deletes every file of the pictures folder that no stored list names (left by a crash, say). */
+  /**
+   * Deletes every file of the pictures folder that no stored list names (left by a crash, say).
+   * Only while no other tab is open: another tab's picture on its way to a record is named by no
+   * list yet. What is left waits for a sweep with the tab alone.
+   */
   sweep(): Promise<void> {
     return this.queue('sweep', async () => {
+      if (this.deps.tabs && !(await this.deps.tabs.alone())) {
+        this.deps.log.info('PictureOwner.sweep skipped: another tab is open');
+        return;
+      }
       const pictures = await this.deps.files.listPictures();
       const removed = await this.deleteUnnamed(pictures, 'sweep');
       if (removed > 0) this.deps.log.info(`PictureOwner.sweep removed ${removed} of ${pictures.length}`);

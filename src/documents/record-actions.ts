@@ -24,7 +24,7 @@ export interface RecordSheets {
 }
 
 export interface RecordEditDeps {
-  readonly store: Pick<ScanRecordStore, 'saveAll'>;
+  readonly store: Pick<ScanRecordStore, 'loadAll' | 'rename' | 'remove'>;
   readonly sheets: RecordSheets;
   readonly loading: LoadingService;
   readonly toast: ToastService;
@@ -34,32 +34,32 @@ export interface RecordEditDeps {
 }
 
 /**
- * Where `record` sits in `list` now. A reload while a sheet was open may have moved rows, so the
- * row is found again by its identity (`time`), preferring the position it had.
+ * Runs one change of the stored list with the loading indicator up. Answers the list as stored
+ * afterwards, or null (and a message) when the store refused. The change names its records by
+ * `time` and is made to the list as stored, so what another tab (or a reload) changed since the
+ * caller's list was loaded stays.
  */
-function positionOf(list: readonly ScanRecord[], record: ScanRecord, index: number): number {
-  if (list[index]?.time === record.time) return index;
-  return list.findIndex((r) => r.time === record.time);
-}
-
-/** Saves `next` with the loading indicator up; false (and a message) when the store refused. */
-async function save(deps: RecordEditDeps, next: ScanRecord[], what: string): Promise<boolean> {
+async function change<T>(
+  deps: RecordEditDeps,
+  what: string,
+  run: () => Promise<T>,
+): Promise<{ result: T; list: ScanRecord[] } | null> {
   deps.loading.show();
   try {
-    await deps.store.saveAll(next);
-    return true;
+    const result = await run();
+    return { result, list: deps.store.loadAll() };
   } catch (error) {
     deps.log.warn(`RecordActions.${what} failed (${errorKind(error)})`);
     deps.toast.show(SAVE_FAILED);
-    return false;
+    return null;
   } finally {
     deps.loading.dismiss();
   }
 }
 
 /**
- * Asks, then saves the caller's list without the row at `index`. `current` reads the caller's
- * latest list when the answer comes. Answers the saved list, or null when nothing changed
+ * Asks, then deletes the record of the row at `index` (`current` reads the caller's latest list
+ * when the answer comes). Answers the stored list afterwards, or null when nothing changed
  * (cancelled, the row is gone, or the store refused).
  */
 export async function deleteRecordAt(
@@ -70,18 +70,15 @@ export async function deleteRecordAt(
   const record = current()[index];
   if (!record) return null;
   if (!(await deps.sheets.confirmDelete())) return null;
-  const list = current();
-  const at = positionOf(list, record, index);
-  if (at < 0) return null;
-  const next = list.filter((_, i) => i !== at);
-  if (!(await save(deps, next, 'delete'))) return null;
-  releasePictures(deps, [list[at]!]);
-  return next;
+  const done = await change(deps, 'delete', () => deps.store.remove([record.time]));
+  if (!done) return null;
+  releasePictures(deps, done.result);
+  return done.list;
 }
 
 /**
- * Asks for a new name for the row at `index` and saves the caller's list with it, also when it
- * equals the old name. Answers the saved list, or null when nothing changed.
+ * Asks for a new name for the row at `index` and saves it, also when it equals the old name.
+ * Answers the stored list afterwards, or null when nothing changed.
  */
 export async function renameRecordAt(
   deps: RecordEditDeps,
@@ -92,27 +89,22 @@ export async function renameRecordAt(
   if (!record) return null;
   const name = await deps.sheets.rename(record.name);
   if (name === undefined) return null;
-  const list = current();
-  const at = positionOf(list, record, index);
-  if (at < 0) return null;
-  const next = list.map((r, i) => (i === at ? { ...r, name } : r));
-  return (await save(deps, next, 'rename')) ? next : null;
+  // A record deleted meanwhile (here or in another tab) has nothing left to rename.
+  const done = await change(deps, 'rename', () => deps.store.rename(record.time, name));
+  return done ? done.list : null;
 }
 
-/** Asks, then saves the caller's list without its marked rows. Answers the saved list, or null. */
+/** Asks, then deletes the marked records. Answers the stored list afterwards, or null. */
 export async function deleteMarkedRecords(
   deps: RecordEditDeps,
   current: () => readonly ScanRecord[],
 ): Promise<ScanRecord[] | null> {
   if (!(await deps.sheets.confirmDelete())) return null;
-  const list = current();
-  const next = list.filter((r) => !r.isSelected);
-  if (!(await save(deps, next, 'deleteMarked'))) return null;
-  releasePictures(
-    deps,
-    list.filter((r) => r.isSelected),
-  );
-  return next;
+  const marked = current().filter((r) => r.isSelected);
+  const done = await change(deps, 'deleteMarked', () => deps.store.remove(marked.map((r) => r.time)));
+  if (!done) return null;
+  releasePictures(deps, done.result);
+  return done.list;
 }
 
 /** In the background: the flow goes on while the files go (the owner logs its own failures). */

@@ -451,3 +451,74 @@ describe('records set aside between sessions', () => {
     }
   }
 });
+
+describe('two tabs over one store', () => {
+  /** Two tabs of one browser, each with its own store, bus and view of the preferences. */
+  function twoTabs(initial: Record<string, string | boolean> = {}) {
+    const first = new MemoryPreferences(initial);
+    const tab = (preferences: MemoryPreferences) => {
+      const events = new EventBus();
+      const store = new ScanRecordStore({ preferences, events, log: memoryLogger() });
+      const heard: RecordsChanged[] = [];
+      events.subscribe(RecordsChanged, (event) => heard.push(event));
+      // The first use starts following the other tab, as a tab's first page does.
+      store.loadAll();
+      return { preferences, store, heard };
+    };
+    return { one: tab(first), two: tab(first.openTab()) };
+  }
+  const A = made('甲', 1);
+  const B = made('乙', 2);
+  const R = made('新', 3);
+
+  it('a delete in the tab that has not yet heard of a new record keeps the new record', async () => {
+    const { one, two } = twoTabs({ [KEY]: stored(B, A) });
+    await one.store.add(R);
+    // Tab two deletes before the news of R reaches it.
+    expect((await two.store.remove([A.time])).map((r) => r.time)).toEqual([A.time]);
+    expect(one.preferences.getString(KEY)).toBe(stored(R, B));
+  });
+
+  it("a recognition in one tab keeps the other tab's rename made meanwhile", async () => {
+    const { one, two } = twoTabs({ [KEY]: stored(B, A) });
+    await two.store.rename(A.time, '合同');
+    await one.store.add(R);
+    expect(parseRecords(one.preferences.getString(KEY)!).records.map((r) => r.name)).toEqual([
+      R.name,
+      B.name,
+      '合同',
+    ]);
+  });
+
+  it('adds from both tabs at once both stay', async () => {
+    const { one, two } = twoTabs({ [KEY]: stored(A) });
+    await Promise.all([one.store.add(R), two.store.add(B)]);
+    await settle();
+    const times = (list: ScanRecord[]) => list.map((r) => r.time).sort();
+    expect(times(one.store.loadAll())).toEqual([A.time, B.time, R.time]);
+    expect(times(two.store.loadAll())).toEqual([A.time, B.time, R.time]);
+  });
+
+  it('tells the other tab of each change, saying what changed', async () => {
+    const { one, two } = twoTabs({ [KEY]: stored(B, A) });
+    await one.store.add(R);
+    await settle();
+    expect(two.heard.at(-1)?.change).toEqual({ added: [R.time], renamed: [], removed: [] });
+    expect(two.store.loadAll().map((r) => r.time)).toEqual([R.time, B.time, A.time]);
+    await one.store.rename(B.time, '发票');
+    await one.store.remove([A.time]);
+    await settle();
+    // Heard together when both arrived before the tab looked.
+    expect(two.heard.at(-1)?.change).toEqual({ added: [], renamed: [B.time], removed: [A.time] });
+    expect(two.store.loadAll().map((r) => r.name)).toEqual([R.name, '发票']);
+  });
+
+  it('a rename of a record the other tab deleted writes nothing', async () => {
+    const { one, two } = twoTabs({ [KEY]: stored(B, A) });
+    await one.store.remove([A.time]);
+    const writes = one.preferences.writes.length;
+    await expect(two.store.rename(A.time, '合同')).resolves.toBe(false);
+    expect(one.preferences.writes).toHaveLength(writes);
+    expect(one.preferences.getString(KEY)).toBe(stored(B));
+  });
+});

@@ -1,7 +1,11 @@
-import { RecordsChanged, type EventBus } from '../core/event-bus';
+import { RecordsChanged, type EventBus, type RecordChange } from '../core/event-bus';
+import type { RecordShelf } from '../core/login-state';
 import { PreferenceKeys } from '../core/preference-keys';
 import type { Logger } from '../platform/log';
 import type { PreferencesStore } from '../platform/preferences';
+import { changeBetween, moveList, prepend, StoreWriteError, type ListKeys } from './record-lists';
+
+export { StoreWriteError } from './record-lists';
 import { asRead, parseRecords, serializeRecords, type ParsedRecords, type ScanRecord } from './scan-record';
 
 const KEY = PreferenceKeys.scanRecords;
@@ -16,22 +20,23 @@ export function setAsideKey(owner: string): string {
   return `${KEY}_${owner}`;
 }
 
+/**
+ * Whose the current list is: the owner's id text, written at every login before the user's
+ * records come back. A session end that could not set the records aside leaves them here,
+ * marked, so the next login of anyone else moves them to their owner first.
+ */
+export const RECORDS_OWNER_KEY = PreferenceKeys.scanRecordsOwner;
+
+/**
+ * The owner of a current list nobody can be named for (left by a version that did not mark it,
+ * with nobody logged in): set aside under it, where no login restores it and no sweep takes its
+ * pictures.
+ */
+export const UNCLAIMED_OWNER = 'unclaimed';
+
 /** Where the copies of unreadable lists go with a user's set-aside list. */
 function setAsideCopiesPrefix(owner: string): string {
   return `${setAsideKey(owner)}_unreadable_`;
-}
-
-/** The preferences store refused a write; nothing was changed under `key`. */
-export class StoreWriteError extends Error {
-  constructor(
-    readonly key: string,
-    readonly operation: 'set' | 'remove',
-    /** What the platform refused it with, when the store knows (a full disk, say). */
-    cause?: unknown,
-  ) {
-    super(`the preferences store refused to ${operation} "${key}"`, { cause });
-    this.name = 'StoreWriteError';
-  }
 }
 
 export interface ScanRecordStoreDeps {
@@ -62,6 +67,8 @@ export class ScanRecordStore {
   private written: string | null = null;
   /** The stored text last parsed and what it held. Records are never changed, so they are shared. */
   private parsed: { text: string; list: ParsedRecords } | null = null;
+  /** The store whose other tabs' changes this one passes on; set at first use. */
+  private watched: PreferencesStore | null = null;
 
   constructor(private readonly deps: ScanRecordStoreDeps) {}
 
@@ -76,7 +83,11 @@ export class ScanRecordStore {
    * store refused the write (the stored list is then unchanged), and with `TypeError`, before
    * anything is written, for a record whose fields would not read back.
    */
-  async add(record: ScanRecord): Promise<void> {
+  add(record: ScanRecord): Promise<void> {
+    return this.exclusive(() => this.addNow(record));
+  }
+
+  private async addNow(record: ScanRecord): Promise<void> {
     // Throws the TypeError for a bad record before anything is written.
     const one = serializeRecords([record]);
     const stored = this.store().getString(KEY);
@@ -106,22 +117,66 @@ export class ScanRecordStore {
    * when the key is absent, so a list shown before the store was cleared is never written back.
    * Rejects with `StoreWriteError` (and sends nothing) when the store refused the write.
    */
-  async saveAll(list: readonly ScanRecord[]): Promise<void> {
-    if (!this.store().contains(KEY)) return;
+  saveAll(list: readonly ScanRecord[]): Promise<void> {
+    return this.exclusive(async () => {
+      if (!this.store().contains(KEY)) return;
+      await this.replace(list, null);
+    });
+  }
+
+  /**
+   * Gives the stored record of `time` the name `name`, in the list as stored now (another tab may
+   * have changed it since this one loaded), then sends `RecordsChanged`. Resolves false, writing
+   * nothing, when no stored record has that time (deleted meanwhile). Rejects with
+   * `StoreWriteError` (and sends nothing) when the store refused.
+   */
+  rename(time: number, name: string): Promise<boolean> {
+    return this.exclusive(async () => {
+      const current = this.read();
+      if (!current.records.some((r) => r.time === time)) return false;
+      const list = current.records.map((r) => (r.time === time ? { ...r, name } : r));
+      await this.replace(list, { added: [], renamed: [time], removed: [] });
+      return true;
+    });
+  }
+
+  /**
+   * Removes the stored records of these times from the list as stored now, then sends
+   * `RecordsChanged`. Answers the records removed (none when they were gone already, and then
+   * nothing is written). Rejects with `StoreWriteError` (and sends nothing) when the store refused.
+   */
+  remove(times: readonly number[]): Promise<ScanRecord[]> {
+    return this.exclusive(async () => {
+      const wanted = new Set(times);
+      const current = this.read();
+      const removed = current.records.filter((r) => wanted.has(r.time));
+      if (removed.length === 0) return [];
+      const list = current.records.filter((r) => !wanted.has(r.time));
+      await this.replace(list, { added: [], renamed: [], removed: removed.map((r) => r.time) });
+      return removed;
+    });
+  }
+
+  /** Writes `list` as the stored list (an unreadable original kept aside first) and announces it. */
+  private async replace(list: readonly ScanRecord[], change: RecordChange): Promise<void> {
     const text = serializeRecords(list);
     await this.keepUnreadable(this.read());
     await this.write(text);
     // The text was made from `list` and reads back as it (serializeRecords saw to that).
     this.remember(list.map(asRead));
-    this.deps.events.publish(new RecordsChanged());
+    this.deps.events.publish(new RecordsChanged(change));
   }
 
   /**
    * Removes the stored list and the copies of unreadable lists, and with an `owner` that user's
-   * set-aside list and its copies too (account deletion); sends no event. Rejects with
+   * set-aside list, its copies and the owner mark too (account deletion); sends no event. Rejects with
    * `StoreWriteError` when a removal was refused; calling it again finishes the rest.
    */
-  async clear(owner?: string): Promise<void> {
+  clear(owner?: string): Promise<void> {
+    return this.exclusive(() => this.clearNow(owner));
+  }
+
+  private async clearNow(owner?: string): Promise<void> {
     const store = this.store();
     const lists = owner === undefined ? [KEY] : [KEY, setAsideKey(owner)];
     const copies =
@@ -131,6 +186,10 @@ export class ScanRecordStore {
     for (const key of lists) if (!(await store.remove(key))) throw new StoreWriteError(key, 'remove');
     for (const key of store.keys().filter((name) => copies.some((prefix) => name.startsWith(prefix))))
       if (!(await store.remove(key))) throw new StoreWriteError(key, 'remove');
+    // A deleted account leaves no trace of its id.
+    if (owner !== undefined && store.getString(RECORDS_OWNER_KEY) === owner) {
+      if (!(await store.remove(RECORDS_OWNER_KEY))) throw new StoreWriteError(RECORDS_OWNER_KEY, 'remove');
+    }
   }
 
   /**
@@ -141,7 +200,11 @@ export class ScanRecordStore {
    * `StoreWriteError` when the store refused a step; every record then still reads from one
    * place or both, and calling it again finishes the move.
    */
-  async setAside(owner: string): Promise<void> {
+  setAside(owner: string): Promise<void> {
+    return this.exclusive(() => this.setAsideNow(owner));
+  }
+
+  private async setAsideNow(owner: string): Promise<void> {
     await this.move(
       { list: KEY, copies: UNREADABLE_RECORDS_PREFIX },
       { list: setAsideKey(owner), copies: setAsideCopiesPrefix(owner) },
@@ -153,11 +216,50 @@ export class ScanRecordStore {
    * in front of whatever the current list holds. Resolves whether anything came back; rejects
    * like `setAside`, with nothing lost. Sends no event.
    */
-  async restore(owner: string): Promise<boolean> {
-    return this.move(
-      { list: setAsideKey(owner), copies: setAsideCopiesPrefix(owner) },
-      { list: KEY, copies: UNREADABLE_RECORDS_PREFIX },
+  restore(owner: string): Promise<boolean> {
+    return this.exclusive(() =>
+      this.move(
+        { list: setAsideKey(owner), copies: setAsideCopiesPrefix(owner) },
+        { list: KEY, copies: UNREADABLE_RECORDS_PREFIX },
+      ),
     );
+  }
+
+  /**
+   * Whose the current records are: the owner marked on them, else `stored` (the owner of the
+   * user stored, for a list an earlier version left unmarked), else `UNCLAIMED_OWNER`.
+   */
+  holder(stored: string | null): string {
+    return this.store().getString(RECORDS_OWNER_KEY) ?? stored ?? UNCLAIMED_OWNER;
+  }
+
+  /**
+   * A login of `owner`, before their records come back: records of anyone else (see `holder`)
+   * go aside for their own owner first, then the current list is marked as `owner`'s. Rejects
+   * with `StoreWriteError` when the store refused a step; the other owner's records are then
+   * still theirs (set aside, or marked where they were), never `owner`'s.
+   */
+  claim(owner: string, stored: string | null): Promise<void> {
+    return this.exclusive(async () => {
+      const holder = this.holder(stored);
+      if (holder !== owner && this.hasCurrent()) await this.setAsideNow(holder);
+      await this.markNow(owner);
+    });
+  }
+
+  /**
+   * Marks the current records as `owner`'s, for a session end that could not set them aside.
+   * Rejects with `StoreWriteError` when refused.
+   */
+  mark(owner: string): Promise<void> {
+    return this.exclusive(() => this.markNow(owner));
+  }
+
+  private async markNow(owner: string): Promise<void> {
+    const store = this.store();
+    if (store.getString(RECORDS_OWNER_KEY) === owner) return;
+    if (!(await store.setString(RECORDS_OWNER_KEY, owner)))
+      throw new StoreWriteError(RECORDS_OWNER_KEY, 'set');
   }
 
   /**
@@ -175,76 +277,51 @@ export class ScanRecordStore {
     return texts;
   }
 
-  /**
-   * Moves one list and its copies to other keys: every value is written at the target before
-   * its source is removed, so a refused step leaves it readable where it was.
-   */
+  /** Whether there is a current list, or a copy of an unreadable one, to belong to someone. */
+  private hasCurrent(): boolean {
+    const store = this.store();
+    return store.contains(KEY) || store.keys().some((key) => key.startsWith(UNREADABLE_RECORDS_PREFIX));
+  }
+
+  /** `moveList` over this store; the current list changed under a key `add` may know. */
   private async move(from: ListKeys, to: ListKeys): Promise<boolean> {
-    const store = this.store();
-    const copies = store.keys().filter((key) => key.startsWith(from.copies));
-    if (!store.contains(from.list) && copies.length === 0) return false;
-    for (const key of copies) {
-      const value = store.getString(key) ?? store.getBool(key);
-      if (value !== null) await this.keepCopy(to.copies, key.slice(from.copies.length), value);
-      if (!(await store.remove(key))) throw new StoreWriteError(key, 'remove');
-    }
-    if (store.contains(from.list)) {
-      const source = store.getString(from.list) ?? store.getBool(from.list);
-      if (source !== null) await this.mergeInto(to, source);
-      if (!(await store.remove(from.list))) throw new StoreWriteError(from.list, 'remove');
-    }
-    // The current list changed under a key `add` may know.
-    this.written = null;
-    return true;
-  }
-
-  /** Writes `source` (a stored list value) at `to.list`, in front of what is already there. */
-  private async mergeInto(to: ListKeys, source: string | boolean): Promise<void> {
-    const store = this.store();
-    const write = async (value: string | boolean) => {
-      const ok =
-        typeof value === 'string'
-          ? await store.setString(to.list, value)
-          : await store.setBool(to.list, value);
-      if (!ok) throw new StoreWriteError(to.list, 'set');
-    };
-    if (!store.contains(to.list)) {
-      await write(source);
-      return;
-    }
-    const target = store.getString(to.list) ?? store.getBool(to.list);
-    if (target === null) {
-      await write(source);
-      return;
-    }
-    const sourceList = typeof source === 'string' ? parseRecords(source) : { records: [], unreadable: true };
-    const targetList = typeof target === 'string' ? parseRecords(target) : { records: [], unreadable: true };
-    // What cannot be read goes on as a copy of its own, so the merge loses nothing.
-    if (sourceList.unreadable) await this.keepCopy(to.copies, String(this.now()), source);
-    if (targetList.unreadable) await this.keepCopy(to.copies, String(this.now()), target);
-    await write(serializeRecords(mergeRecords(sourceList.records, targetList.records)));
-  }
-
-  /** Stores `value` under `prefix` + `suffix`, unless a copy there already holds it. */
-  private async keepCopy(prefix: string, suffix: string, value: string | boolean): Promise<void> {
-    const store = this.store();
-    const holds = (key: string) => (store.getString(key) ?? store.getBool(key)) === value;
-    if (store.keys().some((key) => key.startsWith(prefix) && holds(key))) return;
-    const base = `${prefix}${suffix}`;
-    let key = base;
-    for (let n = 1; store.contains(key); n += 1) key = `${base}-${n}`;
-    const ok =
-      typeof value === 'string' ? await store.setString(key, value) : await store.setBool(key, value);
-    if (!ok) throw new StoreWriteError(key, 'set');
+    const moved = await moveList(this.store(), from, to, () => this.now());
+    if (moved) this.written = null;
+    return moved;
   }
 
   private now(): number {
     return Math.trunc((this.deps.now ?? Date.now)());
   }
 
+  /** One writer across tabs, reading what the others wrote before it. */
+  private exclusive<T>(run: () => Promise<T>): Promise<T> {
+    return this.store().exclusive(run);
+  }
+
   private store(): PreferencesStore {
     const { preferences } = this.deps;
-    return typeof preferences === 'function' ? preferences() : preferences;
+    const store = typeof preferences === 'function' ? preferences() : preferences;
+    if (this.watched !== store) this.watch(store);
+    return store;
+  }
+
+  /** Passes on another tab's change of the list as this tab's `RecordsChanged`, saying what changed. */
+  private watch(store: PreferencesStore): void {
+    this.watched = store;
+    store.onExternalChange((keys) => {
+      if (this.watched !== store || !keys.includes(KEY)) return;
+      // Ours no longer: the next add reads the list again.
+      this.written = null;
+      const before = this.parsed;
+      const text = store.getString(KEY);
+      let change: RecordChange = null;
+      if (before && !before.list.unreadable && text !== null) {
+        const after = this.read();
+        if (!after.unreadable) change = changeBetween(before.list.records, after.records);
+      }
+      this.deps.events.publish(new RecordsChanged(change));
+    });
   }
 
   private read(): StoredList {
@@ -296,29 +373,6 @@ export class ScanRecordStore {
   }
 }
 
-interface ListKeys {
-  /** The key of the list itself. */
-  list: string;
-  /** The prefix of the keys holding copies of its unreadable versions. */
-  copies: string;
-}
-
-/**
- * `first` in front of `second`, newest first, one record per `time` (a record found in both,
- * after a move that stopped half way, counts once, as `first` has it).
- */
-function mergeRecords(first: readonly ScanRecord[], second: readonly ScanRecord[]): ScanRecord[] {
-  const seen = new Set<number>();
-  const merged: ScanRecord[] = [];
-  for (const record of [...first, ...second]) {
-    if (seen.has(record.time)) continue;
-    seen.add(record.time);
-    merged.push(record);
-  }
-  // Stable: records of equal age keep the order above.
-  return merged.sort((a, b) => b.time - a.time);
-}
-
 interface StoredList {
   records: ScanRecord[];
   unreadable: boolean;
@@ -326,9 +380,13 @@ interface StoredList {
   original: string | boolean | null;
 }
 
-/** `one` (a list of one record) put in front of a non-empty JSON list, without reading the list. */
-function prepend(one: string, list: string): string {
-  const text = list.trim();
-  if (text === '[]') return one;
-  return `[${one.slice(1, -1)},${text.slice(1)}`;
+/** The store as the login state's record shelf, for wiring where the store is made after the state. */
+export function recordShelf(store: () => ScanRecordStore): RecordShelf {
+  return {
+    holder: (stored) => store().holder(stored),
+    claim: (owner, stored) => store().claim(owner, stored),
+    setAside: (owner) => store().setAside(owner),
+    mark: (owner) => store().mark(owner),
+    restore: (owner) => store().restore(owner),
+  };
 }

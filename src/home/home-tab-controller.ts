@@ -17,7 +17,7 @@ export interface HomeTabState {
 }
 
 export interface HomeTabDeps extends RecordEditDeps {
-  readonly store: Pick<ScanRecordStore, 'loadAll' | 'saveAll'>;
+  readonly store: Pick<ScanRecordStore, 'loadAll' | 'rename' | 'remove'>;
   readonly events: EventBus;
 }
 

@@ -152,7 +152,7 @@ export class LaunchController {
       return;
     }
     // The backend refused the stored login; its message has been shown.
-    void this.deps.appState.loginState.signOut().catch((error: unknown) => {
+    void this.deps.appState.loginState.endSession().catch((error: unknown) => {
       this.deps.log.error(`LaunchController.autoLogin: sign-out failed (${describeError(error)})`);
     });
     this.announce({ kind: 'LoginNeeded' });
@@ -368,7 +368,7 @@ export function watchLoginRequired(
     if (signingOut || appState.loginState.value.kind !== 'LoggedIn') return;
     signingOut = true;
     void appState.loginState
-      .signOut()
+      .endSession()
       .catch((error: unknown) => log?.error(`watchLoginRequired: sign-out failed (${describeError(error)})`))
       .finally(() => {
         signingOut = false;

@@ -24,7 +24,13 @@ function setup(options: { storeAccepts?: boolean } = {}) {
     saveUser: async () => options.storeAccepts ?? true,
     currentUser: async () => null,
     loginHeaders: headers,
-    records: { setAside: async () => {}, restore: async () => false },
+    records: {
+      holder: () => 'unknown',
+      claim: async () => {},
+      setAside: async () => {},
+      mark: async () => {},
+      restore: async () => false,
+    },
     log: memoryLogger(),
   });
   const consents: Array<() => void> = [];

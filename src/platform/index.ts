@@ -17,6 +17,7 @@ import { nativePermissions, webPermissions, type PermissionService } from './per
 import { nativeImagePicker, webImagePicker, type ImagePicker } from './picker';
 import { absentQqSdk, nativeQqSdk, webQqSdk, type QqSdk } from './qq-sdk';
 import { nativeShare, webShare, type ShareService } from './share';
+import { nativeTabPresence, webTabPresence, type TabPresence } from './tab-presence';
 import { nativeTextZoom, webTextZoom, type TextZoomService } from './text-zoom';
 import { absentWechatSdk, nativeWechatSdk, webWechatSdk, type WechatSdk } from './wechat-sdk';
 
@@ -57,6 +58,8 @@ export interface Platform {
   network: NetworkStatus;
   /** The system's text size, followed by the app's texts. */
   textZoom: TextZoomService;
+  /** Whether other tabs of the app are open (never on a phone). */
+  tabs: TabPresence;
   log: Logger;
 }
 
@@ -98,6 +101,7 @@ function webPlatform(): Platform {
     deviceText: lazyDeviceTextRecogniser(),
     network: browserNetworkStatus(),
     textZoom: webTextZoom(),
+    tabs: webTabPresence(),
     log: log(),
   };
 }
@@ -127,6 +131,7 @@ function nativePlatform(): Platform {
     deviceText: lazyDeviceTextRecogniser(),
     network: browserNetworkStatus(),
     textZoom: nativeTextZoom(),
+    tabs: nativeTabPresence(),
     log: logger,
   };
 }

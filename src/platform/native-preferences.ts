@@ -10,7 +10,8 @@ import {
   type PiecePlan,
   type Value,
 } from './preference-pieces';
-import { queued, WriteThroughStore, type PreferencesStore } from './preferences';
+import { WriteThroughStore, type PreferencesStore } from './preferences';
+import { queued } from './queued';
 
 /** The calls of `@capacitor-community/sqlite` the store makes. */
 export type SqlitePlugin = Pick<

@@ -1,6 +1,6 @@
 import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
-import { openWebPreferences } from './preferences';
+import { openWebPreferences, type PreferencesStore, type TabChannels } from './preferences';
 import type { TransactionSeam } from './reopening-connection';
 import { closeAsBrowser } from './testing/closed-connection';
 import {
@@ -259,5 +259,98 @@ describe('openWebPreferences after the browser closed its connection', () => {
     // Written whole: the pieces the old value shared with it went with the database.
     expectSameValue(again.getString('sp_key_scan_records'), changed);
     expect(again.keys()).toEqual(['sp_key_scan_records']);
+  });
+});
+
+describe('openWebPreferences in two tabs', () => {
+  /** Tabs of one fake browser in this page: a message bus that can be held back, and one lock. */
+  function browserOfTabs() {
+    const listeners = new Set<(message: unknown) => void>();
+    let held: Array<() => void> | null = null;
+    let lock: Promise<unknown> = Promise.resolve();
+    const tab = (): TabChannels => {
+      let mine: ((message: unknown) => void) | null = null;
+      return {
+        post(message) {
+          for (const listener of listeners) {
+            if (listener === mine) continue;
+            const deliver = () => listener(message);
+            if (held) held.push(deliver);
+            else setTimeout(deliver, 0);
+          }
+        },
+        listen(listener) {
+          mine = listener;
+          listeners.add(listener);
+        },
+        lock(_name, run) {
+          const turn = lock.then(run);
+          lock = turn.catch(() => {});
+          return turn;
+        },
+      };
+    };
+    return {
+      tab,
+      /** Messages wait until `deliver`, as when a tab is busy. */
+      holdMessages: () => void (held = []),
+      deliver: () => {
+        const waiting = held ?? [];
+        held = null;
+        for (const deliver of waiting) deliver();
+      },
+    };
+  }
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it('shows the other tab its writes, and tells it which keys changed', async () => {
+    const dbName = freshName();
+    const browser = browserOfTabs();
+    const one = await openWebPreferences({ dbName, tabs: browser.tab() });
+    const two = await openWebPreferences({ dbName, tabs: browser.tab() });
+    const heard: string[][] = [];
+    two.onExternalChange((keys) => heard.push([...keys]));
+    await one.setString('a', '甲');
+    await one.remove('missing');
+    await one.setBool('b', true);
+    await settle();
+    expect(two.getString('a')).toBe('甲');
+    expect(two.getBool('b')).toBe(true);
+    expect(heard.flat().sort()).toEqual(['a', 'b']);
+  });
+
+  it("a tab that has not heard of the other's long value writes over it whole, never a mix of both", async () => {
+    const dbName = freshName();
+    const browser = browserOfTabs();
+    const one = await openWebPreferences({ dbName, chunking: TINY, tabs: browser.tab() });
+    const two = await openWebPreferences({ dbName, chunking: TINY, tabs: browser.tab() });
+    const original = distinctText(600);
+    await one.setString('k', original);
+    await settle();
+    browser.holdMessages();
+    // Tab one changes the front; tab two, not told yet, changes the end of what it last saw.
+    await one.setString('k', `${distinctText(12, 3)}${original}`);
+    const theirs = `${original.slice(0, -40)}${original.slice(-28)}`;
+    expect(await two.setString('k', theirs)).toBe(true);
+    browser.deliver();
+    expectSameValue((await openWebPreferences({ dbName, tabs: null })).getString('k'), theirs);
+    await settle();
+    expectSameValue(one.getString('k'), theirs);
+  });
+
+  it('runs one exclusive step at a time, each reading what the step before wrote in the other tab', async () => {
+    const dbName = freshName();
+    const browser = browserOfTabs();
+    const one = await openWebPreferences({ dbName, tabs: browser.tab() });
+    const two = await openWebPreferences({ dbName, tabs: browser.tab() });
+    await one.setString('n', '0');
+    browser.holdMessages();
+    const increment = (store: PreferencesStore) =>
+      store.exclusive(async () => {
+        const n = Number(store.getString('n'));
+        await store.setString('n', String(n + 1));
+      });
+    await Promise.all([increment(one), increment(two), increment(one), increment(two)]);
+    expect((await openWebPreferences({ dbName, tabs: null })).getString('n')).toBe('4');
   });
 });

@@ -8,6 +8,17 @@ import {
   type Value,
 } from './preference-pieces';
 import { ReopeningConnection, type TransactionSeam } from './reopening-connection';
+import { queued } from './queued';
+import {
+  browserTabChannels,
+  CHANGE_LOG_LENGTH,
+  GENERATION_KEY,
+  generationOf,
+  type Generation,
+  type TabChannels,
+} from './tab-channels';
+
+export type { TabChannels } from './tab-channels';
 
 /**
  * The persistent key–value store of strings and booleans. Every entry is loaded at `open`, so
@@ -30,6 +41,37 @@ export interface PreferencesStore {
    * or undefined when none was refused; for callers that say why a write failed.
    */
   lastRefusal?(): unknown;
+  /**
+   * Runs `run` as the only such run across every tab of the app (other tabs' `exclusive` runs
+   * wait), after the reads here have caught up with every write other tabs committed. For a
+   * read-modify-write of values other tabs change too. Must not be called from inside `run`.
+   */
+  exclusive<T>(run: () => Promise<T>): Promise<T>;
+  /**
+   * Tells `listener` the keys another tab of the app changed, once the reads here show the
+   * change. Returns the function that stops it.
+   */
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void;
+}
+
+/** What keeps one tab's store in step with the others'; a store alone in its process has none. */
+export interface TabSync {
+  exclusive<T>(run: () => Promise<T>): Promise<T>;
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void;
+}
+
+/** For a store no other tab shares (the Android WebView): runs one at a time, hears nothing. */
+export function aloneSync(): TabSync {
+  const serial = queued(async (job: () => Promise<unknown>) => void (await job()));
+  return {
+    exclusive<T>(run: () => Promise<T>): Promise<T> {
+      let result: T;
+      return serial(async () => {
+        result = await run();
+      }).then(() => result);
+    },
+    onExternalChange: () => () => {},
+  };
 }
 
 /** Opens the platform store; rejects when the platform store cannot be opened at all. */
@@ -46,7 +88,16 @@ export class WriteThroughStore implements PreferencesStore {
     private readonly entries: Map<string, Value>,
     /** Persists `value` under `key` (undefined removes it); rejects when the platform refused. */
     private readonly persist: (key: string, value: Value | undefined) => Promise<void>,
+    private readonly sync: TabSync = aloneSync(),
   ) {}
+
+  exclusive<T>(run: () => Promise<T>): Promise<T> {
+    return this.sync.exclusive(run);
+  }
+
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void {
+    return this.sync.onExternalChange(listener);
+  }
 
   contains(key: string): boolean {
     return this.entries.has(key);
@@ -114,6 +165,11 @@ export interface WebPreferencesOptions {
   /** IndexedDB database name; tests give each case its own. */
   dbName?: string;
   /**
+   * How tabs of the app find each other (the browser's by default); tests pass their own to
+   * run several stores, each as one tab, in one page.
+   */
+  tabs?: TabChannels | null;
+  /**
    * Test hook: sees every write's transaction after the change is queued and before it commits.
    * Aborting it there makes IndexedDB refuse the write for real.
    */
@@ -173,10 +229,13 @@ export async function openWebPreferences(options: WebPreferencesOptions = {}): P
   const layout = options.chunking
     ? pieceLayout(options.chunking.above, options.chunking.maxChars)
     : WEB_LAYOUT;
+  const dbName = options.dbName ?? WEB_DB_NAME;
   const entries = new Map<string, Value>();
   const committed = new Map<string, Committed>();
+  /** The count of writes from every tab that `entries` shows. */
+  let seen = 0;
   const connection = new ReopeningConnection(async () => {
-    const db = await openDB(options.dbName ?? WEB_DB_NAME, 1, {
+    const db = await openDB(dbName, 1, {
       upgrade(database) {
         database.createObjectStore(WEB_STORE);
       },
@@ -188,6 +247,8 @@ export async function openWebPreferences(options: WebPreferencesOptions = {}): P
       const loaded = loadEntries(keys, values);
       replaceAll(entries, loaded.entries);
       replaceAll(committed, loaded.committed);
+      const at = keys.indexOf(GENERATION_KEY);
+      seen = generationOf(at < 0 ? undefined : values[at]).count;
     } catch (error) {
       db.close();
       throw error;
@@ -197,42 +258,116 @@ export async function openWebPreferences(options: WebPreferencesOptions = {}): P
   await connection.live(WEB_STORE);
   requestPersistentStorage();
 
+  type Store = Awaited<ReturnType<typeof connection.transaction>>['store'];
+  /** Reads again, inside `store`'s transaction, what other tabs wrote since `seen`; answers the keys. */
+  const catchUp = async (store: Store): Promise<string[]> => {
+    const generation = generationOf(await store.get(GENERATION_KEY));
+    if (generation.count === seen) return [];
+    const since = generation.latest.filter((change) => change.count > seen);
+    let changed: string[];
+    if (generation.count > seen && since.length === generation.count - seen) {
+      changed = [...new Set(since.map((change) => change.key))];
+      for (const key of changed) {
+        const [own, pieceKeys, pieceValues] = await Promise.all([
+          store.get(key),
+          store.getAllKeys(pieceRange(key)),
+          store.getAll(pieceRange(key)),
+        ]);
+        const pieces = pieceKeys.map((pieceKey, index) => ({
+          position: (pieceKey as PieceKey)[1],
+          text: typeof pieceValues[index] === 'string' ? (pieceValues[index] as string) : '\0',
+        }));
+        const stored = readStored(own, pieces);
+        if (stored.value === undefined) entries.delete(key);
+        else entries.set(key, stored.value);
+        committed.set(key, stored);
+      }
+    } else {
+      // Too far behind for the log (or the database was made anew): everything again.
+      const [keys, values] = await Promise.all([store.getAllKeys(), store.getAll()]);
+      const loaded = loadEntries(keys, values);
+      changed = [...new Set([...entries.keys(), ...loaded.entries.keys()])].filter(
+        (key) => entries.get(key) !== loaded.entries.get(key),
+      );
+      replaceAll(entries, loaded.entries);
+      replaceAll(committed, loaded.committed);
+    }
+    seen = generation.count;
+    return changed;
+  };
+
+  const tabs = options.tabs === undefined ? browserTabChannels(`${dbName}-changes`) : options.tabs;
+  const listeners = new Set<(keys: readonly string[]) => void>();
+  const announce = (keys: readonly string[]) => {
+    if (keys.length === 0) return;
+    // After the write that found them has settled, so listeners read a store at rest.
+    queueMicrotask(() => {
+      for (const listener of [...listeners]) listener(keys);
+    });
+  };
+
   const persist = async (key: string, value: Value | undefined) => {
     // May open a new connection, which reads `committed` afresh: look at it only after this.
     const write = await connection.transaction(WEB_STORE, 'readwrite');
-    const plan = planWrite(committed.get(key), value, layout);
     const store = write.store;
+    // Another tab may have written since: plan against what is committed now, not what was.
+    const external = await catchUp(store);
+    announce(external.filter((changed) => changed !== key));
+    const generation = generationOf(await store.get(GENERATION_KEY));
+    const before = committed.get(key);
+    const plan = planWrite(before, value, layout);
+    // Removing what is not there changes nothing another tab must hear of.
+    const same =
+      plan.unchanged ||
+      (value === undefined && before?.value === undefined && !before?.pieces && !before?.unknownPieces);
     const changes: Array<Promise<unknown>> = [];
     // In this order: a put may reuse a position that a removal frees.
     if (plan.clearPieces) changes.push(store.delete(pieceRange(key)));
     if (plan.dropRange) changes.push(store.delete(pieceRange(key, plan.dropRange.from, plan.dropRange.to)));
     for (const piece of plan.puts) changes.push(store.put(piece.text, pieceKey(key, piece.position)));
     if (!plan.unchanged) changes.push(plan.own === undefined ? store.delete(key) : store.put(plan.own, key));
+    const count = generation.count + 1;
+    if (!same) {
+      const latest = [...generation.latest.slice(-(CHANGE_LOG_LENGTH - 1)), { count, key }];
+      changes.push(store.put({ count, latest } satisfies Generation, GENERATION_KEY));
+    }
     options.beforeCommit?.(write);
     await Promise.all([...changes, write.done]);
     committed.set(key, plan.next);
+    if (same) return;
+    seen = count;
+    tabs?.post({ count });
   };
 
-  // One write at a time: each compares against what the previous one left committed, which a
-  // write still queued in IndexedDB (and perhaps about to fail) could not promise.
-  return new WriteThroughStore(entries, queued(persist));
-}
-
-/**
- * Runs the writes one after another, in the order they were asked for; a refused write is that
- * write's answer and the next one goes ahead regardless.
- */
-export function queued<A extends unknown[]>(
-  run: (...args: A) => Promise<void>,
-): (...args: A) => Promise<void> {
-  let queue: Promise<unknown> = Promise.resolve();
-  return (...args) => {
-    const next = queue.then(() => run(...args));
-    queue = next.catch(() => {
-      // The failure is that write's answer; the next write goes ahead regardless.
+  // One step at a time, writes and catching up alike: each compares against what the previous one
+  // left committed, which a write still queued in IndexedDB (and perhaps about to fail) could not promise.
+  const serial = queued(async (step: () => Promise<void>) => step());
+  const refresh = () =>
+    serial(async () => {
+      const read = await connection.transaction(WEB_STORE);
+      const [changed] = await Promise.all([catchUp(read.store), read.done]);
+      announce(changed);
     });
-    return next;
+  tabs?.listen(() => {
+    void refresh().catch(() => {
+      // A connection that cannot open now: the next write or message catches up.
+    });
+  });
+
+  const sync: TabSync = {
+    exclusive: tabs
+      ? (run) =>
+          tabs.lock(`${dbName}-writer`, async () => {
+            await refresh();
+            return run();
+          })
+      : aloneSync().exclusive,
+    onExternalChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
+  return new WriteThroughStore(entries, (key, value) => serial(() => persist(key, value)), sync);
 }
 
 /** Makes `target` hold what `source` holds, in one synchronous step (reads never see half of it). */

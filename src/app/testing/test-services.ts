@@ -1,7 +1,7 @@
 import { developmentEnv } from '../../../config/env-file';
 import { AppState, type AppStateDeps } from '../../core/app-state';
 import { parseSettings } from '../../core/settings';
-import { ScanRecordStore } from '../../documents/scan-record-store';
+import { recordShelf, ScanRecordStore } from '../../documents/scan-record-store';
 import { MemoryPreferences } from '../../platform/testing/memory-preferences';
 import { memoryPlatform } from '../../platform/testing/memory-platform';
 import type { LoadingService } from '../../ui/common/loading-indicator';
@@ -54,10 +54,7 @@ export function appStateWithRecords(deps: Omit<AppStateDeps, 'records'>): {
 } {
   const appState: AppState = new AppState({
     ...deps,
-    records: {
-      setAside: (owner) => records.setAside(owner),
-      restore: (owner) => records.restore(owner),
-    },
+    records: recordShelf(() => records),
   });
   const records = new ScanRecordStore({
     preferences: () => appState.preferences,

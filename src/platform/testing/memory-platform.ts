@@ -11,6 +11,7 @@ import { MemoryHttp } from './memory-http';
 import { memoryLogger } from './memory-log';
 import { MemoryNativeChannel } from './memory-native-channel';
 import { MemoryNetworkStatus } from './memory-network-status';
+import { MemoryTabPresence } from './memory-tab-presence';
 import { MemoryPermissions } from './memory-permissions';
 import { MemoryPicturePixels } from './memory-picture-pixels';
 import { MemoryPicker } from './memory-picker';
@@ -48,6 +49,7 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
     permissions: new MemoryPermissions(),
     deviceText: new MemoryDeviceTextRecogniser(),
     network: new MemoryNetworkStatus(),
+    tabs: new MemoryTabPresence(),
     log,
   } satisfies Platform & { preferences: MemoryPreferences; sdkCalls: SdkCall[] };
 }

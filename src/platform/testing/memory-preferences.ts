@@ -3,14 +3,26 @@ import { StorageFullError } from '../storage-full';
 
 type Value = { kind: 'string'; value: string } | { kind: 'bool'; value: boolean };
 
+/** What the tabs of one fake browser share: the stored entries, the writer lock, the tabs. */
+interface Shared {
+  entries: Map<string, Value>;
+  lock: Promise<unknown>;
+  tabs: Set<MemoryPreferences>;
+}
+
 /**
  * In-memory preferences with failure knobs. `entries` survive `reopen()`, like a real store
- * across restarts.
+ * across restarts. `openTab()` gives a second tab of the same browser: it reads what it loaded
+ * and what it was told of, as the web store does, so it can lag behind the first.
  */
 export class MemoryPreferences implements PreferencesStore {
+  /** What this tab reads; the first tab reads the stored entries themselves. */
   private entries = new Map<string, Value>();
+  private shared: Shared = { entries: this.entries, lock: Promise.resolve(), tabs: new Set([this]) };
+  private readonly listeners = new Set<(keys: readonly string[]) => void>();
   private failWrites = 0;
   private failingKeys = new Set<string>();
+  private diskFull = false;
   /** Writes started so far (set or remove), counted when each begins. */
   private started = 0;
   private failingNumbers = new Set<number>();
@@ -32,7 +44,68 @@ export class MemoryPreferences implements PreferencesStore {
   reopen(): MemoryPreferences {
     const next = new MemoryPreferences();
     next.entries = this.entries;
+    next.shared = this.shared;
     return next;
+  }
+
+  /**
+   * Another tab of the same browser: it starts with what is stored now, is told of every write
+   * of the others a moment after it happens (a macrotask, as a message between tabs), and shares
+   * their writer lock.
+   */
+  openTab(): MemoryPreferences {
+    const tab = new MemoryPreferences();
+    tab.shared = this.shared;
+    tab.entries = new Map(this.shared.entries);
+    this.shared.tabs.add(tab);
+    return tab;
+  }
+
+  /** Stops being a tab: hears nothing more (a closed tab). */
+  closeTab(): void {
+    this.shared.tabs.delete(this);
+  }
+
+  exclusive<T>(run: () => Promise<T>): Promise<T> {
+    const turn = this.shared.lock.then(() => {
+      this.catchUp();
+      return run();
+    });
+    this.shared.lock = turn.catch(() => {
+      // The run's failure is its caller's; the next run goes ahead.
+    });
+    return turn;
+  }
+
+  onExternalChange(listener: (keys: readonly string[]) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Reads what the others stored since; answers the keys that changed. */
+  private catchUp(keys?: readonly string[]): string[] {
+    const stored = this.shared.entries;
+    if (this.entries === stored) return [];
+    const changed: string[] = [];
+    for (const key of keys ?? [...new Set([...stored.keys(), ...this.entries.keys()])]) {
+      const value = stored.get(key);
+      const mine = this.entries.get(key);
+      if (value?.kind === mine?.kind && value?.value === mine?.value) continue;
+      if (value === undefined) this.entries.delete(key);
+      else this.entries.set(key, value);
+      changed.push(key);
+    }
+    return changed;
+  }
+
+  private tell(key: string): void {
+    for (const tab of this.shared.tabs) {
+      if (tab === this) continue;
+      setTimeout(() => {
+        const changed = tab.catchUp([key]);
+        if (changed.length > 0) for (const listener of [...tab.listeners]) listener(changed);
+      }, 0);
+    }
   }
 
   /** An `OpenPreferences` answering this store (or the failure set by `failNextOpen`). */
@@ -64,6 +137,18 @@ export class MemoryPreferences implements PreferencesStore {
   failWriteNumber(n: number): void {
     if (!Number.isInteger(n) || n < 1) throw new RangeError(`no write number ${n}`);
     this.failingNumbers.add(this.started + n);
+  }
+
+  /**
+   * A full disk until `freeDisk`: every set resolves false, while removals, which free space,
+   * still go through.
+   */
+  fillDisk(): void {
+    this.diskFull = true;
+  }
+
+  freeDisk(): void {
+    this.diskFull = false;
   }
 
   /** Every write to `key` resolves false until `healKey`. */
@@ -107,18 +192,25 @@ export class MemoryPreferences implements PreferencesStore {
   }
 
   setString(key: string, value: string): Promise<boolean> {
-    return this.write('set', key, () => this.entries.set(key, { kind: 'string', value }));
+    return this.write('set', key, { kind: 'string', value });
   }
 
   setBool(key: string, value: boolean): Promise<boolean> {
-    return this.write('set', key, () => this.entries.set(key, { kind: 'bool', value }));
+    return this.write('set', key, { kind: 'bool', value });
   }
 
   remove(key: string): Promise<boolean> {
-    return this.write('remove', key, () => this.entries.delete(key));
+    return this.write('remove', key, undefined);
   }
 
-  private async write(op: 'set' | 'remove', key: string, apply: () => void): Promise<boolean> {
+  private async write(op: 'set' | 'remove', key: string, value: Value | undefined): Promise<boolean> {
+    const apply = () => {
+      for (const map of new Set([this.entries, this.shared.entries])) {
+        if (value === undefined) map.delete(key);
+        else map.set(key, value);
+      }
+      this.tell(key);
+    };
     this.started += 1;
     const number = this.started;
     await Promise.resolve();
@@ -128,7 +220,7 @@ export class MemoryPreferences implements PreferencesStore {
     } else if (this.failWrites > 0) {
       this.failWrites -= 1;
       ok = false;
-    } else if (this.failingKeys.has(key)) {
+    } else if (this.failingKeys.has(key) || (this.diskFull && op === 'set')) {
       ok = false;
     } else if (this.full) {
       ok = false;
