@@ -26,7 +26,13 @@ export function FilteredPage({ small, size, quad, filter }: FilteredPageProps) {
     element.height = small.height;
     const filtered = applyFilter(small, filter);
     const source = new OffscreenCanvas(small.width, small.height);
-    source.getContext('2d')!.putImageData(new ImageData(filtered.data, small.width, small.height), 0, 0);
+    source
+      .getContext('2d')!
+      .putImageData(
+        new ImageData(filtered.data as Uint8ClampedArray<ArrayBuffer>, small.width, small.height),
+        0,
+        0,
+      );
     const context = element.getContext('2d')!;
     context.clearRect(0, 0, small.width, small.height);
     context.save();
