@@ -10,7 +10,8 @@
 // main thread: each step's waits for the decoder, measured at 1×, are counted slowed as well (as
 // if nothing ran beside them: an upper bound), and detection runs on the main thread rather than
 // on the app's worker. In Node: the corner error and the miss rate on the made-up photos of the
-// unit tests and the angled photo of the journey.
+// unit tests and the angled photo of the journey, and on the held-out photos of
+// scripts/held-out-photos.ts (per kind of photo, see held-out.ts).
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +33,7 @@ import {
   type Figure,
 } from '../harness.ts';
 import { SERVICE_MS } from '../service-time.ts';
+import { heldOutFigures, heldOutOutcomes } from './held-out.ts';
 import type { BenchResult, FigureName } from './page.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -240,6 +242,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
     });
     const result: BenchResult = await page.evaluate((o) => window.runScanBench(o), { runs, rates });
     const fixtures = await accuracy();
+    const heldOut = heldOutFigures(await heldOutOutcomes());
     console.log(
       `Page scan in ${chromeVersion(result.userAgent)}: ${result.photoSize} photo (${ANGLED_SIZE.width * 2} × ` +
         `${ANGLED_SIZE.height * 2} made here) → page ${result.pageSize}; ` +
@@ -269,6 +272,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
         digits: 0,
         target: { atMost: 0 },
       }),
+      ...heldOut,
     ];
   });
 }

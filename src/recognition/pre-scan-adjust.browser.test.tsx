@@ -55,11 +55,31 @@ async function appWithAngledPage() {
 }
 
 describe('PreScanPage with a page to straighten', () => {
+  it('shows the chosen filter on the page itself, inside the outline only', async () => {
+    const { app } = await appWithAngledPage();
+    expect(app.screen.getByTestId('filtered-page').query()).toBeNull();
+    await app.screen.getByRole('button', { name: '调整边框' }).click();
+    await app.screen.getByRole('button', { name: '黑白' }).click();
+    await app.screen.getByRole('button', { name: '确定' }).click();
+    await expect.element(app.screen.getByTestId('filtered-page')).toBeInTheDocument();
+    const canvas = app.screen.getByTestId('filtered-page').element() as HTMLCanvasElement;
+    expect(getComputedStyle(canvas).objectFit).toBe('contain');
+    const context = canvas.getContext('2d')!;
+    const scale = canvas.width / SCENE.width;
+    const [tl, , br] = SCENE.page!;
+    // The middle of the page is black or white; outside the outline nothing is drawn.
+    const middle = context.getImageData(((tl.x + br.x) / 2) * scale, ((tl.y + br.y) / 2) * scale, 1, 1).data;
+    expect([0, 255]).toContain(middle[0]);
+    expect(middle[3]).toBe(255);
+    expect(context.getImageData(2, 2, 1, 1).data[3]).toBe(0);
+  });
+
   it('outlines the page in the picture’s pixels; the back key closes the editor, not the page', async () => {
     const { app } = await appWithAngledPage();
     const outline = app.screen.getByTestId('page-outline').element();
     expect(outline.getAttribute('viewBox')).toBe(`0 0 ${SCENE.width} ${SCENE.height}`);
-    expect(outline.getAttribute('preserveAspectRatio')).toBe('xMidYMid slice');
+    // The whole picture is in view, and so the whole outline.
+    expect(outline.getAttribute('preserveAspectRatio')).toBe('xMidYMid meet');
 
     await app.screen.getByRole('button', { name: '调整边框' }).click();
     await expect.element(app.screen.getByRole('dialog', { name: '调整边框' })).toBeVisible();

@@ -51,14 +51,14 @@ async function appWithPicture(recognitionStatus = 200) {
 }
 
 describe('PreScanPage', () => {
-  it('shows the chosen picture covering its rounded area, with the one action at the bottom', async () => {
+  it('shows the whole chosen picture in its rounded area, with the one action at the bottom', async () => {
     const { app } = await appWithPicture();
     const picture = app.screen.getByRole('img', { name: '待识别的图片' });
     await expect.element(picture).toBeVisible();
     const element = picture.element() as HTMLImageElement;
     await element.decode();
     expect([element.naturalWidth, element.naturalHeight]).toEqual([1920, 2560]);
-    expect(getComputedStyle(element).objectFit).toBe('cover');
+    expect(getComputedStyle(element).objectFit).toBe('contain');
     const area = element.parentElement!.getBoundingClientRect();
     const button = app.screen.getByRole('button', { name: '文字识别' }).element().getBoundingClientRect();
     expect(area.bottom).toBeLessThanOrEqual(button.top);

@@ -10,6 +10,7 @@ import { TitleBar } from '../ui/common/title-bar';
 import { preScanControllerFor } from './pre-scan-controller';
 import { useHolder } from '../core/use-holder';
 import { pageDetector } from '../scan/page-detector';
+import { FilteredPage } from '../scan/filtered-page';
 import { PageOutline } from '../scan/page-outline';
 import { ADJUST_LABEL, CornerEditor } from '../scan/corner-editor';
 import { PageScan } from '../scan/page-scan';
@@ -77,8 +78,16 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
           {picture.status === 'shown' && (
             <img className="pre-scan-picture" src={picture.url} alt="待识别的图片" />
           )}
+          {picture.status === 'shown' && scanState.size && scanState.small && (
+            <FilteredPage
+              small={scanState.small}
+              size={scanState.size}
+              quad={scanState.corners}
+              filter={scanState.filter}
+            />
+          )}
           {picture.status === 'shown' && scanState.size && scanState.corners && (
-            <PageOutline size={scanState.size} quad={scanState.corners} fit="cover" />
+            <PageOutline size={scanState.size} quad={scanState.corners} fit="contain" />
           )}
           {picture.status === 'shown' && scanState.size && !scanState.detecting && (
             <button type="button" className="pre-scan-adjust" onClick={() => setEditing(true)}>

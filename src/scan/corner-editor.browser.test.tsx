@@ -104,6 +104,22 @@ describe('CornerEditor', () => {
     expect(onConfirm.mock.calls[0]![0].filter).toBe('bw');
   });
 
+  it('refuses a crossed outline: "确定" greyed with "边框无效" under it, until the corner is back', async () => {
+    const { screen, onConfirm } = await openEditor();
+    const confirm = screen.getByRole('button', { name: '确定' });
+    const corner = screen.getByRole('button', { name: '左上角' }).element();
+    await drag(corner, 500, 650);
+    await expect.element(confirm).toBeDisabled();
+    await expect.element(screen.getByText('边框无效')).toBeVisible();
+    (confirm.element() as HTMLButtonElement).click();
+    expect(onConfirm).not.toHaveBeenCalled();
+    await drag(corner, 150, 100);
+    await expect.element(confirm).toBeEnabled();
+    expect(document.body.textContent).not.toContain('边框无效');
+    await confirm.click();
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
   it('"取消" hands nothing over', async () => {
     const { screen, onConfirm, onCancel } = await openEditor();
     await screen.getByRole('button', { name: '灰度' }).click();

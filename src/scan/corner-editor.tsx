@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 
 import { PAGE_FILTERS, type PageFilter } from './filters';
 import { PageOutline } from './page-outline';
 import { previewPage } from './page-preview';
-import { wholePicture, type Point, type Quad } from './quad';
+import { isConvex, wholePicture, type Point, type Quad } from './quad';
 import type { Raster } from './raster';
 import './corner-editor.css';
 
@@ -98,6 +98,8 @@ export function CornerEditor(props: CornerEditorProps) {
 
   const isWhole = corners.every((p, i) => p.x === whole[i]!.x && p.y === whole[i]!.y);
   const result = (): CornerEditorResult => ({ corners: isWhole ? null : corners, filter });
+  // A crossed or folded outline has no page to straighten: it cannot be confirmed.
+  const valid = isWhole || isConvex(corners);
   const holding = dragging === null ? null : onScreen(corners[dragging]!);
 
   return (
@@ -107,13 +109,22 @@ export function CornerEditor(props: CornerEditorProps) {
           取消
         </button>
         <span className="corner-editor-title">{ADJUST_LABEL}</span>
-        <button
-          type="button"
-          className="corner-editor-text-button corner-editor-confirm"
-          onClick={() => props.onConfirm(result())}
-        >
-          确定
-        </button>
+        <div className="corner-editor-confirm-cell">
+          <button
+            type="button"
+            className="corner-editor-text-button corner-editor-confirm"
+            disabled={!valid}
+            aria-describedby={valid ? undefined : 'corner-editor-invalid'}
+            onClick={() => props.onConfirm(result())}
+          >
+            确定
+          </button>
+          {!valid && (
+            <span id="corner-editor-invalid" className="corner-editor-invalid" role="status">
+              边框无效
+            </span>
+          )}
+        </div>
       </header>
       <div
         className="corner-editor-stage"

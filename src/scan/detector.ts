@@ -1,3 +1,4 @@
+import { findPageByEdges } from './edge-quad';
 import { boxBlur3, maxFilter, minFilter } from './neighbourhood';
 import { fitQuad } from './outline-fit';
 import { scaleQuad, type Quad } from './quad';
@@ -30,7 +31,9 @@ const LOG = new Float32Array(256).map((_, v) => Math.log(v + 8));
  *
  * The page is taken as the bright, near-grey region round the brightest spot of the middle,
  * grown over pixels whose log-brightness changes by less than a step from their neighbour, after
- * the text was closed away. Its outline is fitted with four lines.
+ * the text was closed away. Its outline is fitted with four lines. When the region fails (it leaks
+ * out over a faint edge, or its outline is not four straight lines), the page is looked for by its
+ * edges instead (edge-quad.ts).
  */
 export function detectPage(input: Raster): PageDetection | null {
   const { raster, factor } = shrink(input, DETECTION_SIDE);
@@ -50,12 +53,17 @@ export function detectPage(input: Raster): PageDetection | null {
   const closed = boxBlur3(closing(luma, width, height, CLOSING_RADIUS), width, height);
   const seed = brightestInMiddle(closed, width, height);
   const region = grow(closed, chroma, width, height, seed);
-  if (region === null) return null;
-  const found = fitQuad(region.mask, width, height, region.count);
-  if (found === null) return null;
+  const found = region && fitQuad(region.mask, width, height, region.count);
+  const page = found ?? byEdges(raster);
+  if (page === null) return null;
   // Pixel centres of the shrunk copy sit at (i + 0.5) × factor in the input.
-  const quad = scaleQuad(found.quad.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })) as unknown as Quad, factor);
-  return { quad, fit: found.fit };
+  const quad = scaleQuad(page.quad.map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 })) as unknown as Quad, factor);
+  return { quad, fit: page.fit };
+}
+
+function byEdges(raster: Raster): { quad: Quad; fit: number } | null {
+  const found = findPageByEdges(raster);
+  return found && { quad: found.quad, fit: found.support };
 }
 
 function closing(values: Uint8Array, width: number, height: number, radius: number): Uint8Array {

@@ -3,7 +3,7 @@ import type { Quad } from '../quad';
 import { newRaster, shrink, type Raster } from '../raster';
 
 /** What lies round the page in a made-up photo. */
-export type Background = 'wood' | 'pattern' | 'shadow' | 'dim' | 'plain';
+export type Background = 'wood' | 'pattern' | 'shadow' | 'dim' | 'plain' | 'white' | 'checks';
 
 export interface Scene {
   readonly name: string;
@@ -64,6 +64,14 @@ function backgroundAt(kind: Background, x: number, y: number, width: number): [n
     }
     case 'plain':
       return [90 + (x / width) * 20, 92, 96];
+    case 'white':
+      // A white table: the page only a dozen levels brighter.
+      return [226, 225, 222];
+    case 'checks': {
+      const a = Math.floor(x / 19) % 2;
+      const b = Math.floor(y / 19) % 2;
+      return a && b ? [150, 40, 45] : a || b ? [225, 205, 200] : [245, 242, 238];
+    }
   }
 }
 
@@ -252,4 +260,28 @@ export const NO_PAGE_SCENES: readonly Scene[] = [
     background: 'wood',
     page: q(150, 200, 700, 180, 720, 900, 130, 880),
   },
+];
+
+/** Photos the grown region misses and the edges find: a page on a white table, on a checked cloth. */
+export const EDGE_SCENES: readonly Scene[] = [
+  {
+    name: 'white table',
+    width: 600,
+    height: 800,
+    background: 'white',
+    page: q(120, 110, 470, 130, 455, 660, 95, 640),
+  },
+  {
+    name: 'white table, turned',
+    width: 800,
+    height: 600,
+    background: 'white',
+    page: q(250, 60, 620, 120, 560, 540, 180, 480),
+  },
+];
+
+/** Photos with straight edges all over and no page. */
+export const EDGE_NO_PAGE_SCENES: readonly Scene[] = [
+  { name: 'checked cloth alone', width: 600, height: 800, background: 'checks', page: null },
+  { name: 'white table alone', width: 600, height: 800, background: 'white', page: null },
 ];

@@ -1,0 +1,296 @@
+import { edgeMap, type EdgeMap } from './edge-map';
+import { along, crossing, share, strongLines, type EdgeLine } from './edge-lines';
+import { isConvex, orderCorners, quadArea, type Point, type Quad } from './quad';
+
+/** A page found from its edges, in the pixels of the raster given, and how sure of it. */
+export interface EdgeQuad {
+  readonly quad: Quad;
+  /** Mean share of each side's length on an edge, 0 to 1. */
+  readonly support: number;
+}
+
+const LINES = 36;
+// Near-parallel: opposite sides of a page seen at an angle still differ by less than this.
+const PARALLEL = (35 * Math.PI) / 180;
+// A page's sides meet at no sharper turn than this, seen at an angle.
+const SHARPEST = (40 * Math.PI) / 180;
+const MIN_SHARE = 0.04;
+const MAX_SHARE = 0.97;
+// Sides of the final quad: each at least this share on an edge, and all of them on average this.
+const SIDE_SUPPORT = 0.6;
+const MEAN_SUPPORT = 0.8;
+// The page is brighter than what lies round it along at least this share of its outline.
+const BRIGHTER = 0.55;
+const REFINED = 12;
+
+interface Candidate {
+  corners: Point[];
+  /** The line of the side from corner i to corner i + 1. */
+  sides: EdgeLine[];
+  score: number;
+}
+
+/**
+ * The page as the best quadrilateral of strong straight edges: each side's share on an edge of its
+ * direction, the page brighter than what lies round it, no long edge across its inside (a cloth's
+ * checks); the corners then fitted again from the edge pixels near each, so a curled or bent page
+ * gets the quadrilateral of its corners. Null when no candidate is convincing.
+ */
+export function findPageByEdges(raster: {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}): EdgeQuad | null {
+  const edges = edgeMap(raster);
+  const { width, height } = edges;
+  const shortSide = Math.min(width, height);
+  const lines = strongLines(edges, LINES, Math.round(shortSide * 0.08));
+  const candidates = quadCandidates(lines, width, height);
+  candidates.sort((a, b) => b.score - a.score);
+  let best: { quad: Quad; support: number; score: number; centre: number } | null = null;
+  const judged: Array<{ quad: Quad; support: number; score: number; centre: number }> = [];
+  for (const candidate of candidates.slice(0, REFINED)) {
+    const quad = refineCorners(edges, candidate);
+    if (quad === null || !plausible(quad, width, height)) continue;
+    const sides = [0, 1, 2, 3].map((i) => curvedSupport(edges, quad[i]!, quad[(i + 1) % 4]!));
+    const least = Math.min(...sides);
+    const mean = sides.reduce((s, v) => s + v, 0) / 4;
+    if (least < SIDE_SUPPORT || mean < MEAN_SUPPORT) continue;
+    const cx = quad.reduce((s, p) => s + p.x, 0) / 4 - width / 2;
+    const cy = quad.reduce((s, p) => s + p.y, 0) / 4 - height / 2;
+    judged.push({ quad, support: mean, score: mean + least, centre: Math.hypot(cx, cy) });
+  }
+  if (judged.length === 0) return null;
+  const top = Math.max(...judged.map((j) => j.score));
+  // Of pages about as well outlined (two pages side by side), the one nearest the middle.
+  for (const j of judged) if (j.score >= top - 0.2 && (best === null || j.centre < best.centre)) best = j;
+  return best && { quad: best.quad, support: best.support };
+}
+
+function foldedDifference(a: number, b: number): number {
+  let d = Math.abs(a - b) % Math.PI;
+  if (d > Math.PI / 2) d = Math.PI - d;
+  return d;
+}
+
+/** Every quad of two near-parallel pairs of lines that could be a page, scored on the lines alone. */
+function quadCandidates(lines: EdgeLine[], width: number, height: number): Candidate[] {
+  const shortest = Math.min(width, height) * 0.12;
+  const cx = width / 2;
+  const cy = height / 2;
+  const pairs: Array<[EdgeLine, EdgeLine]> = [];
+  for (let i = 0; i < lines.length; i += 1) {
+    for (let j = i + 1; j < lines.length; j += 1) {
+      const a = lines[i]!;
+      const b = lines[j]!;
+      if (foldedDifference(a.theta, b.theta) > PARALLEL) continue;
+      // Apart by at least a page's shortest side, measured through the middle of the picture.
+      const t = along(a, { x: cx, y: cy });
+      const px = a.fx + a.dx * t;
+      const py = a.fy + a.dy * t;
+      if (Math.abs(px * Math.cos(b.theta) + py * Math.sin(b.theta) - b.rho) < shortest) continue;
+      pairs.push([a, b]);
+    }
+  }
+  const out: Candidate[] = [];
+  for (let i = 0; i < pairs.length; i += 1) {
+    for (let j = i + 1; j < pairs.length; j += 1) {
+      const [a1, a2] = pairs[i]!;
+      const [b1, b2] = pairs[j]!;
+      if (a1 === b1 || a1 === b2 || a2 === b1 || a2 === b2) continue;
+      if (foldedDifference(a1.theta, b1.theta) < Math.PI / 4) continue;
+      const c0 = crossing(a1, b1);
+      const c1 = crossing(b1, a2);
+      const c2 = crossing(a2, b2);
+      const c3 = crossing(b2, a1);
+      if (!c0 || !c1 || !c2 || !c3) continue;
+      let corners = [c0, c1, c2, c3];
+      let sides = [b1, a2, b2, a1];
+      if (quadArea(corners as unknown as Quad) < 0) {
+        corners = [c0, c3, c2, c1];
+        sides = [a1, b2, a2, b1];
+      }
+      if (!plausible(corners as unknown as Quad, width, height)) continue;
+      const score = lineScore(corners, sides);
+      if (score !== null) out.push({ corners, sides, score });
+    }
+  }
+  return out;
+}
+
+/** Convex, inside the picture, of a page's size, with no very sharp or flat corner. */
+function plausible(quad: Quad, width: number, height: number): boolean {
+  if (!isConvex(quad)) return false;
+  const margin = Math.min(width, height) * 0.01;
+  if (!quad.every((p) => p.x >= -margin && p.y >= -margin && p.x <= width + margin && p.y <= height + margin))
+    return false;
+  const area = quadArea(quad);
+  if (area < width * height * MIN_SHARE || area > width * height * MAX_SHARE) return false;
+  for (let i = 0; i < 4; i += 1) {
+    const prev = quad[(i + 3) % 4]!;
+    const at = quad[i]!;
+    const next = quad[(i + 1) % 4]!;
+    const a = Math.atan2(prev.y - at.y, prev.x - at.x);
+    const b = Math.atan2(next.y - at.y, next.x - at.x);
+    let turn = Math.abs(a - b);
+    if (turn > Math.PI) turn = 2 * Math.PI - turn;
+    if (turn < SHARPEST || turn > Math.PI - SHARPEST) return false;
+  }
+  return true;
+}
+
+/** Support and brightness on the straight lines: a quick score to keep the few worth fitting. */
+function lineScore(corners: Point[], sides: EdgeLine[]): number | null {
+  const mx = corners.reduce((s, p) => s + p.x, 0) / 4;
+  const my = corners.reduce((s, p) => s + p.y, 0) / 4;
+  let total = 0;
+  let least = 1;
+  let brighter = 0;
+  let length = 0;
+  for (let i = 0; i < 4; i += 1) {
+    const line = sides[i]!;
+    const a = along(line, corners[i]!);
+    const b = along(line, corners[(i + 1) % 4]!);
+    const supported = share(line, line.supported, a, b);
+    total += supported;
+    least = Math.min(least, supported);
+    // The inside lies on the side of the normal when the middle does.
+    const insideOnNormal = mx * Math.cos(line.theta) + my * Math.sin(line.theta) - line.rho > 0;
+    const side = Math.abs(b - a);
+    brighter += share(line, insideOnNormal ? line.brighter : line.darker, a, b) * side;
+    length += side;
+  }
+  if (least < 0.25 || brighter / length < BRIGHTER) return null;
+  return total / 4 + least;
+}
+
+interface FitLine {
+  nx: number;
+  ny: number;
+  c: number;
+}
+
+/**
+ * The quad's corners fitted again, each from the edge pixels along the two sides near it (the
+ * quarter of each side nearest the corner, up to 10 pixels off the line), least squares twice.
+ */
+function refineCorners(edges: EdgeMap, candidate: Candidate): Quad | null {
+  const { corners, sides } = candidate;
+  const refined: Point[] = [];
+  for (let i = 0; i < 4; i += 1) {
+    const before = sides[(i + 3) % 4]!;
+    const after = sides[i]!;
+    const corner = corners[i]!;
+    const a = localLine(edges, before, corners[(i + 3) % 4]!, corner) ?? asFitLine(before);
+    const b = localLine(edges, after, corners[(i + 1) % 4]!, corner) ?? asFitLine(after);
+    const det = a.nx * b.ny - a.ny * b.nx;
+    if (Math.abs(det) < 1e-6) return null;
+    refined.push({ x: (a.c * b.ny - a.ny * b.c) / det, y: (a.nx * b.c - a.c * b.nx) / det });
+  }
+  const quad = orderCorners(refined);
+  return quad;
+}
+
+const asFitLine = (line: EdgeLine): FitLine => ({
+  nx: Math.cos(line.theta),
+  ny: Math.sin(line.theta),
+  c: line.rho,
+});
+
+function localLine(edges: EdgeMap, line: EdgeLine, from: Point, corner: Point): FitLine | null {
+  const { width, height, strength, angle } = edges;
+  const nx = Math.cos(line.theta);
+  const ny = Math.sin(line.theta);
+  const a = along(line, from);
+  const b = along(line, corner);
+  const points: Point[] = [];
+  const steps = Math.abs(b - a) * 0.28;
+  const dir = Math.sign(a - b);
+  for (let s = 2; s < steps; s += 1) {
+    const t = b + dir * s;
+    const x = line.fx + line.dx * t;
+    const y = line.fy + line.dy * t;
+    let bestStrength = 0;
+    let bestPoint: Point | null = null;
+    for (let o = -10; o <= 10; o += 1) {
+      const px = Math.round(x + nx * o);
+      const py = Math.round(y + ny * o);
+      if (px < 0 || py < 0 || px >= width || py >= height) continue;
+      const p = py * width + px;
+      const m = strength[p]!;
+      if (m <= bestStrength || foldedDifference(angle[p]!, line.theta) > 0.3) continue;
+      bestStrength = m;
+      bestPoint = { x: px, y: py };
+    }
+    if (bestPoint) points.push(bestPoint);
+  }
+  if (points.length < 8) return null;
+  let fit = leastSquares(points);
+  for (const within of [3, 1.5]) {
+    if (fit === null) return null;
+    const f = fit;
+    const near = points.filter((p) => Math.abs(p.x * f.nx + p.y * f.ny - f.c) <= within);
+    if (near.length < 6) return null;
+    fit = leastSquares(near);
+  }
+  return fit;
+}
+
+function leastSquares(points: readonly Point[]): FitLine | null {
+  let mx = 0;
+  let my = 0;
+  for (const p of points) {
+    mx += p.x;
+    my += p.y;
+  }
+  mx /= points.length;
+  my /= points.length;
+  let sxx = 0;
+  let syy = 0;
+  let sxy = 0;
+  for (const p of points) {
+    sxx += (p.x - mx) ** 2;
+    syy += (p.y - my) ** 2;
+    sxy += (p.x - mx) * (p.y - my);
+  }
+  if (sxx + syy < 1e-9) return null;
+  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy) + Math.PI / 2;
+  const nx = Math.cos(angle);
+  const ny = Math.sin(angle);
+  return { nx, ny, c: nx * mx + ny * my };
+}
+
+/**
+ * Share of the side from a to b with an edge pixel of its direction near it: within 2 pixels at
+ * the corners, and further towards the middle, where a curled or bent edge bows away.
+ */
+function curvedSupport(edges: EdgeMap, a: Point, b: Point): number {
+  const { width, height, strength, angle } = edges;
+  const length = Math.hypot(b.x - a.x, b.y - a.y);
+  const ux = (b.x - a.x) / length;
+  const uy = (b.y - a.y) / length;
+  const nx = -uy;
+  const ny = ux;
+  let theta = Math.atan2(ny, nx);
+  if (theta < 0) theta += Math.PI;
+  let hits = 0;
+  const samples = Math.floor(length);
+  for (let s = 0; s < samples; s += 1) {
+    const x = a.x + ux * s;
+    const y = a.y + uy * s;
+    const reach = 2 + Math.round(length * 0.03 * Math.sin((Math.PI * s) / samples));
+    for (let k = 0; k <= 2 * reach; k += 1) {
+      // Nearest offsets first: 0, 1, −1, 2, −2, …
+      const o = k % 2 === 1 ? (k + 1) / 2 : -k / 2;
+      const px = Math.round(x + nx * o);
+      const py = Math.round(y + ny * o);
+      if (px < 0 || py < 0 || px >= width || py >= height) continue;
+      const p = py * width + px;
+      if (strength[p] !== 0 && foldedDifference(angle[p]!, theta) <= 0.3) {
+        hits += 1;
+        break;
+      }
+    }
+  }
+  return samples > 0 ? hits / samples : 0;
+}
