@@ -2,8 +2,8 @@ import { availableParallelism } from 'node:os';
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 
-// Each worker drives a Chromium and runs a stand-in server with its own text recogniser: half the
-// cores carry that, and beyond six the journeys gain nothing.
+// Each worker drives a Chromium and a stand-in server with its own text recogniser: half the
+// cores, at most six, keep both responsive beside whatever else the machine runs.
 const workers =
   Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
