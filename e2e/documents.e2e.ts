@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from './app-test';
 import { formatShowTime, serializeRecords, type ScanRecord } from '../src/documents/scan-record';
-import { loadPictures, picturePath } from './fixtures/pictures';
+import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import {
   openHomeLoggedIn,
   pickFromHomeAlbum,
@@ -137,7 +137,7 @@ test.describe('documents', () => {
     await shot(page, 'home-empty');
 
     const picture = loadPictures().find((p) => p.file === 'page-zh.jpg')!;
-    const text = picture.lines.join('');
+    const text = pictureText(picture);
     await pickFromHomeAlbum(page, picturePath('page-zh.jpg'));
     await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
     await expect(result(page).getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
@@ -178,7 +178,7 @@ test.describe('documents', () => {
         expect(bytes.subarray(0, 3).toString('hex')).not.toBe('efbbbf');
         expect(bytes.toString('utf8')).toBe(text);
       } else {
-        expect(pdfText(saved).replace(/\s+/g, '')).toBe(text);
+        expect(pdfText(saved).replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''));
         // The page as a viewer draws it, to look at.
         execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', saved, join(SHOTS, 'export-pdf')]);
       }

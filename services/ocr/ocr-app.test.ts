@@ -7,7 +7,7 @@ import { loadPictures, picturePath } from '../../e2e/fixtures/pictures';
 import { createStandIns, type StandIns } from '../stand-ins';
 import { characterErrorRate } from './char-error-rate';
 import { OcrError } from './ocr-app';
-import type { TextLine } from './text-engine';
+import { plainReading, type TextLine } from './text-engine';
 
 interface OcrAnswer {
   log_id?: number;
@@ -16,6 +16,7 @@ interface OcrAnswer {
   error_code?: number;
   error_msg?: string;
   direction?: number;
+  paragraphs_result?: { words_result_idx: number[] }[];
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'ocr-test-'));
@@ -40,7 +41,7 @@ beforeAll(async () => {
       limits: 'legacy',
       qps: 2,
       tokenLifetimeSeconds: 60,
-      engine: async () => ({ read: () => stubAnswer() }),
+      engine: async () => ({ read: async () => plainReading(await stubAnswer()) }),
     },
   });
   await paddle.ocrReady();
@@ -190,6 +191,54 @@ describe('OCR recognition with PaddleOCR', () => {
     expect(answer.direction).toBe(0);
     expect(text).toMatch(/"log_id":\d{19}[,}]/); // above 2^53, written as digits like the real service
   }, 30_000);
+
+  it('groups the lines into paragraphs when asked: each covered once, in reading order', async () => {
+    const picture = pictures.find((p) => p.file === 'page-zh.jpg')!;
+    const { answer } = await recognize(
+      paddle,
+      await token(paddle),
+      `${imageField(readFileSync(picturePath(picture.file)))}&paragraph=true`,
+    );
+    const paragraphs = answer.paragraphs_result!.map((p) =>
+      p.words_result_idx.map((i) => answer.words_result![i]!.words),
+    );
+    // Title, salutation, the body sentence over two lines, each numbered item (one over two
+    // lines), and the closing lines each on their own.
+    expect(paragraphs).toEqual([
+      [picture.lines[0]],
+      [picture.lines[1]],
+      picture.lines.slice(2, 4),
+      [picture.lines[4]],
+      [picture.lines[5]],
+      [picture.lines[6]],
+      picture.lines.slice(7, 9),
+      picture.lines.slice(9, 11),
+      ...picture.lines.slice(11).map((line) => [line]),
+    ]);
+  }, 30_000);
+
+  it.each([1, 2, 3])(
+    'reads a page turned %i quarters anticlockwise as the upright page, and says so',
+    async (direction) => {
+      const picture = pictures.find((p) => p.file === 'page-en.png')!;
+      const turned = await sharp(picturePath(picture.file))
+        .rotate(-90 * direction)
+        .png()
+        .toBuffer();
+      const { answer } = await recognize(
+        paddle,
+        await token(paddle),
+        `${imageField(turned)}&detect_direction=true`,
+      );
+      expect(answer.direction).toBe(direction);
+      // Line by line as upright; a mark at a line's end may go as it may upright (read at
+      // another scale, the page's pixels differ a little).
+      const lines = answer.words_result!.map((w) => w.words);
+      expect(lines).toHaveLength(picture.lines.length);
+      expect(characterErrorRate(picture.lines.join('\n'), lines.join('\n'))).toBeLessThanOrEqual(0.01);
+    },
+    60_000,
+  );
 
   it('answers no entries for a picture without text', async () => {
     const { answer } = await recognize(paddle, await token(paddle), imageField(await png(400, 300)));

@@ -35,8 +35,11 @@ describe('WorkerTextRecogniser', () => {
         );
       });
       expect(characterErrorRate(LINES.join(''), lines.join(''))).toBeLessThanOrEqual(0.03);
-      // Kept warm: the second read needs no load, and the text it joins is the lines'.
-      expect(await recogniser.read(await page())).toBe(lines.join(''));
+      // Kept warm: the second read needs no load. The heading, the sentence and the table row
+      // are paragraphs of their own.
+      const paragraphs = (await recogniser.readPage(await page())).paragraphs;
+      expect(paragraphs).toEqual(lines.map((line) => [line]));
+      expect(await recogniser.read(await page())).toBe(lines.join('\n'));
     },
   );
 
