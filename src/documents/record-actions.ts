@@ -34,8 +34,10 @@ function positionOf(list: readonly ScanRecord[], record: ScanRecord, index: numb
   return list.findIndex((r) => r.time === record.time);
 }
 
+type SaveDeps = Pick<RecordEditDeps, 'store' | 'loading' | 'toast' | 'log'>;
+
 /** Saves `next` with the loading indicator up; false (and a message) when the store refused. */
-async function save(deps: RecordEditDeps, next: ScanRecord[], what: string): Promise<boolean> {
+async function save(deps: SaveDeps, next: ScanRecord[], what: string): Promise<boolean> {
   deps.loading.show();
   try {
     await deps.store.saveAll(next);
@@ -89,6 +91,29 @@ export async function renameRecordAt(
   if (at < 0) return null;
   const next = list.map((r, i) => (i === at ? { ...r, name } : r));
   return (await save(deps, next, 'rename')) ? next : null;
+}
+
+/**
+ * Stores `text` as the record's text in the stored list, the record found by its identity
+ * (`time`). False, with "保存失败，请重试", when the record is no longer stored or the store refused.
+ */
+export async function saveRecordText(
+  deps: SaveDeps & { readonly store: Pick<ScanRecordStore, 'loadAll' | 'saveAll'> },
+  record: ScanRecord,
+  text: string,
+): Promise<boolean> {
+  const list = deps.store.loadAll();
+  const at = list.findIndex((r) => r.time === record.time);
+  if (at < 0) {
+    deps.log.warn('RecordActions.saveText: the record is no longer stored');
+    deps.toast.show(SAVE_FAILED);
+    return false;
+  }
+  return save(
+    deps,
+    list.map((r, i) => (i === at ? { ...r, scanResult: text } : r)),
+    'saveText',
+  );
 }
 
 /** Asks, then saves the caller's list without its marked rows. Answers the saved list, or null. */
