@@ -44,7 +44,7 @@ function sentImage(http: MemoryHttp): Buffer {
   const body = http.requests.at(-1)?.body;
   if (body?.kind !== 'form') throw new Error('no form body was sent');
   const fields = [...new URLSearchParams(body.text)];
-  expect(fields.map(([name]) => name)).toEqual(['image', 'paragraph']);
+  expect(fields.map(([name]) => name)).toEqual(['image', 'paragraph', 'detect_direction']);
   return Buffer.from(fields[0]![1], 'base64');
 }
 
@@ -146,7 +146,7 @@ describe('OcrClient tokens', () => {
 });
 
 describe('OcrClient recognition', () => {
-  it('posts the picture as a form, asking for paragraphs, with the token in the query', async () => {
+  it('posts the picture as a form, asking for paragraphs and the page upright, with the token in the query', async () => {
     const { http, client } = await clientWithToken();
     http.enqueue({ text: '{"words_result_num":1,"words_result":[{"words":"x"}]}' });
 
@@ -156,7 +156,7 @@ describe('OcrClient recognition', () => {
       method: 'POST',
       url: RECOGNIZE_URL,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: { kind: 'form', text: 'image=%2F9j%2F4A%3D%3D&paragraph=true' },
+      body: { kind: 'form', text: 'image=%2F9j%2F4A%3D%3D&paragraph=true&detect_direction=true' },
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 60_000,
     });
@@ -335,7 +335,10 @@ describe('OcrClient recognition', () => {
     await client.recognize(bytes);
 
     const body = http.requests[1]?.body;
-    expect(body).toEqual({ kind: 'form', text: 'image=%2B%2F%2B%2F%2Fg%3D%3D&paragraph=true' });
+    expect(body).toEqual({
+      kind: 'form',
+      text: 'image=%2B%2F%2B%2F%2Fg%3D%3D&paragraph=true&detect_direction=true',
+    });
     expect(sentImage(http).equals(bytes)).toBe(true);
   });
 
@@ -351,7 +354,7 @@ describe('OcrClient recognition', () => {
 
       const body = http.requests[1]?.body;
       expect(body?.kind === 'form' && body.text).toBe(
-        `image=${encodeURIComponent(Buffer.from(bytes).toString('base64'))}&paragraph=true`,
+        `image=${encodeURIComponent(Buffer.from(bytes).toString('base64'))}&paragraph=true&detect_direction=true`,
       );
       expect(sentImage(http).equals(bytes)).toBe(true);
     },

@@ -100,7 +100,7 @@ export class OcrClient {
   /**
    * Recognises one picture file and returns its text (possibly ""): paragraph by paragraph, one to
    * a line, as the service groups the lines; an answer without paragraphs is its lines joined with
-   * nothing between them. Rejects with `OcrFailure` when no usable token is cached (before sending), on a
+   * nothing between them. The service reads a page lying turned as if upright. Rejects with `OcrFailure` when no usable token is cached (before sending), on a
    * transport failure, or when the answer holds no recognised text.
    */
   async recognize(bytes: Uint8Array): Promise<string> {
@@ -116,7 +116,7 @@ export class OcrClient {
       // encodeURIComponent escapes "+", "/" and "=", which a form decoder would otherwise mangle.
       body: {
         kind: 'form',
-        text: `image=${encodeURIComponent(toBase64(bytes))}&paragraph=true`,
+        text: `image=${encodeURIComponent(toBase64(bytes))}&paragraph=true&detect_direction=true`,
       },
       connectTimeoutMs: RECOGNITION_TIMEOUT_MS,
       receiveTimeoutMs: RECOGNITION_TIMEOUT_MS,
