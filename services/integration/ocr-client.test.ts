@@ -60,14 +60,18 @@ describe('OcrClient against the OCR stand-in', () => {
     30_000,
   );
 
-  it.each([90, 180, 270])('reads a page turned %i° as the upright page', async (degrees) => {
-    const picture = pictures.find((p) => p.file === 'page-en.png')!;
-    const turned = await sharp(picturePath(picture.file)).rotate(degrees).png().toBuffer();
-    const ocr = client();
-    await ocr.ensureToken();
-    const text = await ocr.recognize(new Uint8Array(turned));
-    expect(characterErrorRate(pictureText(picture), text)).toBeLessThanOrEqual(0.01);
-  }, 60_000);
+  it.each([90, 180, 270])(
+    'reads a page turned %i° as the upright page',
+    async (degrees) => {
+      const picture = pictures.find((p) => p.file === 'page-en.png')!;
+      const turned = await sharp(picturePath(picture.file)).rotate(degrees).png().toBuffer();
+      const ocr = client();
+      await ocr.ensureToken();
+      const text = await ocr.recognize(new Uint8Array(turned));
+      expect(characterErrorRate(pictureText(picture), text)).toBeLessThanOrEqual(0.01);
+    },
+    60_000,
+  );
 
   it('reads the photographed page within 3 % character errors', async () => {
     const picture = pictures.find((p) => p.kind === 'photographed')!;
