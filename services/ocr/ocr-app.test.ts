@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPictures, picturePath } from '../../e2e/fixtures/pictures';
@@ -214,6 +215,53 @@ describe('OCR recognition with PaddleOCR', () => {
       picture.lines.slice(7, 9),
       picture.lines.slice(9, 11),
       ...picture.lines.slice(11).map((line) => [line]),
+    ]);
+  }, 30_000);
+
+  it('reads a two-column page column by column, each paragraph whole', async () => {
+    const left = [
+      '本次调查覆盖全市四十二个社',
+      '区，共收回有效问卷三千余',
+      '份。',
+      '调查显示居民对社区服务工',
+      '作的满意度明显提高。',
+    ];
+    const right = [
+      '数字化服务进展明显，已有',
+      '三十个社区开通线上办事，',
+      '群众少跑腿。',
+      '下一步将继续扩大覆盖范',
+      '围，完善服务体系。',
+    ];
+    const line = (text: string, x: number, i: number) =>
+      `<text x="${x}" y="${160 + i * 70}" font-size="40">${text}</text>`;
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="640"><rect width="100%" height="100%" fill="#fff"/>' +
+      '<g font-family="Noto Sans CJK SC" fill="#1a1a1a">' +
+      '<text x="640" y="80" font-size="52" text-anchor="middle" font-weight="bold">社区服务调查报告</text>' +
+      [...left.map((t, i) => line(t, 60, i)), ...right.map((t, i) => line(t, 680, i))].join('') +
+      '</g></svg>';
+    const png = new Resvg(svg, {
+      font: {
+        fontFiles: [
+          '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+          '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+        ],
+        loadSystemFonts: false,
+      },
+    })
+      .render()
+      .asPng();
+    const { answer } = await recognize(paddle, await token(paddle), `${imageField(png)}&paragraph=true`);
+    const paragraphs = answer.paragraphs_result!.map((p) =>
+      p.words_result_idx.map((i) => answer.words_result![i]!.words).join(''),
+    );
+    expect(paragraphs).toEqual([
+      '社区服务调查报告',
+      left.slice(0, 3).join(''),
+      left.slice(3).join(''),
+      right.slice(0, 3).join(''),
+      right.slice(3).join(''),
     ]);
   }, 30_000);
 
