@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { expect, test } from './app-test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium';
-import { loadPictures, picturePath } from './fixtures/pictures';
+import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import { openHomeLoggedIn, resetStandIns, storedRecords, visiblePage } from './helpers';
 
 /**
@@ -14,9 +14,7 @@ import { openHomeLoggedIn, resetStandIns, storedRecords, visiblePage } from './h
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/recognition-shots';
 const PAGE = 'page-zh.jpg';
-const TEXT = loadPictures()
-  .find((p) => p.file === PAGE)!
-  .lines.join('');
+const TEXT = pictureText(loadPictures().find((p) => p.file === PAGE)!);
 
 // Chromium's fake camera plays an .mjpeg file: JPEG frames of one size, one after the other.
 // Made before the browser starts (it reads the file at launch), once per machine.

@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from './app-test';
 import { formatShowTime, serializeRecords, type ScanRecord } from '../src/documents/scan-record';
-import { loadPictures, picturePath } from './fixtures/pictures';
+import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import {
   openHomeLoggedIn,
   pickFromHomeAlbum,
@@ -137,7 +137,7 @@ test.describe('documents', () => {
     await shot(page, 'home-empty');
 
     const picture = loadPictures().find((p) => p.file === 'page-zh.jpg')!;
-    const text = picture.lines.join('');
+    const text = pictureText(picture);
     await pickFromHomeAlbum(page, picturePath('page-zh.jpg'));
     await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
     await expect(result(page).getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
@@ -178,7 +178,7 @@ test.describe('documents', () => {
         expect(bytes.subarray(0, 3).toString('hex')).not.toBe('efbbbf');
         expect(bytes.toString('utf8')).toBe(text);
       } else {
-        expect(pdfText(saved).replace(/\s+/g, '')).toBe(text);
+        expect(pdfText(saved).replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''));
         // The page as a viewer draws it, to look at.
         execFileSync('pdftoppm', ['-png', '-r', '60', '-singlefile', saved, join(SHOTS, 'export-pdf')]);
       }
@@ -252,6 +252,47 @@ test.describe('documents', () => {
     await expect(documentRows(page).filter({ hasText: name })).toHaveCount(0);
     await expect.poll(async () => (await storedRecords(page)).length).toBe(39);
     expect((await storedRecords(page)).map((r) => r.name)).not.toContain(name);
+  });
+
+  test('a corrected text is saved, found by the search after a reload, and exported whole over several PDF pages', async ({
+    page,
+    request,
+    baseURL,
+  }, testInfo) => {
+    const [first, second] = plantedRecords(2);
+    // A contract page of some 1,300 characters: more than one A4 page holds at 20 points.
+    const clause = '甲乙双方经友好协商，就办公设备采购事宜达成如下协议，以资共同遵守。';
+    const long = Array.from({ length: 40 }, (_, i) => `第${i + 1}条${clause}`).join('\n');
+    await plantPreferences(page, {
+      sp_key_scan_records: serializeRecords([{ ...first!, scanResult: long }, second!]),
+    });
+    await openHomeLoggedIn(page, request, baseURL!);
+    await openTab(page, '文档');
+    await documentRows(page).first().getByRole('button').first().click();
+    await result(page).getByRole('button', { name: '编辑', exact: true }).click();
+    const editor = result(page).getByRole('textbox', { name: '编辑识别结果' });
+    await expect(editor).toBeFocused();
+    await editor.press('ControlOrMeta+End');
+    await editor.pressSequentially('\n补充条款：紫藤花');
+    await shot(page, 'result-editing');
+    await result(page).getByRole('button', { name: '保存', exact: true }).click();
+    const corrected = `${long}\n补充条款：紫藤花`;
+    await expect(result(page).getByTestId('result-text')).toContainText('补充条款：紫藤花');
+    expect((await storedRecords(page)).map((r) => r.scanResult)).toEqual([corrected, second!.scanResult]);
+
+    await result(page).getByRole('button', { name: 'PDF', exact: true }).click();
+    const download = page.waitForEvent('download');
+    await sheetButton(page, '以PDF导出').click();
+    const saved = testInfo.outputPath('corrected.pdf');
+    await (await download).saveAs(saved);
+    expect(execFileSync('pdfinfo', [saved], { encoding: 'utf8' })).toMatch(/Pages:\s+[2-9]\n/);
+    expect(pdfText(saved).replace(/\s+/g, '')).toBe(corrected.replace(/\s+/g, ''));
+
+    await page.reload();
+    await openTab(page, '文档');
+    await documentsTab(page).getByRole('searchbox', { name: '搜索识别记录' }).fill('紫藤花');
+    await expect(documentRows(page)).toHaveCount(1);
+    await expect(documentRows(page).locator('.record-name')).toHaveText(first!.name);
   });
 
   test('renamed and deleted records, singly and several at once, stay so across a reload', async ({

@@ -25,7 +25,7 @@ import {
   type Place,
   type StandInFault,
 } from './fault-cases';
-import { loadPictures, picturePath } from './fixtures/pictures';
+import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import {
   acceptConsent,
   backendUser,
@@ -67,7 +67,7 @@ const PLANTED = [record('合同', 1714527000000), record('发票', 1714520000000
 
 const PICTURE = (() => {
   const entry = loadPictures().find((p) => p.file === 'page-zh.jpg')!;
-  return { path: picturePath(entry.file), text: entry.lines.join('') };
+  return { path: picturePath(entry.file), text: pictureText(entry) };
 })();
 
 interface Run {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { characterErrorRate } from '../services/ocr/char-error-rate';
 import { expect, test } from './app-test';
-import { loadPictures, picturePath } from './fixtures/pictures';
+import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import {
   openHomeLoggedIn,
   pickFromHomeAlbum,
@@ -17,8 +17,7 @@ const SHOTS = process.env.SHOTS_DIR ?? '/tmp/recognition-shots';
 const picture = (file: string) => {
   const entry = loadPictures().find((p) => p.file === file);
   if (!entry) throw new Error(`no picture ${file} in pictures.json`);
-  // The app's text is the printed lines joined with nothing between them.
-  return { path: picturePath(file), text: entry.lines.join('') };
+  return { path: picturePath(file), text: pictureText(entry) };
 };
 
 test.describe('recognition from the album', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { pageSize } from '../src/scan/quad';
 import { expect, test } from './app-test';
 import { ANGLED_CORNERS, ANGLED_SIZE, writeAngledPhoto } from './fixtures/angled-photo';
-import { loadPictures } from './fixtures/pictures';
+import { loadPictures, pictureText } from './fixtures/pictures';
 import { openHomeLoggedIn, pickFromHomeAlbum, resetStandIns, storedRecords, visiblePage } from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/scan-shots';
@@ -62,9 +62,7 @@ test('a page photographed at an angle on a table is kept as the straight page', 
   await preScan.getByRole('button', { name: '文字识别' }).click();
 
   const result = visiblePage(page, '/ScanResultPage');
-  const text = loadPictures()
-    .find((p) => p.file === 'page-zh.jpg')!
-    .lines.join('');
+  const text = pictureText(loadPictures().find((p) => p.file === 'page-zh.jpg')!);
   await expect(result.getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
   await page.screenshot({ path: `${SHOTS}/result.png` });
   await result.getByRole('button', { name: '对比' }).click();

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from './app-test';
-import { loadPictures, picturePath } from './fixtures/pictures';
+import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import { openHomeLoggedIn, pickFromHomeAlbum, resetStandIns, storedRecords, visiblePage } from './helpers';
 
 /** Finding a record by its words, and several records as one searchable PDF. */
@@ -44,9 +44,7 @@ test.describe('searching and merging records', () => {
     baseURL,
   }, testInfo) => {
     test.setTimeout(120_000);
-    const zh = loadPictures()
-      .find((p) => p.file === 'page-zh.jpg')!
-      .lines.join('');
+    const zh = pictureText(loadPictures().find((p) => p.file === 'page-zh.jpg')!);
     await openHomeLoggedIn(page, request, baseURL!);
     expect(await recognise(page, 'page-zh.jpg')).toBe(zh);
     await recognise(page, 'page-en.png');
@@ -93,7 +91,7 @@ test.describe('searching and merging records', () => {
     expect(run('pdfinfo', [saved])).toMatch(/Pages:\s+2\n/);
     const page1 = run('pdftotext', ['-f', '1', '-l', '1', '-enc', 'UTF-8', saved, '-']).replace(/\s+/g, '');
     const page2 = run('pdftotext', ['-f', '2', '-l', '2', '-enc', 'UTF-8', saved, '-']).replace(/\s+/g, '');
-    expect([page1, page2]).toEqual([photoText.replace(/\s+/g, ''), zh]);
+    expect([page1, page2]).toEqual([photoText.replace(/\s+/g, ''), zh.replace(/\s+/g, '')]);
     // Each page shows its scan: a picture per page, as large as the record's.
     const images = run('pdfimages', ['-list', saved]).trim().split('\n').slice(2);
     expect(images.map((line) => line.trim().split(/\s+/).slice(0, 1)[0])).toEqual(['1', '2']);

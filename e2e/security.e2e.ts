@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './app-test';
 import { developmentEnv } from '../config/env-file';
-import { loadPictures, picturePath } from './fixtures/pictures';
+import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import {
   acceptConsent,
   logInWithPhone,
@@ -99,7 +99,7 @@ test.describe('secrets and the debug log', () => {
     await pickFromHomeAlbum(page, picturePath(zh.file));
     await visiblePage(page, '/PreScanPage').getByRole('button', { name: '文字识别' }).click();
     const result = visiblePage(page, '/ScanResultPage');
-    await expect(result.getByTestId('result-text')).toHaveText(zh.lines.join(''), { timeout: 30_000 });
+    await expect(result.getByTestId('result-text')).toHaveText(pictureText(zh), { timeout: 30_000 });
     await result.getByRole('button', { name: '完成' }).click();
     await expect(home).toBeVisible();
     expect(ocr.token).toBeTruthy();

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AGREEMENT_PAGES } from './agreements';
 import { createStandIns, type StandIns } from './stand-ins';
 import { BackendWire } from './testing/wire';
+import { plainReading } from './ocr/text-engine';
 
 let standIns: StandIns;
 let wire: BackendWire;
@@ -27,7 +28,7 @@ beforeAll(async () => {
       engine: async () => ({
         read: async () => {
           recognitions++;
-          return [{ text: 'stub', confidence: 1 }];
+          return plainReading([{ text: 'stub', confidence: 1 }]);
         },
       }),
     },

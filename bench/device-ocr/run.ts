@@ -150,7 +150,7 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
     for (const picture of pictures) {
       standIn.set(
         picture.file,
-        (await engine.read(await readFile(picturePath(picture.file)))).map((l) => l.text),
+        (await engine.read(await readFile(picturePath(picture.file)))).lines.map((l) => l.text),
       );
     }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { loadPictures, picturePath } from '../../e2e/fixtures/pictures';
+import { loadPictures, picturePath, pictureText } from '../../e2e/fixtures/pictures';
 import { resolveAddress } from '../../src/core/settings';
 import { fetchHttp } from '../../src/platform/http';
 import { OcrClient, OcrFailure } from '../../src/recognition/ocr-client';
@@ -49,14 +50,27 @@ async function failureOf(promise: Promise<unknown>): Promise<string> {
 }
 
 describe('OcrClient against the OCR stand-in', () => {
-  it.each(pictures.filter((p) => p.kind === 'clean').map((p) => [p.file, p.lines] as const))(
-    'reads %s exactly, the lines joined with nothing between them',
-    async (file, lines) => {
+  it.each(pictures.filter((p) => p.kind === 'clean').map((p) => [p.file, p] as const))(
+    'reads %s exactly, paragraph by paragraph',
+    async (file, picture) => {
       const ocr = client();
       await ocr.ensureToken();
-      expect(await ocr.recognize(bytesOf(file))).toBe(lines.join(''));
+      expect(await ocr.recognize(bytesOf(file))).toBe(pictureText(picture));
     },
     30_000,
+  );
+
+  it.each([90, 180, 270])(
+    'reads a page turned %i° as the upright page',
+    async (degrees) => {
+      const picture = pictures.find((p) => p.file === 'page-en.png')!;
+      const turned = await sharp(picturePath(picture.file)).rotate(degrees).png().toBuffer();
+      const ocr = client();
+      await ocr.ensureToken();
+      const text = await ocr.recognize(new Uint8Array(turned));
+      expect(characterErrorRate(pictureText(picture), text)).toBeLessThanOrEqual(0.01);
+    },
+    60_000,
   );
 
   it('reads the photographed page within 3 % character errors', async () => {
@@ -64,7 +78,7 @@ describe('OcrClient against the OCR stand-in', () => {
     const ocr = client();
     await ocr.ensureToken();
     const text = await ocr.recognize(bytesOf(picture.file));
-    expect(characterErrorRate(picture.lines.join(''), text)).toBeLessThanOrEqual(0.03);
+    expect(characterErrorRate(pictureText(picture), text)).toBeLessThanOrEqual(0.03);
   }, 30_000);
 
   it.each([

@@ -1,13 +1,14 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadPictures, picturePath } from '../../e2e/fixtures/pictures';
 import { createStandIns, type StandIns } from '../stand-ins';
 import { characterErrorRate } from './char-error-rate';
 import { OcrError } from './ocr-app';
-import type { TextLine } from './text-engine';
+import { plainReading, type TextLine } from './text-engine';
 
 interface OcrAnswer {
   log_id?: number;
@@ -16,6 +17,7 @@ interface OcrAnswer {
   error_code?: number;
   error_msg?: string;
   direction?: number;
+  paragraphs_result?: { words_result_idx: number[] }[];
 }
 
 const folder = mkdtempSync(join(tmpdir(), 'ocr-test-'));
@@ -40,7 +42,7 @@ beforeAll(async () => {
       limits: 'legacy',
       qps: 2,
       tokenLifetimeSeconds: 60,
-      engine: async () => ({ read: () => stubAnswer() }),
+      engine: async () => ({ read: async () => plainReading(await stubAnswer()) }),
     },
   });
   await paddle.ocrReady();
@@ -190,6 +192,101 @@ describe('OCR recognition with PaddleOCR', () => {
     expect(answer.direction).toBe(0);
     expect(text).toMatch(/"log_id":\d{19}[,}]/); // above 2^53, written as digits like the real service
   }, 30_000);
+
+  it('groups the lines into paragraphs when asked: each covered once, in reading order', async () => {
+    const picture = pictures.find((p) => p.file === 'page-zh.jpg')!;
+    const { answer } = await recognize(
+      paddle,
+      await token(paddle),
+      `${imageField(readFileSync(picturePath(picture.file)))}&paragraph=true`,
+    );
+    const paragraphs = answer.paragraphs_result!.map((p) =>
+      p.words_result_idx.map((i) => answer.words_result![i]!.words),
+    );
+    // Title, salutation, the body sentence over two lines, each numbered item (one over two
+    // lines), and the closing lines each on their own.
+    expect(paragraphs).toEqual([
+      [picture.lines[0]],
+      [picture.lines[1]],
+      picture.lines.slice(2, 4),
+      [picture.lines[4]],
+      [picture.lines[5]],
+      [picture.lines[6]],
+      picture.lines.slice(7, 9),
+      picture.lines.slice(9, 11),
+      ...picture.lines.slice(11).map((line) => [line]),
+    ]);
+  }, 30_000);
+
+  it('reads a two-column page column by column, each paragraph whole', async () => {
+    const left = [
+      '本次调查覆盖全市四十二个社',
+      '区，共收回有效问卷三千余',
+      '份。',
+      '调查显示居民对社区服务工',
+      '作的满意度明显提高。',
+    ];
+    const right = [
+      '数字化服务进展明显，已有',
+      '三十个社区开通线上办事，',
+      '群众少跑腿。',
+      '下一步将继续扩大覆盖范',
+      '围，完善服务体系。',
+    ];
+    const line = (text: string, x: number, i: number) =>
+      `<text x="${x}" y="${160 + i * 70}" font-size="40">${text}</text>`;
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1280" height="640"><rect width="100%" height="100%" fill="#fff"/>' +
+      '<g font-family="Noto Sans CJK SC" fill="#1a1a1a">' +
+      '<text x="640" y="80" font-size="52" text-anchor="middle" font-weight="bold">社区服务调查报告</text>' +
+      [...left.map((t, i) => line(t, 60, i)), ...right.map((t, i) => line(t, 680, i))].join('') +
+      '</g></svg>';
+    const png = new Resvg(svg, {
+      font: {
+        fontFiles: [
+          '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+          '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc',
+        ],
+        loadSystemFonts: false,
+      },
+    })
+      .render()
+      .asPng();
+    const { answer } = await recognize(paddle, await token(paddle), `${imageField(png)}&paragraph=true`);
+    const paragraphs = answer.paragraphs_result!.map((p) =>
+      p.words_result_idx.map((i) => answer.words_result![i]!.words).join(''),
+    );
+    expect(paragraphs).toEqual([
+      '社区服务调查报告',
+      left.slice(0, 3).join(''),
+      left.slice(3).join(''),
+      right.slice(0, 3).join(''),
+      right.slice(3).join(''),
+    ]);
+  }, 30_000);
+
+  it.each([1, 2, 3])(
+    'reads a page turned %i quarters anticlockwise as the upright page, and says so',
+    async (direction) => {
+      const picture = pictures.find((p) => p.file === 'page-en.png')!;
+      const turned = await sharp(picturePath(picture.file))
+        .rotate(-90 * direction)
+        .png()
+        .toBuffer();
+      const { answer } = await recognize(
+        paddle,
+        await token(paddle),
+        `${imageField(turned)}&detect_direction=true`,
+      );
+      expect(answer.direction).toBe(direction);
+      // Line by line as upright; a mark at a line's end may go as it may upright (read at
+      // another scale, the page's pixels differ a little).
+      const lines = answer.words_result!.map((w) => w.words);
+      expect(lines).toHaveLength(picture.lines.length);
+      expect(characterErrorRate(picture.lines.join('\n'), lines.join('\n'))).toBeLessThanOrEqual(0.01);
+    },
+    60_000,
+  );
 
   it('answers no entries for a picture without text', async () => {
     const { answer } = await recognize(paddle, await token(paddle), imageField(await png(400, 300)));

@@ -167,15 +167,20 @@ export function ocrApp(options: OcrServiceOptions): {
         }
         throw refusal;
       }
-      let lines;
+      let reading;
       try {
-        lines = await (await options.engine()).read(picture);
+        reading = await (
+          await options.engine()
+        ).read(picture, {
+          detectDirection: form.get('detect_direction') === 'true',
+        });
       } catch (failure) {
         options.log(
           `[ocr] recognition failed: ${failure instanceof Error ? failure.message : String(failure)}`,
         );
         return error(c, OcrError.internal);
       }
+      const { lines, paragraphs, direction } = reading;
       const answer: Record<string, unknown> = {
         log_id: 0,
         words_result_num: lines.length,
@@ -188,9 +193,10 @@ export function ocrApp(options: OcrServiceOptions): {
             : { words: line.text },
         ),
       };
-      if (form.get('detect_direction') === 'true') answer.direction = 0; // pictures are turned upright first
+      // Only a request that asks has its page turned upright, and is told how it lay.
+      if (form.get('detect_direction') === 'true') answer.direction = direction;
       if (form.get('paragraph') === 'true') {
-        answer.paragraphs_result = lines.length ? [{ words_result_idx: lines.map((_, i) => i) }] : [];
+        answer.paragraphs_result = paragraphs.map((indices) => ({ words_result_idx: indices }));
       }
       // log_id may exceed what a JSON number holds exactly, so it is written as digits.
       return json(c, JSON.stringify(answer).replace('"log_id":0', `"log_id":${logId()}`));

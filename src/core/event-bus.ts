@@ -45,6 +45,8 @@ export type RecordChange = {
   readonly added: readonly number[];
   readonly renamed: readonly number[];
   readonly removed: readonly number[];
+  /** Records whose text was corrected. */
+  readonly edited: readonly number[];
 } | null;
 
 /** The stored record list changed, here or in another tab; pages that show it reload from the store. */

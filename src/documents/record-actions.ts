@@ -39,8 +39,12 @@ export interface RecordEditDeps {
  * `time` and is made to the list as stored, so what another tab (or a reload) changed since the
  * caller's list was loaded stays.
  */
+type ChangeDeps = Pick<RecordEditDeps, 'loading' | 'toast' | 'log'> & {
+  readonly store: Pick<ScanRecordStore, 'loadAll'>;
+};
+
 async function change<T>(
-  deps: RecordEditDeps,
+  deps: ChangeDeps,
   what: string,
   run: () => Promise<T>,
 ): Promise<{ result: T; list: ScanRecord[] } | null> {
@@ -92,6 +96,23 @@ export async function renameRecordAt(
   // A record deleted meanwhile (here or in another tab) has nothing left to rename.
   const done = await change(deps, 'rename', () => deps.store.rename(record.time, name));
   return done ? done.list : null;
+}
+
+/**
+ * Stores `text` as the record's text, the record found by its identity (`time`) in the list as
+ * stored now. False, with "保存失败，请重试", when the record is no longer stored or the store refused.
+ */
+export async function saveRecordText(
+  deps: ChangeDeps & { readonly store: Pick<ScanRecordStore, 'loadAll' | 'setText'> },
+  record: ScanRecord,
+  text: string,
+): Promise<boolean> {
+  const done = await change(deps, 'saveText', () => deps.store.setText(record.time, text));
+  if (!done) return false;
+  if (done.result) return true;
+  deps.log.warn('RecordActions.saveText: the record is no longer stored');
+  deps.toast.show(SAVE_FAILED);
+  return false;
 }
 
 /** Asks, then deletes the marked records. Answers the stored list afterwards, or null. */

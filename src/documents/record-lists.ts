@@ -113,6 +113,9 @@ export function changeBetween(before: readonly ScanRecord[], after: readonly Sca
     added: after.filter((r) => !old.has(r.time)).map((r) => r.time),
     renamed: after.filter((r) => old.has(r.time) && old.get(r.time)!.name !== r.name).map((r) => r.time),
     removed: before.filter((r) => !now.has(r.time)).map((r) => r.time),
+    edited: after
+      .filter((r) => old.has(r.time) && old.get(r.time)!.scanResult !== r.scanResult)
+      .map((r) => r.time),
   };
 }
 

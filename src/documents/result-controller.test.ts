@@ -1,29 +1,40 @@
 import { describe, expect, it } from 'vitest';
+import { RecordsChanged } from '../core/event-bus';
 import { MemoryClipboard } from '../platform/testing/memory-clipboard';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { RecordingToast } from '../ui/common/testing/recording-toast';
+import { saveRecordText } from './record-actions';
 import { ResultController } from './result-controller';
 import type { ScanRecord } from './scan-record';
-import { makeRecord } from './testing/fixtures';
+import { makeRecord, makeRecords, recordsWorld, settle } from './testing/fixtures';
 
 function setup(record: ScanRecord = makeRecord({ scanResult: '识别的文字' })) {
   const clipboard = new MemoryClipboard();
   const toast = new RecordingToast();
   const runs: string[] = [];
+  const exported: ScanRecord[] = [];
+  const saves: string[] = [];
+  const saveAnswers: boolean[] = [];
   let release!: () => void;
   const controller = new ResultController(record, {
     clipboard,
     toast,
     log: memoryLogger(),
-    exportRecord: () => {
+    exportRecord: (r) => {
       runs.push('export');
+      exported.push(r);
       return new Promise<void>((resolve) => (release = resolve));
     },
-    shareRecord: async () => {
+    shareRecord: async (r) => {
       runs.push('share');
+      exported.push(r);
+    },
+    saveText: async (_r, text) => {
+      saves.push(text);
+      return saveAnswers.shift() ?? true;
     },
   });
-  return { controller, clipboard, toast, runs, release: () => release() };
+  return { controller, clipboard, toast, runs, exported, saves, saveAnswers, release: () => release() };
 }
 
 describe('ResultController', () => {
@@ -71,5 +82,79 @@ describe('ResultController', () => {
     fresh.release();
     await again;
     expect(fresh.runs).toEqual(['export', 'export']);
+  });
+
+  it('edits the text: "取消" keeps it, "保存" stores it and copy, export and share use it from then on', async () => {
+    const { controller, clipboard, exported, saves, release } = setup();
+    controller.toggleCompare();
+    controller.startEditing();
+    expect([controller.editing.value, controller.compareMode.value]).toEqual([true, false]);
+    expect(controller.hasUnsavedEdits('识别的文字')).toBe(false);
+    expect(controller.hasUnsavedEdits('改过的文字')).toBe(true);
+    controller.cancelEditing();
+    expect([controller.editing.value, controller.text.value, saves]).toEqual([false, '识别的文字', []]);
+    expect(controller.hasUnsavedEdits('改过的文字')).toBe(false);
+
+    controller.startEditing();
+    await controller.save('改过的文字');
+    expect([controller.editing.value, controller.text.value, saves]).toEqual([
+      false,
+      '改过的文字',
+      ['改过的文字'],
+    ]);
+    await controller.copy();
+    const exporting = controller.exportText();
+    release();
+    await exporting;
+    await controller.share();
+    expect([clipboard.text, ...exported.map((r) => r.scanResult)]).toEqual([
+      '改过的文字',
+      '改过的文字',
+      '改过的文字',
+    ]);
+  });
+
+  it('stays editing, the text as it was, when the store refused; an unchanged draft stores nothing', async () => {
+    const { controller, saves, saveAnswers } = setup();
+    controller.startEditing();
+    saveAnswers.push(false);
+    await controller.save('新的');
+    expect([controller.editing.value, controller.text.value, controller.hasUnsavedEdits('新的')]).toEqual([
+      true,
+      '识别的文字',
+      true,
+    ]);
+    await controller.save('识别的文字');
+    expect([controller.editing.value, saves]).toEqual([false, ['新的']]);
+  });
+});
+
+describe('saveRecordText', () => {
+  it("changes only that record's text in the stored list, and announces the change", async () => {
+    const records = makeRecords(3);
+    const world = recordsWorld(records);
+    let announced = 0;
+    world.events.subscribe(RecordsChanged, () => announced++);
+    expect(await saveRecordText(world, records[1]!, '改正后的文字\n第二段')).toBe(true);
+    expect(world.store.loadAll()).toEqual(
+      records.map((r, i) => (i === 1 ? { ...r, scanResult: '改正后的文字\n第二段' } : r)),
+    );
+    await settle();
+    expect(announced).toBe(1);
+    expect(world.loading.calls).toEqual(['show', 'dismiss']);
+  });
+
+  it.each([
+    ['the store refuses the write', (w: ReturnType<typeof recordsWorld>) => w.preferences.failNextWrite()],
+    ['the record is no longer stored', (w: ReturnType<typeof recordsWorld>) => void w.store.saveAll([])],
+  ])('says "保存失败，请重试" and keeps the stored text when %s', async (_, breakIt) => {
+    const records = makeRecords(2);
+    const world = recordsWorld(records);
+    breakIt(world);
+    await settle();
+    const before = world.store.loadAll();
+    expect(await saveRecordText(world, records[0]!, '新的')).toBe(false);
+    expect(world.store.loadAll()).toEqual(before);
+    expect(world.toast.shown).toEqual(['保存失败，请重试']);
   });
 });

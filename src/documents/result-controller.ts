@@ -15,17 +15,66 @@ export interface ResultDeps {
   exportRecord(record: ScanRecord): Promise<void>;
   /** Shares this record's picture and text. */
   shareRecord(record: ScanRecord): Promise<void>;
+  /** Stores the record's new text; false when it could not (the user has been told). */
+  saveText(record: ScanRecord, text: string): Promise<boolean>;
 }
 
-/** The result page of one record: the compare switch and the actions. It never changes the record. */
+/**
+ * The result page of one record: the compare switch, the actions, and editing its text. Only
+ * "保存" changes the record, and only its text.
+ */
 export class ResultController {
   private readonly compare = new Holder(false);
+  private readonly editingHolder = new Holder(false);
+  private readonly textHolder: Holder<string>;
   private busy = false;
 
   constructor(
     readonly record: ScanRecord,
     private readonly deps: ResultDeps,
-  ) {}
+  ) {
+    this.textHolder = new Holder(record.scanResult);
+  }
+
+  /** The record's text as last saved. */
+  get text(): Observable<string> {
+    return this.textHolder;
+  }
+
+  /** True while the text is being edited. */
+  get editing(): Observable<boolean> {
+    return this.editingHolder;
+  }
+
+  /** "编辑": the text becomes editable, over the whole panel (compare mode ends). */
+  startEditing(): void {
+    this.compare.set(false);
+    this.editingHolder.set(true);
+  }
+
+  /** "取消": the text stays as it was saved. */
+  cancelEditing(): void {
+    this.editingHolder.set(false);
+  }
+
+  /** True while editing and `draft` is not the saved text. */
+  hasUnsavedEdits(draft: string): boolean {
+    return this.editingHolder.value && draft !== this.textHolder.value;
+  }
+
+  /** "保存": stores the draft as the record's text; editing ends only once it is stored. */
+  save(draft: string): Promise<void> {
+    return this.once(async () => {
+      if (draft !== this.textHolder.value && !(await this.deps.saveText(this.current(), draft))) return;
+      this.textHolder.set(draft);
+      this.editingHolder.set(false);
+    });
+  }
+
+  /** The record with the text as saved now: what copy, export and share use. */
+  private current(): ScanRecord {
+    return { ...this.record, scanResult: this.textHolder.value };
+  }
 
   /** True while the picture is uncovered above the text. */
   get compareMode(): Observable<boolean> {
@@ -49,7 +98,7 @@ export class ResultController {
   /** Puts the text on the clipboard; says so only once the clipboard took it. */
   async copy(): Promise<void> {
     try {
-      await this.deps.clipboard.writeText(this.record.scanResult);
+      await this.deps.clipboard.writeText(this.textHolder.value);
       this.deps.toast.show(COPY_DONE);
     } catch (error) {
       this.deps.log.warn(`ResultController.copy failed (${errorKind(error)})`);
@@ -58,12 +107,12 @@ export class ResultController {
   }
 
   exportText(): Promise<void> {
-    return this.once(() => this.deps.exportRecord(this.record));
+    return this.once(() => this.deps.exportRecord(this.current()));
   }
 
   share(): Promise<void> {
     if (!this.offersShare) return Promise.resolve();
-    return this.once(() => this.deps.shareRecord(this.record));
+    return this.once(() => this.deps.shareRecord(this.current()));
   }
 
   /** A second tap while the permission question or a sheet is up must not start a second run. */

@@ -503,13 +503,13 @@ describe('two tabs over one store', () => {
     const { one, two } = twoTabs({ [KEY]: stored(B, A) });
     await one.store.add(R);
     await settle();
-    expect(two.heard.at(-1)?.change).toEqual({ added: [R.time], renamed: [], removed: [] });
+    expect(two.heard.at(-1)?.change).toEqual({ added: [R.time], renamed: [], removed: [], edited: [] });
     expect(two.store.loadAll().map((r) => r.time)).toEqual([R.time, B.time, A.time]);
     await one.store.rename(B.time, '发票');
     await one.store.remove([A.time]);
     await settle();
     // Heard together when both arrived before the tab looked.
-    expect(two.heard.at(-1)?.change).toEqual({ added: [], renamed: [B.time], removed: [A.time] });
+    expect(two.heard.at(-1)?.change).toEqual({ added: [], renamed: [B.time], removed: [A.time], edited: [] });
     expect(two.store.loadAll().map((r) => r.name)).toEqual([R.name, '发票']);
   });
 

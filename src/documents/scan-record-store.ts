@@ -131,11 +131,22 @@ export class ScanRecordStore {
    * `StoreWriteError` (and sends nothing) when the store refused.
    */
   rename(time: number, name: string): Promise<boolean> {
+    return this.patch(time, { name }, { added: [], renamed: [time], removed: [], edited: [] });
+  }
+
+  /** Gives the stored record of `time` the text `text` (the user's correction), as `rename` does a name. */
+  setText(time: number, text: string): Promise<boolean> {
+    return this.patch(time, { scanResult: text }, { added: [], renamed: [], removed: [], edited: [time] });
+  }
+
+  private patch(time: number, fields: Partial<ScanRecord>, change: RecordChange): Promise<boolean> {
     return this.exclusive(async () => {
       const current = this.read();
       if (!current.records.some((r) => r.time === time)) return false;
-      const list = current.records.map((r) => (r.time === time ? { ...r, name } : r));
-      await this.replace(list, { added: [], renamed: [time], removed: [] });
+      await this.replace(
+        current.records.map((r) => (r.time === time ? { ...r, ...fields } : r)),
+        change,
+      );
       return true;
     });
   }
@@ -152,7 +163,7 @@ export class ScanRecordStore {
       const removed = current.records.filter((r) => wanted.has(r.time));
       if (removed.length === 0) return [];
       const list = current.records.filter((r) => !wanted.has(r.time));
-      await this.replace(list, { added: [], renamed: [], removed: removed.map((r) => r.time) });
+      await this.replace(list, { added: [], renamed: [], removed: removed.map((r) => r.time), edited: [] });
       return removed;
     });
   }
@@ -268,13 +279,8 @@ export class ScanRecordStore {
    */
   storedListTexts(): string[] {
     const store = this.store();
-    const texts: string[] = [];
-    for (const key of store.keys()) {
-      if (key !== KEY && !key.startsWith(`${KEY}_`)) continue;
-      const text = store.getString(key);
-      if (text !== null) texts.push(text);
-    }
-    return texts;
+    const keys = store.keys().filter((key) => key === KEY || key.startsWith(`${KEY}_`));
+    return keys.map((key) => store.getString(key)).filter((text) => text !== null);
   }
 
   /** Whether there is a current list, or a copy of an unreadable one, to belong to someone. */

@@ -88,4 +88,46 @@ describe('ScanResultPage', () => {
     expect(services.platform.exportFiles.text(path)).toBe('导出的文字');
     expect(services.loading.isShown).toBe(false);
   });
+
+  it('"编辑" then "保存" stores the corrected text, which copy uses; "取消" keeps the text', async () => {
+    const record = makeRecord({ scanResult: '农历八月十五\n中秋节' });
+    const { button, screen, services } = await openResult(record);
+    await button('编辑').click();
+    const editor = screen.getByRole('textbox', { name: '编辑识别结果' });
+    await expect.element(editor).toHaveFocus();
+    await expect.element(editor).toHaveValue('农历八月十五\n中秋节');
+    expect(button('复制').query()).toBeNull();
+    await editor.fill('打错的字');
+    await button('取消').click();
+    await expect.element(screen.getByTestId('result-text')).toHaveTextContent('农历八月十五 中秋节');
+
+    await button('编辑').click();
+    await screen.getByRole('textbox', { name: '编辑识别结果' }).fill('農曆八月十五\n中秋節');
+    await button('保存').click();
+    await expect.element(screen.getByTestId('result-text')).toHaveTextContent('農曆八月十五 中秋節');
+    expect(services.records.loadAll().map((r) => r.scanResult)).toEqual(['農曆八月十五\n中秋節']);
+    await button('复制').click();
+    await expect.poll(() => services.platform.clipboard.text).toBe('農曆八月十五\n中秋節');
+  });
+
+  it('asks "放弃修改？" before leaving with unsaved edits: "考虑一下" stays, "放弃" leaves unsaved', async () => {
+    const { button, screen, services, top } = await openResult(makeRecord({ scanResult: '原来的文字' }));
+    await button('编辑').click();
+    await screen.getByRole('textbox', { name: '编辑识别结果' }).fill('改了一半');
+    await button('返回').click();
+    await expect.element(screen.getByRole('heading', { name: '放弃修改？' })).toBeVisible();
+    await button('考虑一下').click();
+    await expect.element(screen.getByRole('textbox', { name: '编辑识别结果' })).toHaveValue('改了一半');
+    await button('返回').click();
+    await button('放弃').click();
+    await expect.poll(() => top()?.name).toBeUndefined();
+    expect(services.records.loadAll().map((r) => r.scanResult)).toEqual(['原来的文字']);
+  });
+
+  it('leaves without asking when the edit changed nothing', async () => {
+    const { button, top } = await openResult(makeRecord());
+    await button('编辑').click();
+    await button('返回').click();
+    await expect.poll(() => top()?.name).toBeUndefined();
+  });
 });

@@ -1,13 +1,15 @@
-import { useState, type ReactNode } from 'react';
-import { useNavigator, usePage } from '../core/navigation/navigator-hooks';
+import { useRef, useState, type ReactNode } from 'react';
+import { useBackHandler, useNavigator, usePage } from '../core/navigation/navigator-hooks';
 import type { RoutePageProps } from '../core/navigation/route-table';
 import { useServices } from '../core/services-context';
 import { useHolder } from '../core/use-holder';
 import { usePictureUrl } from '../platform/use-picture-url';
 import { usePermissionGate } from '../permissions/use-permission-gate';
+import { showConfirmDialog, type ConfirmDialogTexts } from '../ui/common/confirm-dialog';
 import { designUnits as du } from '../ui/common/design-units';
 import { TitleBar } from '../ui/common/title-bar';
 import { exportRecord, shareRecord } from './export/record-export';
+import { saveRecordText } from './record-actions';
 import { showExportFormat } from './export-format-sheet';
 import { ResultController } from './result-controller';
 import type { ScanRecord } from './scan-record';
@@ -23,12 +25,20 @@ const ICONS = {
   compareOn: 'images/icon_scan_result_pic_p.png',
   compareOff: 'images/icon_scan_result_pic_n.png',
   finish: 'images/icon_scan_result_finish.png',
+  edit: 'images/icon_record_edit.png',
   missing: 'images/icon_scan_result_pic_n.png',
 } as const;
 
+export const DISCARD_EDITS: ConfirmDialogTexts = {
+  title: '放弃修改？',
+  message: '修改的文字还没有保存。',
+  confirmLabel: '放弃',
+};
+
 /**
  * One record: its text over its picture, and the actions copy, PDF (export), share (a stored
- * record only), compare, and "完成" (a fresh record only). The record is never changed here.
+ * record only), compare, "编辑" and "完成" (a fresh record only). Only "保存" after "编辑" changes
+ * the record, and only its text; leaving with unsaved edits asks first.
  */
 export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>) {
   const services = useServices();
@@ -53,6 +63,12 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
             isPageOpen: () => page.isOpen(),
             chooseFormat: () => showExportFormat(navigator),
           }),
+        saveText: (r, text) =>
+          saveRecordText(
+            { store: services.records, loading: services.loading, toast: services.toast, log: services.log },
+            r,
+            text,
+          ),
         shareRecord: (r) =>
           shareRecord(r, {
             share: services.platform.share,
@@ -63,10 +79,27 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
       }),
   );
   const compareMode = useHolder(controller.compareMode);
+  const editing = useHolder(controller.editing);
+  const text = useHolder(controller.text);
+  // Left to the browser while typing, so an input method composes undisturbed; read on "保存".
+  const editor = useRef<HTMLTextAreaElement>(null);
+  const leave = () => {
+    if (!controller.hasUnsavedEdits(editor.current?.value ?? text)) {
+      page.close();
+      return;
+    }
+    // Closed once the question has gone: while it is up, the page is not the top one.
+    void showConfirmDialog(navigator, DISCARD_EDITS, () => {}).then((discard) => discard && page.close());
+  };
+  useBackHandler(() => {
+    if (!controller.hasUnsavedEdits(editor.current?.value ?? text)) return false;
+    leave();
+    return true;
+  });
 
   return (
     <div data-testid="scan-result-page" className="result-page">
-      <TitleBar title={record.name} />
+      <TitleBar title={record.name} onBack={leave} />
       <div className="result-body">
         <PictureArea path={record.picPath} />
         <section
@@ -74,37 +107,69 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
           data-testid="result-text-panel"
           className={compareMode ? 'result-text-panel result-text-panel--compare' : 'result-text-panel'}
         >
-          <div className="result-text-scroller">
-            <p data-testid="result-text" className="result-text">
-              {record.scanResult}
-            </p>
-          </div>
-          <div className="result-divider" />
-          <div role="toolbar" aria-label="操作" className="result-actions">
-            <Action icon={ICONS.copy} label="复制" onClick={() => void controller.copy()} />
-            <Action icon={ICONS.pdf} label="PDF" onClick={() => void controller.exportText()} />
-            {controller.offersShare && (
-              <Action icon={ICONS.share} label="分享" onClick={() => void controller.share()} />
-            )}
-            <Action
-              icon={compareMode ? ICONS.compareOn : ICONS.compareOff}
-              label="对比"
-              pressed={compareMode}
-              dim={!compareMode}
-              onClick={() => controller.toggleCompare()}
+          {editing ? (
+            <textarea
+              ref={editor}
+              data-testid="result-text-editor"
+              aria-label="编辑识别结果"
+              className="result-text-editor"
+              defaultValue={text}
+              autoFocus
             />
-            <div className="result-actions-gap" />
-            {controller.offersFinish && (
+          ) : (
+            <div className="result-text-scroller">
+              <p data-testid="result-text" className="result-text">
+                {text}
+              </p>
+            </div>
+          )}
+          <div className="result-divider" />
+          {editing ? (
+            <div role="toolbar" aria-label="编辑" className="result-actions">
+              <button
+                type="button"
+                className="result-edit-cancel hit-area"
+                onClick={() => controller.cancelEditing()}
+              >
+                取消
+              </button>
+              <div className="result-actions-gap" />
               <button
                 type="button"
                 className="pill-button result-finish hit-area"
-                onClick={() => page.close()}
+                onClick={() => void controller.save(editor.current?.value ?? text)}
               >
-                <img className="result-icon" src={ICONS.finish} alt="" width={du(18)} height={du(18)} />
-                <span className="result-finish-label">完成</span>
+                <span className="result-finish-label">保存</span>
               </button>
-            )}
-          </div>
+            </div>
+          ) : (
+            <div role="toolbar" aria-label="操作" className="result-actions">
+              <Action icon={ICONS.copy} label="复制" onClick={() => void controller.copy()} />
+              <Action icon={ICONS.pdf} label="PDF" onClick={() => void controller.exportText()} />
+              {controller.offersShare && (
+                <Action icon={ICONS.share} label="分享" onClick={() => void controller.share()} />
+              )}
+              <Action
+                icon={compareMode ? ICONS.compareOn : ICONS.compareOff}
+                label="对比"
+                pressed={compareMode}
+                dim={!compareMode}
+                onClick={() => controller.toggleCompare()}
+              />
+              <Action icon={ICONS.edit} label="编辑" onClick={() => controller.startEditing()} />
+              <div className="result-actions-gap" />
+              {controller.offersFinish && (
+                <button
+                  type="button"
+                  className="pill-button result-finish hit-area"
+                  onClick={() => page.close()}
+                >
+                  <img className="result-icon" src={ICONS.finish} alt="" width={du(18)} height={du(18)} />
+                  <span className="result-finish-label">完成</span>
+                </button>
+              )}
+            </div>
+          )}
         </section>
       </div>
     </div>

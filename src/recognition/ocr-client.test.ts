@@ -44,7 +44,7 @@ function sentImage(http: MemoryHttp): Buffer {
   const body = http.requests.at(-1)?.body;
   if (body?.kind !== 'form') throw new Error('no form body was sent');
   const fields = [...new URLSearchParams(body.text)];
-  expect(fields.map(([name]) => name)).toEqual(['image']);
+  expect(fields.map(([name]) => name)).toEqual(['image', 'paragraph', 'detect_direction']);
   return Buffer.from(fields[0]![1], 'base64');
 }
 
@@ -146,7 +146,7 @@ describe('OcrClient tokens', () => {
 });
 
 describe('OcrClient recognition', () => {
-  it('posts only the picture as a form, with the token in the query', async () => {
+  it('posts the picture as a form, asking for paragraphs and the page upright, with the token in the query', async () => {
     const { http, client } = await clientWithToken();
     http.enqueue({ text: '{"words_result_num":1,"words_result":[{"words":"x"}]}' });
 
@@ -156,7 +156,7 @@ describe('OcrClient recognition', () => {
       method: 'POST',
       url: RECOGNIZE_URL,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: { kind: 'form', text: 'image=%2F9j%2F4A%3D%3D' },
+      body: { kind: 'form', text: 'image=%2F9j%2F4A%3D%3D&paragraph=true&detect_direction=true' },
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 60_000,
     });
@@ -203,6 +203,51 @@ describe('OcrClient recognition', () => {
       'a',
     ],
     [
+      'puts each paragraph on a line of its own, its lines run on',
+      {
+        words_result_num: 4,
+        words_result: [
+          { words: '关于开展检查的' },
+          { words: '通知' },
+          { words: '各部门：' },
+          { words: '为加强' },
+        ],
+        paragraphs_result: [
+          { words_result_idx: [0, 1] },
+          { words_result_idx: [2] },
+          { words_result_idx: [3] },
+        ],
+      },
+      '关于开展检查的通知\n各部门：\n为加强',
+    ],
+    [
+      'keeps one space where a paragraph breaks between Latin words',
+      {
+        words_result_num: 2,
+        words_result: [{ words: 'Sales grew last' }, { words: 'year by 12%.' }],
+        paragraphs_result: [{ words_result_idx: [0, 1] }],
+      },
+      'Sales grew last year by 12%.',
+    ],
+    [
+      'follows the paragraphs, not the lines, for the order',
+      {
+        words_result_num: 2,
+        words_result: [{ words: '右栏' }, { words: '左栏' }],
+        paragraphs_result: [{ words_result_idx: [1] }, { words_result_idx: [0] }],
+      },
+      '左栏\n右栏',
+    ],
+    [
+      'keeps a line no paragraph names, ignoring indices beyond the lines or named twice',
+      {
+        words_result_num: 3,
+        words_result: [{ words: '甲' }, { words: '乙' }, { words: '丙' }],
+        paragraphs_result: [{ words_result_idx: [0, 7, 0] }, { words_result_idx: [2] }],
+      },
+      '甲\n丙\n乙',
+    ],
+    [
       'accepts a log_id given as text',
       { words_result_num: 1, words_result: [{ words: 'a' }], log_id: '1803053124329552748' },
       'a',
@@ -236,6 +281,20 @@ describe('OcrClient recognition', () => {
     ['a count of 0 beside entries', { text: '{"words_result_num":0,"words_result":[{"words":"a"}]}' }],
     ['no count beside entries', { text: '{"words_result":[{"words":"a"}]}' }],
     ['a count without words_result', { text: '{"words_result_num":2}' }],
+    [
+      'paragraphs that are not a list',
+      { text: '{"words_result_num":1,"words_result":[{"words":"a"}],"paragraphs_result":{}}' },
+    ],
+    [
+      'a paragraph that is not an object',
+      { text: '{"words_result_num":1,"words_result":[{"words":"a"}],"paragraphs_result":[[0]]}' },
+    ],
+    [
+      'a paragraph index that is not an integer',
+      {
+        text: '{"words_result_num":1,"words_result":[{"words":"a"}],"paragraphs_result":[{"words_result_idx":["0"]}]}',
+      },
+    ],
     [
       'the service refusing the token',
       {
@@ -276,7 +335,10 @@ describe('OcrClient recognition', () => {
     await client.recognize(bytes);
 
     const body = http.requests[1]?.body;
-    expect(body).toEqual({ kind: 'form', text: 'image=%2B%2F%2B%2F%2Fg%3D%3D' });
+    expect(body).toEqual({
+      kind: 'form',
+      text: 'image=%2B%2F%2B%2F%2Fg%3D%3D&paragraph=true&detect_direction=true',
+    });
     expect(sentImage(http).equals(bytes)).toBe(true);
   });
 
@@ -292,7 +354,7 @@ describe('OcrClient recognition', () => {
 
       const body = http.requests[1]?.body;
       expect(body?.kind === 'form' && body.text).toBe(
-        `image=${encodeURIComponent(Buffer.from(bytes).toString('base64'))}`,
+        `image=${encodeURIComponent(Buffer.from(bytes).toString('base64'))}&paragraph=true&detect_direction=true`,
       );
       expect(sentImage(http).equals(bytes)).toBe(true);
     },

@@ -1,4 +1,5 @@
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
+import { pageText } from '../platform/text-layout/text-join';
 
 /** The OCR service's token answer. Every field may be absent; only `accessToken` is ever used. */
 export interface OcrToken {
@@ -98,9 +99,11 @@ export class OcrClient {
   }
 
   /**
-   * Recognises one picture file and returns its text, the pieces joined with nothing between them
-   * (possibly ""). Rejects with `OcrFailure` when no usable token is cached (before sending), on a
-   * transport failure (an aborted `signal` included), or when the answer holds no recognised text.
+   * Recognises one picture file and returns its text (possibly ""): paragraph by paragraph, one to
+   * a line, as the service groups the lines; an answer without paragraphs is its lines joined with
+   * nothing between them. The service reads a page lying turned as if upright. Rejects with
+   * `OcrFailure` when no usable token is cached (before sending), on a transport failure (an
+   * aborted `signal` included), or when the answer holds no recognised text.
    */
   async recognize(bytes: Uint8Array, signal?: AbortSignal): Promise<string> {
     if (!this.token) throw new OcrFailure('recognize: no token cached', 'no-token');
@@ -114,7 +117,10 @@ export class OcrClient {
       url: `${this.host}/rest/2.0/ocr/v1/accurate_basic?access_token=${encodeURIComponent(accessToken)}`,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       // encodeURIComponent escapes "+", "/" and "=", which a form decoder would otherwise mangle.
-      body: { kind: 'form', text: `image=${encodeURIComponent(toBase64(bytes))}` },
+      body: {
+        kind: 'form',
+        text: `image=${encodeURIComponent(toBase64(bytes))}&paragraph=true&detect_direction=true`,
+      },
       connectTimeoutMs: RECOGNITION_TIMEOUT_MS,
       receiveTimeoutMs: RECOGNITION_TIMEOUT_MS,
     });
@@ -135,7 +141,9 @@ export class OcrClient {
         code,
       );
     }
-    return words.join('');
+    const paragraphs = readParagraphs(answer, words.length);
+    if (paragraphs === undefined) return words.join('');
+    return pageText(paragraphs.map((indices) => indices.map((i) => words[i]!)));
   }
 
   private async send(what: string, request: HttpRequest): Promise<HttpResponse> {
@@ -208,6 +216,31 @@ function readWords(json: JsonObject): string[] | undefined {
     }
     return optional(entry as JsonObject, 'words', isString, 'a string', 'recognize') ?? '';
   });
+}
+
+/**
+ * The lines of each paragraph ("paragraphs_result"), by index into "words_result". Indices beyond
+ * the lines, and a line named twice, are ignored; a line no paragraph names keeps its text as a
+ * paragraph of its own at the end, so nothing read is lost.
+ */
+function readParagraphs(json: JsonObject, lineCount: number): number[][] | undefined {
+  const entries = optional(json, 'paragraphs_result', isArray, 'an array', 'recognize');
+  if (entries === undefined) return undefined;
+  const seen = new Set<number>();
+  const paragraphs = entries.map((entry, index) => {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+      throw new OcrFailure(`recognize: paragraphs_result[${index}] is not an object`);
+    }
+    const indices = optional(entry as JsonObject, 'words_result_idx', isArray, 'an array', 'recognize') ?? [];
+    return indices.filter((i): i is number => {
+      if (!isInteger(i)) throw new OcrFailure(`recognize: paragraphs_result[${index}] holds a non-integer`);
+      if (i < 0 || i >= lineCount || seen.has(i)) return false;
+      seen.add(i);
+      return true;
+    });
+  });
+  for (let i = 0; i < lineCount; i++) if (!seen.has(i)) paragraphs.push([i]);
+  return paragraphs;
 }
 
 // A multiple of 3, so the pieces join without padding in between; small enough to spread into

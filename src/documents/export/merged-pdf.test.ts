@@ -316,7 +316,8 @@ describe('exporting the marked records', () => {
 });
 
 describe('the one-record export', () => {
-  // Digests of its output before the merged export existed: it must not change by a byte.
+  // Digests of its output before the merged export existed: a text that fits one page must not
+  // change by a byte (a longer one now goes on to further pages instead of being cut).
   it.each([
     ['an empty text', '', '7871581cbc62eea8292b1ec53d03a6fe44d332e2d4ef270d591e0474b5c0f316'],
     ['two lines', NOTICE, '7821c5502a541dfcacfe9f5c835e2f25bc2f5fb733a6ea3a67e70848cd8bc0fa'],
@@ -324,11 +325,6 @@ describe('the one-record export', () => {
       'Latin, a tab and an emoji',
       'Invoice No. ABC-2024 (total) ￥128.00\t😀 end',
       'a1cb4e5028b05d42a37147c4a71ab07a6dd20d97583650fd7ce75f19f922e968',
-    ],
-    [
-      'more than a page',
-      '长'.repeat(3000),
-      '62b58387ff3892e88c09772486d30fbf88c45eb4aa3fc1c1bb71c878c534f292',
     ],
   ])('writes the same bytes as before for %s', (_, text, digest) => {
     expect(createHash('sha256').update(buildRecordPdf(text)).digest('hex')).toBe(digest);

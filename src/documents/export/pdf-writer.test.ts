@@ -28,16 +28,29 @@ describe('the exported PDF, read back as a viewer does', () => {
     expect(first!.y - second!.y).toBeCloseTo(25, 5);
   });
 
-  it('keeps a text longer than a page to the first page and cuts the rest, never adding a page', async () => {
+  it('flows a text longer than a page over further A4 pages with the same box, keeping every character', async () => {
     const long = Array.from({ length: 2000 }, (_, i) => String.fromCharCode(0x4e00 + (i % 500))).join('');
     const bytes = buildRecordPdf(long);
     const pdf = await readPdf(bytes);
-    expect(pdf.pageCount).toBe(1);
-    const drawn = pdf.runs.map((r) => r.text).join('');
-    // 25 ideographs of 20 points fill 505 points; 30 lines of 25 points fill 752.
-    expect(drawn).toBe(long.slice(0, 25 * 30));
-    expect(Math.min(...pdf.runs.map((r) => r.y))).toBeGreaterThan(40);
-    expect(bytes.length).toBeLessThan(10_000);
+    // 25 ideographs of 20 points fill 505 points; 30 lines of 25 points fill 752: 750 a page.
+    expect(pdf.pageCount).toBe(3);
+    expect(pdf.pages.map((p) => p.runs.map((r) => r.text).join('').length)).toEqual([750, 750, 500]);
+    expect(pdf.pages.flatMap((p) => p.runs.map((r) => r.text)).join('')).toBe(long);
+    for (const page of pdf.pages) {
+      expect(page.size).toEqual([595, 842]);
+      expect(page.runs[0]!.x).toBe(50);
+      expect(page.runs[0]!.y).toBeCloseTo(pdf.runs[0]!.y, 5);
+      expect(Math.min(...page.runs.map((r) => r.y))).toBeGreaterThan(40);
+    }
+    expect(bytes.length).toBeLessThan(20_000);
+  });
+
+  it('keeps a text that just fits to one page, and the lines after a page break in order', async () => {
+    const lines = Array.from({ length: 31 }, (_, i) => `第${i + 1}行`);
+    const one = await readPdf(buildRecordPdf(lines.slice(0, 30).join('\n')));
+    expect(one.pageCount).toBe(1);
+    const two = await readPdf(buildRecordPdf(lines.join('\n')));
+    expect(two.pages.map((p) => p.runs.map((r) => r.text))).toEqual([lines.slice(0, 30), ['第31行']]);
   });
 
   it('keeps Latin text at its own widths rather than one ideograph per letter', async () => {

@@ -1,5 +1,6 @@
 /**
- * A one-page PDF writer for plain text in a non-embedded Chinese standard font.
+ * A PDF writer for plain text in a non-embedded Chinese standard font, on as many pages as the
+ * text needs.
  *
  * The font is Adobe's "STSong-Light" through the character map "UniGB-UCS2-H" (Adobe-GB1):
  * every PDF viewer knows it without the file carrying any glyphs, so a full page stays a few
@@ -23,7 +24,7 @@ export interface TopLeftRect {
 
 export interface TextPageOptions {
   readonly text: string;
-  /** Where the text block goes; lines that would reach below its bottom edge are left out. */
+  /** Where the text block goes on every page; a line that would reach below it starts the next page. */
   readonly box: TopLeftRect;
   /** Font size in points. */
   readonly fontSize: number;
@@ -156,13 +157,15 @@ export function wrapText(text: string, maxWidth: number): string[] {
   return lines;
 }
 
-/** The lines of `text` that fit the box, top to bottom; the rest is cut. */
-export function layoutText(options: TextPageOptions): string[] {
+/** The lines of `text`, wrapped to the box, page by page: as many to a page as fit its box. */
+export function layoutPages(options: TextPageOptions): string[][] {
   const { box, fontSize } = options;
   const leading = fontSize * (options.lineSpacing ?? DEFAULT_LINE_SPACING);
-  const fit = Math.max(0, Math.floor((box.height + 1e-9) / leading));
+  const fit = Math.max(1, Math.floor((box.height + 1e-9) / leading));
   const lines = wrapText(options.text, (box.width / fontSize) * 1000);
-  return lines.slice(0, fit);
+  const pages: string[][] = [];
+  for (let start = 0; start < lines.length; start += fit) pages.push(lines.slice(start, start + fit));
+  return pages.length > 0 ? pages : [[]];
 }
 
 export const DEFAULT_LINE_SPACING = 1.25;
@@ -177,33 +180,45 @@ export function hexCodes(line: string): string {
 export const num = (value: number) => String(Math.round(value * 1000) / 1000);
 
 /**
- * Writes a complete one-page PDF holding `text` in black STSong-Light inside `box`, wrapped to the
- * box's width and cut at its bottom. Nothing else is drawn on the page.
+ * Writes a complete PDF holding `text` in black STSong-Light inside `box`, wrapped to the box's
+ * width and carried on to further pages of the same size and box until all of it is drawn.
+ * Nothing else is drawn on the pages.
  */
-export function writeTextPagePdf(options: TextPageOptions): Uint8Array {
+export function writeTextPdf(options: TextPageOptions): Uint8Array {
   const page = options.page ?? A4;
   const { box, fontSize } = options;
   const leading = fontSize * (options.lineSpacing ?? DEFAULT_LINE_SPACING);
-  const lines = layoutText(options);
+  const pages = layoutPages(options);
 
   // Each line's box is `leading` tall with the glyphs centred in it.
   const firstBaseline = page.height - box.top - (leading - fontSize) / 2 - (ASCENT / 1000) * fontSize;
-  const content: string[] = ['BT', `/F1 ${num(fontSize)} Tf`, '0 g', `${num(leading)} TL`];
-  content.push(`${num(box.left)} ${num(firstBaseline)} Td`);
-  lines.forEach((line, index) => {
-    if (index > 0) content.push('T*');
-    if (line !== '') content.push(`<${hexCodes(line)}> Tj`);
-  });
-  content.push('ET');
-  const stream = content.join('\n');
+  const streamOf = (lines: string[]) => {
+    const content: string[] = ['BT', `/F1 ${num(fontSize)} Tf`, '0 g', `${num(leading)} TL`];
+    content.push(`${num(box.left)} ${num(firstBaseline)} Td`);
+    lines.forEach((line, index) => {
+      if (index > 0) content.push('T*');
+      if (line !== '') content.push(`<${hexCodes(line)}> Tj`);
+    });
+    content.push('ET');
+    return content.join('\n');
+  };
 
+  // Objects 1 to 7: catalog, page tree, the first page and its content, the font's three; each
+  // further page and its content follow, so a one-page text is written as it always was.
+  const pageObject = (index: number) => (index === 0 ? 3 : 8 + 2 * (index - 1));
+  const pageBodies = pages.map((lines, index) => {
+    const stream = streamOf(lines);
+    return [
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${num(page.width)} ${num(page.height)}] ` +
+        `/Resources << /Font << /F1 5 0 R >> >> /Contents ${pageObject(index) + 1} 0 R >>`,
+      `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    ];
+  });
   const widths = `[1 [${LATIN_WIDTHS.join(' ')}]]`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${num(page.width)} ${num(page.height)}] ` +
-      '/Resources << /Font << /F1 5 0 R >> >> /Contents 4 0 R >>',
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    `<< /Type /Pages /Kids [${pages.map((_, i) => `${pageObject(i)} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+    ...pageBodies[0]!,
     `<< /Type /Font /Subtype /Type0 /BaseFont /${FONT_NAME} /Encoding /${FONT_ENCODING} ` +
       '/DescendantFonts [6 0 R] >>',
     `<< /Type /Font /Subtype /CIDFontType0 /BaseFont /${FONT_NAME} ` +
@@ -211,6 +226,7 @@ export function writeTextPagePdf(options: TextPageOptions): Uint8Array {
       `/FontDescriptor 7 0 R /DW ${FULL_WIDTH} /W ${widths} >>`,
     `<< /Type /FontDescriptor /FontName /${FONT_NAME} /Flags 6 /FontBBox [-25 -254 1000 880] ` +
       `/ItalicAngle 0 /Ascent ${ASCENT} /Descent ${DESCENT} /CapHeight 737 /StemV 58 >>`,
+    ...pageBodies.slice(1).flat(),
   ];
 
   // Everything above is ASCII (the text travels as hex), so characters and bytes line up and the

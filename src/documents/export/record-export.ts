@@ -5,7 +5,7 @@ import type { ShareService } from '../../platform/share';
 import type { LoadingService } from '../../ui/common/loading-indicator';
 import { failureMessage, SAVE_FAILED } from '../record-actions';
 import type { ScanRecord } from '../scan-record';
-import { A4, writeTextPagePdf } from './pdf-writer';
+import { A4, writeTextPdf } from './pdf-writer';
 import type { PdfType } from './pdf-type';
 
 export { SAVE_FAILED };
@@ -34,9 +34,9 @@ export const RECORD_PDF_BOX = {
 } as const;
 export const RECORD_PDF_FONT_SIZE = 20;
 
-/** One A4 page of the record's text at 20 points; what does not fit on it is cut. */
+/** The record's text at 20 points on as many A4 pages as it needs, each with the first's margins. */
 export function buildRecordPdf(text: string): Uint8Array {
-  return writeTextPagePdf({ text, box: RECORD_PDF_BOX, fontSize: RECORD_PDF_FONT_SIZE, page: A4 });
+  return writeTextPdf({ text, box: RECORD_PDF_BOX, fontSize: RECORD_PDF_FONT_SIZE, page: A4 });
 }
 
 /**

@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+import { readUpright, type PageDirection } from '../text-layout/page-direction';
+import { layOut } from '../text-layout/page-layout';
 import type { Picture } from './text-lines';
 import { detectionSize, PaddleReader } from './paddle-reader';
 import { recogniserThreads } from './threads';
@@ -8,7 +10,12 @@ export interface ReadRequest {
   id: number;
   picture: ArrayBuffer;
 }
-export type ReadAnswer = { id: number; lines: string[] } | { id: number; error: string };
+/**
+ * The page's paragraphs, each a list of lines, read upright, and which way the page lay (as the
+ * OCR service reports it).
+ */
+export type ReadAnswer =
+  { id: number; paragraphs: string[][]; direction: PageDirection } | { id: number; error: string };
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -26,9 +33,22 @@ self.onmessage = (event: MessageEvent<ReadRequest>) => {
         reader = null; // a later request tries again
         throw error;
       });
-      const pages = await decode(picture);
-      const lines = await (await reader).read(pages.page, pages.scaled);
-      self.postMessage({ id, lines } satisfies ReadAnswer);
+      const loaded = await reader;
+      const bitmap = await createImageBitmap(new Blob([picture]));
+      try {
+        const { direction, pieces } = await readUpright(async (turn) => {
+          const pages = decode(bitmap, turn);
+          return loaded.read(pages.page, pages.scaled);
+        });
+        const { lines, paragraphs } = layOut(pieces);
+        self.postMessage({
+          id,
+          paragraphs: paragraphs.map((paragraph) => paragraph.map((i) => lines[i]!.text)),
+          direction,
+        } satisfies ReadAnswer);
+      } finally {
+        bitmap.close();
+      }
     } catch (error) {
       // The kind only: a message could quote the picture's address.
       self.postMessage({ id, error: error instanceof Error ? error.name : 'error' } satisfies ReadAnswer);
@@ -36,22 +56,25 @@ self.onmessage = (event: MessageEvent<ReadRequest>) => {
   });
 };
 
-async function decode(bytes: ArrayBuffer): Promise<{ page: Picture; scaled: Picture }> {
-  const bitmap = await createImageBitmap(new Blob([bytes]));
-  try {
-    const page = pixels(bitmap, bitmap.width, bitmap.height);
-    const size = detectionSize(bitmap.width, bitmap.height);
-    return { page, scaled: pixels(bitmap, size.width, size.height) };
-  } finally {
-    bitmap.close();
-  }
+/** The picture turned `turn` quarters clockwise, whole and at the detector's size. */
+function decode(bitmap: ImageBitmap, turn: PageDirection): { page: Picture; scaled: Picture } {
+  const sideways = turn % 2 === 1;
+  const width = sideways ? bitmap.height : bitmap.width;
+  const height = sideways ? bitmap.width : bitmap.height;
+  const size = detectionSize(width, height);
+  return { page: pixels(bitmap, turn, width, height), scaled: pixels(bitmap, turn, size.width, size.height) };
 }
 
-function pixels(bitmap: ImageBitmap, width: number, height: number): Picture {
+function pixels(bitmap: ImageBitmap, turn: PageDirection, width: number, height: number): Picture {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
   context.imageSmoothingQuality = 'high';
-  context.drawImage(bitmap, 0, 0, width, height);
+  context.translate(width / 2, height / 2);
+  context.rotate((turn * Math.PI) / 2);
+  const sideways = turn % 2 === 1;
+  const drawWidth = sideways ? height : width;
+  const drawHeight = sideways ? width : height;
+  context.drawImage(bitmap, -drawWidth / 2, -drawHeight / 2, drawWidth, drawHeight);
   const { data } = context.getImageData(0, 0, width, height);
   return { data, width, height };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from './text-boxes';
-import { decodeLine, lineInput, readingOrder, type BoxedLine, type Picture } from './text-lines';
+import { decodeLine, lineInput, type Picture } from './text-lines';
 
 const box = (x: number, y: number, w: number, h: number): Quad => [
   [x, y],
@@ -8,36 +8,6 @@ const box = (x: number, y: number, w: number, h: number): Quad => [
   [x + w, y + h],
   [x, y + h],
 ];
-const line = (text: string, b: Quad, confidence = 0.9): BoxedLine => ({ text, box: b, confidence });
-
-describe('readingOrder', () => {
-  it.each<[string, BoxedLine[], string[]]>([
-    [
-      'rows top down',
-      [line('第二行', box(0, 60, 200, 30)), line('第一行', box(0, 10, 200, 30))],
-      ['第一行', '第二行'],
-    ],
-    [
-      'pieces of one row left to right, a space between',
-      [line('$1,250.00', box(300, 12, 120, 30)), line('Total cost:', box(10, 10, 200, 30))],
-      ['Total cost: $1,250.00'],
-    ],
-    [
-      'a piece half a line lower starts a row of its own',
-      [line('上', box(0, 0, 100, 30)), line('下', box(200, 16, 100, 30))],
-      ['上', '下'],
-    ],
-    [
-      'pieces read with too little confidence dropped',
-      [line('噪', box(0, 0, 50, 30), 0.4), line('字', box(0, 50, 50, 30))],
-      ['字'],
-    ],
-    ['empty readings left out', [line('', box(0, 0, 50, 30)), line('字', box(0, 50, 50, 30))], ['字']],
-    ['nothing', [], []],
-  ])('%s', (_, lines, expected) => {
-    expect(readingOrder(lines)).toEqual(expected);
-  });
-});
 
 describe('decodeLine', () => {
   const DICTIONARY = ['a', 'b', ' '];

@@ -16,8 +16,6 @@ export interface PlanarInput {
 
 /** The recogniser reads lines this many pixels high. */
 export const LINE_HEIGHT = 48;
-/** Lines read with less mean confidence are dropped, as the stand-in drops them. */
-export const MIN_CONFIDENCE = 0.5;
 
 export function planarInput(picture: Picture): PlanarInput {
   const { data, width, height } = picture;
@@ -144,37 +142,4 @@ export function decodeLine(
     previous = best;
   }
   return { text, confidence: count === 0 ? 0 : sum / count };
-}
-
-export interface BoxedLine extends ReadLine {
-  box: Quad;
-}
-
-/**
- * Reading order, as the stand-in gives it: pieces whose middles are within half the mean box
- * height of a row's first piece join that row (left to right, a space between), rows top down.
- * Pieces read with too little confidence are dropped first; empty rows are left out.
- */
-export function readingOrder(lines: readonly BoxedLine[]): string[] {
-  const kept = lines.filter((line) => line.confidence >= MIN_CONFIDENCE);
-  if (kept.length === 0) return [];
-  const top = (line: BoxedLine) => line.box[0][1];
-  const middle = (line: BoxedLine) => (line.box[0][1] + line.box[2][1]) / 2;
-  const meanHeight = kept.reduce((sum, line) => sum + (line.box[2][1] - line.box[0][1]), 0) / kept.length;
-  const rows: BoxedLine[][] = [];
-  for (const line of kept) {
-    const row = rows.find((r) => Math.abs(middle(r[0]!) - middle(line)) < meanHeight / 2);
-    if (row) row.push(line);
-    else rows.push([line]);
-  }
-  for (const row of rows) row.sort((a, b) => a.box[0][0] - b.box[0][0]);
-  rows.sort((a, b) => top(a[0]!) - top(b[0]!));
-  return rows
-    .map((row) =>
-      row
-        .map((line) => line.text)
-        .join(' ')
-        .trim(),
-    )
-    .filter((text) => text !== '');
 }

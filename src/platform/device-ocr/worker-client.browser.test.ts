@@ -5,10 +5,17 @@ import { WorkerTextRecogniser } from './worker-client';
 // Printed in two columns on the last row, so reading order must join them left to right.
 const LINES = ['关于开展安全检查的通知', '请各部门于3月15日前提交自查表。', 'Total cost: $1,250.00'];
 
-/** A small page rendered here: dark text on off-white paper, as a JPEG at the app's quality. */
-async function page(): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(720, 360);
+/**
+ * A small page rendered here: dark text on off-white paper, as a JPEG at the app's quality;
+ * `quarters` turns it that many quarters anticlockwise.
+ */
+async function page(quarters = 0): Promise<Uint8Array> {
+  const sideways = quarters % 2 === 1;
+  const canvas = new OffscreenCanvas(sideways ? 360 : 720, sideways ? 720 : 360);
   const context = canvas.getContext('2d')!;
+  context.translate(canvas.width / 2, canvas.height / 2);
+  context.rotate((-quarters * Math.PI) / 2);
+  context.translate(-360, -180);
   context.fillStyle = '#f4f1ea';
   context.fillRect(0, 0, 720, 360);
   context.fillStyle = '#202020';
@@ -35,8 +42,22 @@ describe('WorkerTextRecogniser', () => {
         );
       });
       expect(characterErrorRate(LINES.join(''), lines.join(''))).toBeLessThanOrEqual(0.03);
-      // Kept warm: the second read needs no load, and the text it joins is the lines'.
-      expect(await recogniser.read(await page())).toBe(lines.join(''));
+      // Kept warm: the second read needs no load. The heading, the sentence and the table row
+      // are paragraphs of their own.
+      const paragraphs = (await recogniser.readPage(await page())).paragraphs;
+      expect(paragraphs).toEqual(lines.map((line) => [line]));
+      expect(await recogniser.read(await page())).toBe(lines.join('\n'));
+    },
+  );
+
+  it.each([1, 2, 3])(
+    'reads a page turned %i quarters anticlockwise upright, and tells which way it lay',
+    { timeout: 120_000 },
+    async (quarters) => {
+      const recogniser = new WorkerTextRecogniser();
+      const { paragraphs, direction } = await recogniser.readPage(await page(quarters));
+      expect(direction).toBe(quarters);
+      expect(characterErrorRate(LINES.join('\n'), paragraphs.flat().join('\n'))).toBeLessThanOrEqual(0.03);
     },
   );
 

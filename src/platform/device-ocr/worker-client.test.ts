@@ -17,9 +17,9 @@ class FakeWorker {
     this.terminated = true;
   }
 
-  answer(lines = ['一行']) {
+  answer(paragraphs = [['一行']]) {
     const id = this.requests.shift()!;
-    this.onmessage?.({ data: { id, lines } } as MessageEvent<ReadAnswer>);
+    this.onmessage?.({ data: { id, paragraphs, direction: 0 } } as MessageEvent<ReadAnswer>);
   }
 }
 
@@ -45,8 +45,12 @@ describe('WorkerTextRecogniser releasing its memory', () => {
   it('ends the worker a minute after the last read, and starts a new one for the next picture', async () => {
     const { reader, workers } = recogniser();
     const first = reader.read(PICTURE);
-    workers[0]!.answer(['甲', '乙']);
-    await expect(first).resolves.toBe('甲乙');
+    // The page's text: a paragraph's lines run on, paragraphs one to a line.
+    workers[0]!.answer([
+      ['甲', '乙'],
+      ['Last', 'line'],
+    ]);
+    await expect(first).resolves.toBe('甲乙\nLast line');
 
     vi.advanceTimersByTime(59_999);
     expect(workers[0]!.terminated).toBe(false);
@@ -61,7 +65,7 @@ describe('WorkerTextRecogniser releasing its memory', () => {
 
     const third = reader.read(PICTURE);
     expect(workers).toHaveLength(2);
-    workers[1]!.answer(['丙']);
+    workers[1]!.answer([['丙']]);
     await expect(third).resolves.toBe('丙');
   });
 
@@ -71,12 +75,12 @@ describe('WorkerTextRecogniser releasing its memory', () => {
     const quick = reader.read(PICTURE);
     const worker = workers[0]!;
     worker.requests.reverse(); // the second picture is answered first
-    worker.answer(['快']);
+    worker.answer([['快']]);
     await expect(quick).resolves.toBe('快');
     vi.advanceTimersByTime(10 * 60_000);
     reader.release();
     expect(worker.terminated).toBe(false);
-    worker.answer(['慢']);
+    worker.answer([['慢']]);
     await expect(slow).resolves.toBe('慢');
     vi.advanceTimersByTime(60_000);
     expect(worker.terminated).toBe(true);

@@ -1,4 +1,12 @@
+import type { PageDirection } from '../text-layout/page-direction';
+import { pageText } from '../text-layout/text-join';
 import type { ReadAnswer, ReadRequest } from './recogniser.worker';
+
+/** A page as the device read it: its paragraphs (each a list of lines) and which way it lay. */
+export interface DevicePage {
+  paragraphs: string[][];
+  direction: PageDirection;
+}
 
 /** How long the recogniser stays loaded after its last read. */
 export const IDLE_RELEASE_MS = 60_000;
@@ -30,7 +38,7 @@ export class WorkerTextRecogniser {
   private readonly createWorker: () => Worker;
   private readonly waiting = new Map<
     number,
-    { resolve(lines: string[]): void; reject(error: Error): void }
+    { resolve(page: DevicePage): void; reject(error: Error): void }
   >();
 
   constructor({
@@ -41,16 +49,21 @@ export class WorkerTextRecogniser {
     this.createWorker = createWorker;
   }
 
+  /** The page's text: its paragraphs one to a line. */
   async read(picture: Uint8Array): Promise<string> {
-    return (await this.readLines(picture)).join('');
+    return pageText((await this.readPage(picture)).paragraphs);
   }
 
   /** The lines themselves, in reading order. */
-  readLines(picture: Uint8Array): Promise<string[]> {
+  async readLines(picture: Uint8Array): Promise<string[]> {
+    return (await this.readPage(picture)).paragraphs.flat();
+  }
+
+  readPage(picture: Uint8Array): Promise<DevicePage> {
     clearTimeout(this.idleTimer);
     const worker = this.start();
     const id = this.nextId++;
-    return new Promise<string[]>((resolve, reject) => {
+    return new Promise<DevicePage>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       // A copy: the caller keeps its bytes, and the copy's buffer moves without another.
       const copy = picture.slice().buffer;
@@ -81,7 +94,8 @@ export class WorkerTextRecogniser {
       const waiting = this.waiting.get(answer.id);
       if (!waiting) return;
       this.waiting.delete(answer.id);
-      if ('lines' in answer) waiting.resolve(answer.lines);
+      if ('paragraphs' in answer)
+        waiting.resolve({ paragraphs: answer.paragraphs, direction: answer.direction });
       else waiting.reject(new Error(`device recognition failed (${answer.error})`));
       this.releaseWhenIdle();
     };

@@ -8,9 +8,10 @@ export const BACK_ARROW = 'images/icon_common_back.png';
 
 /**
  * The title bar of a page: the back arrow, always shown, and the title (up to two lines, then an
- * ellipsis). It has no background of its own, so a page can lay it over a picture.
+ * ellipsis). It has no background of its own, so a page can lay it over a picture. The arrow
+ * closes the page, or runs `onBack` where the page may first ask.
  */
-export function TitleBar({ title }: { title: string }) {
+export function TitleBar({ title, onBack }: { title: string; onBack?: () => void }) {
   const page = usePage();
   return (
     <header className="title-bar">
@@ -19,7 +20,7 @@ export function TitleBar({ title }: { title: string }) {
           type="button"
           className="title-bar-back hit-area"
           aria-label="返回"
-          onClick={() => page.close()}
+          onClick={() => (onBack ? onBack() : page.close())}
         >
           <img src={BACK_ARROW} alt="" width={du(24)} height={du(24)} />
         </button>

@@ -12,9 +12,11 @@ export interface ReadPdf {
   fonts: string[];
   /** The first page's text runs in drawing order, each with its baseline position. */
   runs: Array<{ text: string; x: number; y: number }>;
+  /** Every page: its size and its text runs, as `runs` for the first. */
+  pages: Array<{ size: [number, number]; runs: Array<{ text: string; x: number; y: number }> }>;
 }
 
-/** Reads a PDF back the way a viewer does: pages, page size, fonts and text of the first page. */
+/** Reads a PDF back the way a viewer does: pages, page size, fonts and text of each page. */
 export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const doc = await getDocument({
     data: bytes.slice(),
@@ -37,7 +39,21 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       if (font?.name) fonts.add(font.name);
       runs.push({ text: item.str, x: item.transform[4] as number, y: item.transform[5] as number });
     }
-    return { pageCount: doc.numPages, size: [width, height], fonts: [...fonts], runs };
+    const pages: ReadPdf['pages'] = [{ size: [width, height], runs }];
+    for (let number = 2; number <= doc.numPages; number++) {
+      const other = await doc.getPage(number);
+      const [, , w, h] = other.view as [number, number, number, number];
+      const items = (await other.getTextContent()).items;
+      pages.push({
+        size: [w, h],
+        runs: items.flatMap((item) =>
+          'str' in item
+            ? [{ text: item.str, x: item.transform[4] as number, y: item.transform[5] as number }]
+            : [],
+        ),
+      });
+    }
+    return { pageCount: doc.numPages, size: [width, height], fonts: [...fonts], runs, pages };
   } finally {
     await doc.destroy();
   }
