@@ -24,7 +24,7 @@ async function openHome(count: number) {
     records,
     // Every second record has its picture; the others show the placeholder.
     pictures: records.filter((_, i) => i % 2 === 0).map((r) => r.picPath),
-    home: () => <HomeTab />,
+    home: () => <HomeTab onShowAllRecords={() => {}} />,
   });
   await expect.element(app.screen.getByRole('heading', { name: '识别记录' })).toBeVisible();
   return { ...app, records };
