@@ -363,7 +363,10 @@ async function measureTabs(
   const slowScroll = await profiled('slow', () => scrollThrough(95, 1000));
 
   // Home tab: a rename saved from the full list, and the reload and redraw after RecordsChanged.
-  await show(<HomeTab onShowAllRecords={() => {}} />, () => document.querySelectorAll('[data-testid="home-record"]').length > 0);
+  await show(
+    <HomeTab onShowAllRecords={() => {}} />,
+    () => document.querySelectorAll('[data-testid="home-record"]').length > 0,
+  );
   const homeChange: number[] = [];
   const homeReload: number[] = [];
   const firstName = () => document.querySelector('[data-testid="home-record"] .record-name')?.textContent;

@@ -29,7 +29,12 @@ describe('NameEditGuard', () => {
       at('123456789012345678ab', 20),
     ],
     // Two selected characters replaced by three: room for two of them.
-    ['a paste over a selection', at(FULL, 2, 4), at('12abc5678901234567890', 5), at('12ab5678901234567890', 4)],
+    [
+      'a paste over a selection',
+      at(FULL, 2, 4),
+      at('12abc5678901234567890', 5),
+      at('12ab5678901234567890', 4),
+    ],
     [
       'a paste whose cut falls inside brackets',
       at('12345678901234', 14),

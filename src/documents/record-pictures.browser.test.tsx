@@ -80,7 +80,8 @@ describe('a photo of a white page', () => {
     context.drawImage(bitmap, 0, 0);
     const row = context.getImageData(0, Math.floor(bitmap.height / 2), bitmap.width, 1).data;
     const greys: number[] = [];
-    for (let x = 0; x < bitmap.width; x += 1) greys.push(Math.min(row[x * 4]!, row[x * 4 + 1]!, row[x * 4 + 2]!));
+    for (let x = 0; x < bitmap.width; x += 1)
+      greys.push(Math.min(row[x * 4]!, row[x * 4 + 1]!, row[x * 4 + 2]!));
     return greys;
   }
 
@@ -103,7 +104,9 @@ describe('a photo of a white page', () => {
     const inside = greys[left + Math.round(width / 2)]!;
     expect(Math.min(outside, inside)).toBeGreaterThanOrEqual(240);
     for (const edge of [left, left + width - 1]) {
-      expect(Math.min(...greys.slice(edge - 1, edge + 2))).toBeLessThanOrEqual(Math.min(outside, inside) - 10);
+      expect(Math.min(...greys.slice(edge - 1, edge + 2))).toBeLessThanOrEqual(
+        Math.min(outside, inside) - 10,
+      );
     }
   });
 });
