@@ -293,7 +293,7 @@ describe('DocumentsTab', () => {
     expect(top()?.name).toBe(before?.name);
     // Once shut, a tap opens the record as ever.
     await tap(rows()[2]!.querySelector('.documents-card')!);
-    expect(top()).toMatchObject({ name: RouteName.ScanResultPage });
+    await expect.poll(() => top()).toMatchObject({ name: RouteName.ScanResultPage });
   });
 
   it('leaves a row shut when the finger moves up or down, or swipes less than half the actions', async () => {
@@ -313,6 +313,6 @@ describe('DocumentsTab', () => {
   it('opens a tapped record on the result page outside edit mode', async () => {
     const { records, top } = await openTab(2);
     await page.elementLocator(rows()[1]!).getByRole('button').first().click();
-    expect(top()).toMatchObject({ name: RouteName.ScanResultPage, argument: records[1] });
+    await expect.poll(() => top()).toMatchObject({ name: RouteName.ScanResultPage, argument: records[1] });
   });
 });
