@@ -127,6 +127,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
       ) : (
         <RecordList
           records={state.rows}
+          rowKey={state.rowKey}
           query={state.query}
           search={state.search}
           editMode={state.editMode}
