@@ -1,11 +1,11 @@
 import { expect, test, type Locator, type Page } from './app-test';
 import { formatShowTime, serializeRecords, type ScanRecord } from '../src/documents/scan-record';
+import { expectExportsAs } from './export-steps';
 import { openHomeLoggedIn, plantPreferences, resetStandIns, storedRecords, visiblePage } from './helpers';
 
 /** What a first-time user reaches for: the way to every record, a name with "/", the edit bar. */
 
 const home = (page: Page) => visiblePage(page, '/HomePage');
-const result = (page: Page) => visiblePage(page, '/ScanResultPage');
 const documentsTab = (page: Page) => home(page).getByTestId('documents-tab');
 const documentRows = (page: Page) => documentsTab(page).getByTestId('documents-record');
 const homeRows = (page: Page) => home(page).getByTestId('home-tab').getByTestId('home-record');
@@ -64,17 +64,7 @@ test.describe('a new user', () => {
     await openWith(page, request, baseURL!, 1);
     await rename(page, homeRows(page).first(), '发票 2024/06/01');
     await homeRows(page).first().locator('.home-tab-record-card').click();
-    for (const [label, extension] of [
-      ['以PDF导出', 'pdf'],
-      ['以TXT导出', 'txt'],
-    ] as const) {
-      await result(page).getByRole('button', { name: 'PDF', exact: true }).click();
-      const download = page.waitForEvent('download');
-      await page.locator('ion-modal').getByRole('button', { name: label, exact: true }).click();
-      const saved = (await download).suggestedFilename();
-      expect(saved).toBe(`ds_pdf_发票 2024_06_01.${extension}`);
-      await expect(page.getByTestId('toast')).toHaveText(`保存成功，PDF文件保存目录：Download/${saved}`);
-    }
+    await expectExportsAs(page, 'ds_pdf_发票 2024_06_01');
     expect((await storedRecords(page)).map((r) => r.name)).toEqual(['发票 2024/06/01']);
   });
 
