@@ -1,5 +1,6 @@
-import { expect, test, type Page } from './app-test';
+import { test, type Page } from './app-test';
 import { formatShowTime, serializeRecords } from '../src/documents/scan-record';
+import { expectExportsAs } from './export-steps';
 import { openHomeLoggedIn, plantPreferences, resetStandIns, visiblePage } from './helpers';
 
 /**
@@ -8,7 +9,6 @@ import { openHomeLoggedIn, plantPreferences, resetStandIns, visiblePage } from '
  */
 
 const home = (page: Page) => visiblePage(page, '/HomePage');
-const result = (page: Page) => visiblePage(page, '/ScanResultPage');
 
 test.describe('export names', () => {
   test.beforeEach(async ({ request }) => {
@@ -41,16 +41,6 @@ test.describe('export names', () => {
       .first()
       .click();
 
-    for (const [label, extension] of [
-      ['以PDF导出', 'pdf'],
-      ['以TXT导出', 'txt'],
-    ] as const) {
-      await result(page).getByRole('button', { name: 'PDF', exact: true }).click();
-      const download = page.waitForEvent('download');
-      await page.locator('ion-modal').getByRole('button', { name: label, exact: true }).click();
-      const saved = (await download).suggestedFilename();
-      expect(saved).toBe(`ds_pdf_a_b_c_d.${extension}`);
-      await expect(page.getByTestId('toast')).toHaveText(`保存成功，PDF文件保存目录：Download/${saved}`);
-    }
+    await expectExportsAs(page, 'ds_pdf_a_b_c_d');
   });
 });

@@ -89,7 +89,8 @@ export interface DocumentsBenchResult {
   storedChars: number;
   byRate: TabFigures[];
   pdf: Timing & { bytes: number; text: number };
-  search: SearchBenchResult;
+  /** The search and the merged export at each CPU slow-down, 1× first. */
+  searches: Array<{ rate: number; search: SearchBenchResult }>;
 }
 
 declare global {
@@ -363,7 +364,10 @@ async function measureTabs(
   const slowScroll = await profiled('slow', () => scrollThrough(95, 1000));
 
   // Home tab: a rename saved from the full list, and the reload and redraw after RecordsChanged.
-  await show(<HomeTab />, () => document.querySelectorAll('[data-testid="home-record"]').length > 0);
+  await show(
+    <HomeTab onShowAllRecords={() => {}} />,
+    () => document.querySelectorAll('[data-testid="home-record"]').length > 0,
+  );
   const homeChange: number[] = [];
   const homeReload: number[] = [];
   const firstName = () => document.querySelector('[data-testid="home-record"] .record-name')?.textContent;
@@ -472,13 +476,22 @@ window.runDocumentsBench = async (options) => {
     keep(run, pdfTimes, performance.now() - start);
   }
 
-  console.log('documents tab: searching, and the merged export');
-  await show(documentsTab(), () => rows().length > 0);
-  const search = await runSearchBench(stage.services, options.runs);
+  const searches: DocumentsBenchResult['searches'] = [];
+  for (const rate of options.rates) {
+    console.log(`${rate}×, documents tab: searching, and the merged export`);
+    // A fresh tab at each rate, so typing meets the folding each time.
+    shown.set(null);
+    await painted();
+    await window.setCpuRate(rate);
+    await show(documentsTab(), () => rows().length > 0);
+    const profile = options.profile ? `documents-${options.records}-${rate}x-search-tab` : null;
+    searches.push({ rate, search: await runSearchBench(stage.services, options.runs, profile) });
+    await window.setCpuRate(1);
+  }
 
   shown.set(null);
   return {
-    search,
+    searches,
     userAgent: navigator.userAgent,
     storedChars: stage.storedChars,
     byRate,

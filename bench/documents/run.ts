@@ -23,6 +23,7 @@ import {
   spread,
   type Figure,
 } from '../harness.ts';
+import type { SearchBenchResult } from './search-bench.ts';
 import type {
   DocumentsBenchOptions,
   DocumentsBenchResult,
@@ -42,6 +43,8 @@ const TARGETS = {
   pdfMs: 20,
   pdfBytes: 10_000,
   keystrokeP95Ms: 16,
+  /** At a phone's speed, a keystroke in the tab within twice the plain scan of the folded texts. */
+  tabKeystrokeFloorRatio: 2,
   mergedMs: 1500,
   textLayerBytes: 3000,
 };
@@ -133,37 +136,55 @@ const timed = (name: string, t: Timing, target?: number) =>
     ...(target === undefined ? {} : { target: { atMost: target } }),
   });
 
-function searchFigures({ search }: DocumentsBenchResult, n: string): Figure[] {
-  const { keystroke, floor, typing, merged } = search;
+function searchFigures(
+  search: SearchBenchResult,
+  n: string,
+  rate: number,
+  rates: readonly number[],
+): Figure[] {
+  const { keystroke, floor, tabKeystroke, typing, merged } = search;
+  const at = (name: string) => atRate(name, rate, rates);
   const ms = (p: { p50: number; p95: number; max: number }) =>
     `p50 ${p.p50.toFixed(1)}, p95 ${p.p95.toFixed(1)}, max ${p.max.toFixed(1)} ms`;
   const layer = (merged.bytes - merged.pictureBytes) / merged.pages;
   return [
     figure({
-      name: `search: one keystroke, p95 (Traditional query, ${search.hits} of 5 found) [${n} records]`,
+      name: at(`search: one keystroke, p95 (Traditional query, ${search.hits} of 5 found) [${n} records]`),
       value: keystroke.p95,
       unit: 'ms',
       detail: `${ms(keystroke)} over ${keystroke.samples} keystrokes; plain scan ${ms(floor)}`,
-      target: { atMost: TARGETS.keystrokeP95Ms },
+      ...(rate === 1 ? { target: { atMost: TARGETS.keystrokeP95Ms } } : {}),
       floor: floor.p95,
     }),
     figure({ name: '  one keystroke, p50', value: keystroke.p50, unit: 'ms', floor: floor.p50 }),
+    // The user's keystroke: the field, the scan and the list drawn for it; its floor the plain scan.
+    figure({
+      name: at(`search: one keystroke in the tab, p95, to the list drawn [${n} records]`),
+      value: tabKeystroke.p95,
+      unit: 'ms',
+      detail: `${ms(tabKeystroke)} over ${tabKeystroke.samples} keystrokes; plain scan ${ms(floor)}`,
+      target:
+        rate === PHONE_RATE
+          ? { ratioAtMost: TARGETS.tabKeystrokeFloorRatio }
+          : { atMost: TARGETS.keystrokeP95Ms },
+      floor: floor.p95,
+    }),
     figure({ name: '  folding every record once (in slices)', value: search.indexMs, unit: 'ms', digits: 0 }),
     figure({
-      name: `search: typing five characters while the tab folds [${typing.frames} frames]`,
+      name: at(`search: typing five characters while the tab folds [${typing.frames} frames]`),
       value: typing.over50,
       unit: `frames over ${TARGETS.frameMs} ms`,
       digits: 0,
       detail: `${typing.longFrames} long animation frames; key to paint ${ms(typing.keyToPaint)}`,
-      target: { atMost: 0 },
+      ...(rate === 1 ? { target: { atMost: 0 } } : {}),
     }),
     figure({
-      name: `merged PDF: ${merged.pages} records with their pictures`,
+      name: at(`merged PDF: ${merged.pages} records with their pictures`),
       value: merged.ms,
       unit: 'ms',
       digits: 0,
       detail: `${merged.min.toFixed(0)}–${merged.max.toFixed(0)} ms; ${(merged.bytes / 1e6).toFixed(2)} MB`,
-      target: { atMost: TARGETS.mergedMs },
+      ...(rate === 1 ? { target: { atMost: TARGETS.mergedMs } } : {}),
     }),
     figure({
       name: '  per page beyond the picture (page, text layer, font share)',
@@ -262,7 +283,9 @@ export async function main(argv = process.argv.slice(2)): Promise<Figure[]> {
           `one warm-up at each CPU slow-down (${opts.rates.map((r) => `${r}×`).join(', ')})`,
       );
       for (const tabs of result.byRate) figures.push(...tabFigures(tabs, records, opts.rates));
-      figures.push(...searchFigures(result, records.toLocaleString('en')));
+      for (const { rate, search } of result.searches) {
+        figures.push(...searchFigures(search, records.toLocaleString('en'), rate, opts.rates));
+      }
       if (i === 0) figures.push(...pdfFigures(result));
     }
     return figures;

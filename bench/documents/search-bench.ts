@@ -22,6 +22,11 @@ export interface SearchBenchResult {
   keystroke: Percentiles & { samples: number };
   /** A plain `includes` over the folded texts: the floor of a scan. */
   floor: Percentiles;
+  /**
+   * A keystroke in the mounted tab: from the field's input event until React has drawn the list
+   * for it (the scan, the controller, the list and the virtualizer, any layout they force).
+   */
+  tabKeystroke: Percentiles & { samples: number };
   /** Hits of the full queries (a check that the queries find their record). */
   hits: number;
   /** In the mounted tab: a five-character query typed at 8 keys a second, field focused first. */
@@ -47,6 +52,53 @@ function traditionalQuery(text: string, at: number): string {
   return Array.from(text.slice(at, at + 5), (c) => back.get(c) ?? c).join('');
 }
 
+const setFieldValue = (input: HTMLInputElement, value: string) => {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, value);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+};
+
+/**
+ * Each query typed into the mounted tab's field a character at a time, the field cleared before
+ * each (untimed). A keystroke's time runs from its input event until React has drawn the list for
+ * it (the scan, the controller, the list and the virtualizer, and any layout they force): React
+ * draws an input event's update in a microtask queued during the event, so it is done when a
+ * microtask queued after the event runs. Each keystroke comes in a task of its own after a frame,
+ * as a key press does, so the browser's own frame is not in it. Answers the runs after the first.
+ */
+async function typeInTab(
+  input: HTMLInputElement,
+  queries: readonly string[],
+  runs: number,
+): Promise<number[]> {
+  const times: number[] = [];
+  const betweenFrames = async () => {
+    await frame();
+    await pause(0);
+  };
+  // The list's height follows the number of rows: it must not change after the timing ends.
+  const listHeight = () => document.querySelector<HTMLElement>('.documents-rows')?.style.height ?? 'none';
+  let late = 0;
+  for (let run = 0; run <= runs; run += 1) {
+    for (const query of queries) {
+      setFieldValue(input, '');
+      await betweenFrames();
+      for (let n = 1; n <= query.length; n += 1) {
+        const start = performance.now();
+        setFieldValue(input, query.slice(0, n));
+        await Promise.resolve();
+        if (run > 0) times.push(performance.now() - start);
+        const drawn = listHeight();
+        await betweenFrames();
+        if (listHeight() !== drawn) late += 1;
+      }
+    }
+  }
+  setFieldValue(input, '');
+  await frame();
+  if (late > 0) throw new Error(`${late} keystrokes drew the list after their timing ended`);
+  return times;
+}
+
 /** Types `query` into the field one character a time, as the keyboard does. */
 async function typeInto(
   input: HTMLInputElement,
@@ -65,7 +117,12 @@ async function typeInto(
   }
 }
 
-export async function runSearchBench(services: AppServices, runs: number): Promise<SearchBenchResult> {
+/** `profile`: the name to profile the keystrokes in the tab under (with --profile), or null. */
+export async function runSearchBench(
+  services: AppServices,
+  runs: number,
+  profile: string | null = null,
+): Promise<SearchBenchResult> {
   const records = services.records.loadAll();
   const queries = [11, 2345, 5678, 8999, records.length - 1]
     .filter((i) => i < records.length)
@@ -148,6 +205,13 @@ export async function runSearchBench(services: AppServices, runs: number): Promi
   await watch;
   observer.disconnect();
 
+  // Per keystroke in the mounted tab, now folded.
+  await pause(1000);
+  if (profile) await window.profileStart();
+  const tabKeystroke = await typeInTab(input, queries, runs);
+  if (profile) await window.profileStop(profile);
+  input.blur();
+
   // 20 records, in list order, with their pictures (1200 × 1600 JPEGs, passed through).
   const twenty = records.slice(0, 20);
   const deps = { files: services.platform.files, compressor: services.platform.compressor, log: silent };
@@ -168,6 +232,7 @@ export async function runSearchBench(services: AppServices, runs: number): Promi
     indexMs: percentiles(indexTimes).p50,
     keystroke: { ...percentiles(keystroke), samples: keystroke.length },
     floor: percentiles(floor),
+    tabKeystroke: { ...percentiles(tabKeystroke), samples: tabKeystroke.length },
     hits,
     typing: {
       over50: gaps.filter((g) => g > 50).length,

@@ -34,7 +34,8 @@ describe('AsAndroidLoginPage', () => {
     expect(top()?.name).toBe(RouteName.AsAndroidLoginPage);
     // The links work without the box.
     await screen.getByRole('link', { name: '《隐私政策》、' }).click();
-    expect(top()).toMatchObject({ name: RouteName.AsWebPage, argument: 1 });
+    // The page shows once its module is here.
+    await expect.poll(() => top()).toMatchObject({ name: RouteName.AsWebPage, argument: 1 });
     navigator.close();
   });
 
@@ -51,7 +52,7 @@ describe('AsAndroidLoginPage', () => {
     await screen.getByRole('button', { name: '其他登录方式' }).click();
     await expect.element(screen.getByRole('button', { name: '手机号登录' })).toBeVisible();
     await screen.getByRole('button', { name: '手机号登录' }).click();
-    expect(top()?.name).toBe(RouteName.AsPhoneLoginPage);
+    await expect.poll(() => top()?.name).toBe(RouteName.AsPhoneLoginPage);
   });
 
   it('with [1] shows only "手机号登录", which opens the phone login at the first tap', async () => {
@@ -60,7 +61,7 @@ describe('AsAndroidLoginPage', () => {
     expect(screen.getByRole('button', { name: '其他登录方式' }).query()).toBeNull();
     await screen.getByRole('checkbox').click();
     await screen.getByRole('button', { name: '手机号登录' }).click();
-    expect(top()?.name).toBe(RouteName.AsPhoneLoginPage);
+    await expect.poll(() => top()?.name).toBe(RouteName.AsPhoneLoginPage);
   });
 
   it('with [2, 3] has no phone row, and with [] only the title and the agreements', async () => {

@@ -1,4 +1,4 @@
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import { isScanRecord, type ScanRecord } from '../documents/scan-record';
 import { RouteName } from '../core/route-names';
 import { PICTURE_FILE_ARGUMENT } from '../recognition/picture-file';
@@ -10,6 +10,7 @@ import {
   route,
   RouteArgumentError,
   type ArgumentKind,
+  type LoadablePage,
   type RoutePageProps,
   type RouteTable,
 } from '../core/navigation/route-table';
@@ -29,13 +30,36 @@ export const AGREEMENT_INDEX_ARGUMENT: ArgumentKind<AgreementIndex> = {
 
 /**
  * A page loaded on first use, e.g.
- * `lazyPage(() => import('../settings/agreement-page'), (m) => m.AgreementPage)`.
+ * `lazyPage(() => import('../settings/agreement-page'), (m) => m.AgreementPage)`. Once its module
+ * is here (the navigator preloads it before showing the page) it draws at once; a page drawn
+ * before that suspends as `React.lazy` does. A failed load is tried again on the next use.
  */
 export function lazyPage<A, M>(
   load: () => Promise<M>,
   pick: (module: M) => ComponentType<RoutePageProps<A>>,
-): ComponentType<RoutePageProps<A>> {
-  return lazy(async () => ({ default: pick(await load()) }));
+): ComponentType<RoutePageProps<A>> & LoadablePage {
+  let page: ComponentType<RoutePageProps<A>> | undefined;
+  let loading: Promise<ComponentType<RoutePageProps<A>>> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (module) => (page = pick(module)),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Suspending = lazy(async () => ({ default: await preload() }));
+  function LazyPage(props: RoutePageProps<A>) {
+    // Chosen once per mount: switching from the suspending form to the loaded one later would
+    // mount the page afresh and lose its state.
+    const [Page] = useState<ComponentType<RoutePageProps<A>>>(() => page ?? Suspending);
+    return createElement(Page, props);
+  }
+  // A getter of its own: Object.assign would copy the value it has now.
+  return Object.defineProperties(LazyPage, {
+    preload: { value: preload },
+    loaded: { get: () => page !== undefined },
+  }) as typeof LazyPage & LoadablePage;
 }
 
 function CentredText({ children, testId, small }: { children: string; testId?: string; small?: string }) {

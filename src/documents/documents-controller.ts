@@ -4,6 +4,7 @@ import { errorKind } from '../platform/log';
 import { deleteMarkedRecords, deleteRecordAt, renameRecordAt, type RecordEditDeps } from './record-actions';
 import type { ScanRecord } from './scan-record';
 import type { ScanRecordStore } from './scan-record-store';
+import { recordKeys } from './row-keys';
 import { loadRecordSearch, type RecordSearch } from './search/record-search';
 
 export interface DocumentsState {
@@ -13,6 +14,12 @@ export interface DocumentsState {
   readonly query: string;
   /** The rows shown: the records the query finds, in stored order (all of them without a query). */
   readonly rows: readonly ScanRecord[];
+  /**
+   * The key of the row at an index of `rows`: its record's time ("time#n" for the n-th later
+   * record of the same time), the same under any query. Worked out per row asked, so a keystroke
+   * costs nothing per row not drawn.
+   */
+  readonly rowKey: (index: number) => string;
   /** The loaded search once a query was typed; it makes the rows' excerpts. */
   readonly search: RecordSearch | null;
   /** Selection mode: marks and the bottom bar shown, swiping off. */
@@ -50,13 +57,17 @@ export class DocumentsController {
   private indexedVersion = -1;
   private indexing: Promise<boolean> | null = null;
   private refiltering: Promise<void> | null = null;
+  /** The key of each stored position, for the records of `version`. */
+  private keyAt: (position: number) => string;
 
   constructor(private readonly deps: DocumentsDeps) {
     const records = deps.store.loadAll();
+    this.keyAt = recordKeys(records);
     this.holder = new Holder<DocumentsState>({
       records,
       query: '',
       rows: records,
+      rowKey: this.keyAt,
       search: null,
       editMode: false,
       allSelected: false,
@@ -225,13 +236,14 @@ export class DocumentsController {
   private listChanged(previousRows: readonly ScanRecord[]): void {
     this.version += 1;
     const state = this.holder.value;
+    this.keyAt = recordKeys(state.records);
     if (this.shown === null) {
-      this.set({ rows: state.records });
+      this.set({ rows: state.records, rowKey: this.keyAt });
       return;
     }
     const times = new Set(previousRows.map((r) => r.time));
     this.shown = state.records.flatMap((r, i) => (times.has(r.time) ? [i] : []));
-    this.set({ rows: this.rowsOf(state.records) });
+    this.set({ rows: this.rowsOf(state.records), rowKey: this.rowKeyOf(this.shown) });
     void this.refilter();
   }
 
@@ -239,23 +251,32 @@ export class DocumentsController {
   private showRows(shown: number[] | null): void {
     this.shown = shown;
     const state = this.holder.value;
-    const visible = shown === null ? null : new Set(shown);
+    // Nothing marked (the usual keystroke): the list stays the very same, nothing made per record.
+    const marked = state.records.some((r) => r.isSelected);
+    const records = marked ? this.unmarkHidden(state.records, shown) : state.records;
     let selectedCount = 0;
-    const records = state.records.map((r, i) => {
-      if (!r.isSelected) return r;
-      if (visible === null || visible.has(i)) {
-        selectedCount += 1;
-        return r;
-      }
-      return { ...r, isSelected: false };
-    });
+    if (marked) for (const r of records) if (r.isSelected) selectedCount += 1;
     const rows = this.rowsOf(records);
     this.set({
       records,
       rows,
+      rowKey: this.rowKeyOf(shown),
       selectedCount,
       allSelected: state.editMode && rows.length > 0 && selectedCount === rows.length,
     });
+  }
+
+  /** The records with the marks of those outside `shown` taken off (null: all shown). */
+  private unmarkHidden(records: readonly ScanRecord[], shown: number[] | null): readonly ScanRecord[] {
+    const visible = shown === null ? null : new Set(shown);
+    return records.map((r, i) =>
+      !r.isSelected || visible === null || visible.has(i) ? r : { ...r, isSelected: false },
+    );
+  }
+
+  private rowKeyOf(shown: readonly number[] | null): (index: number) => string {
+    const keyAt = this.keyAt;
+    return shown === null ? keyAt : (index) => keyAt(shown[index] ?? -1);
   }
 
   private ensureSearch(): Promise<RecordSearch> {

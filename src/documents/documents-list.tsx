@@ -33,6 +33,8 @@ export interface RowActions {
 
 interface RecordListProps {
   records: readonly ScanRecord[];
+  /** The key of the row at an index of `records` (a row keeps it, and an open swipe its row). */
+  rowKey: (index: number) => string;
   /** The search's query and the search itself, for the rows' excerpts. */
   query: string;
   search: RecordSearch | null;
@@ -44,6 +46,7 @@ interface RecordListProps {
 
 export function RecordList({
   records,
+  rowKey,
   query,
   search,
   editMode,
@@ -52,19 +55,10 @@ export function RecordList({
   actions,
 }: RecordListProps) {
   const { root: scroller, swipes } = useSwipeRows(closeSwipes);
-  // A row keeps its identity (and an opened swipe) by the record's time; a repeated time gets
-  // its occurrence number, so keys stay unique.
-  const keys = useMemo(() => {
-    const seen = new Map<number, number>();
-    return records.map((r) => {
-      const n = seen.get(r.time) ?? 0;
-      seen.set(r.time, n + 1);
-      return n === 0 ? String(r.time) : `${r.time}#${n}`;
-    });
-  }, [records]);
-  // The virtualizer works out every row's place again whenever these change: they must stay
-  // the same functions from one scroll step to the next, or each step measures all the rows.
-  const getItemKey = useCallback((index: number) => keys[index] ?? index, [keys]);
+  // The virtualizer works out every row's place again whenever this changes: it must stay the
+  // same function from one scroll step to the next, or each step measures all the rows. Its own
+  // keys are the rows' indexes (every row has this one size, nothing is measured); a keystroke
+  // that changes the rows then costs a pass of sums, and only the rows drawn get their key.
   const estimateSize = useCallback(() => du(ROW + GAP), []);
   // The swipes hear of a fling at its steps, not when the list draws.
   const [observeElementOffset] = useState(() =>
@@ -75,7 +69,6 @@ export function RecordList({
     count: records.length,
     getScrollElement: () => scroller.current,
     estimateSize,
-    getItemKey,
     observeElementOffset,
     // A few rows beyond the screen: enough for the rows a scroll step brings in to be drawn
     // already, and each one more is a row to lay out at every step of a fling.
@@ -87,7 +80,7 @@ export function RecordList({
   });
 
   const items = virtualizer.getVirtualItems();
-  const itemKeys = items.map((item) => String(item.key));
+  const itemKeys = items.map((item) => rowKey(item.index));
   const [slots] = useState(() => new RowSlots());
   const elementKeys = slots.place(itemKeys);
   // Each row is placed by its own top, so the order in the document is free to stay put.

@@ -46,6 +46,23 @@ describe('searching the documents tab', () => {
     expect(controller.state.value.query).toBe('没有的词');
   });
 
+  it("keeps each row's key under a query, so an open row follows its record", async () => {
+    const { controller, type } = setup();
+    const keyOf = () => {
+      const { rows, rowKey } = controller.state.value;
+      return new Map(rows.map((r, i) => [r.scanResult, rowKey(i)]));
+    };
+    const unfiltered = keyOf();
+    await type('会议');
+    const filtered = keyOf();
+    expect([...filtered.keys()]).toEqual(['會議紀要 第一季度', '发票 会议费', '会议通知']);
+    for (const [text, key] of filtered) expect(key).toBe(unfiltered.get(text));
+    // With nothing marked, a keystroke leaves the stored list as it was: nothing per record is made.
+    const records = controller.state.value.records;
+    await type('会议通');
+    expect(controller.state.value.records).toBe(records);
+  });
+
   it('marks, selects all and deletes only the rows shown', async () => {
     const { controller, rows, marks, count, type, sheets, store } = setup();
     await type('会议');

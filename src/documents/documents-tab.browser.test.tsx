@@ -70,11 +70,32 @@ describe('DocumentsTab', () => {
     expect(services.records.loadAll()).toEqual([]);
   });
 
-  it('with no records the edit bar reads 删除(0) and deleting asks nothing', async () => {
+  it('greys out 导出(0) and 删除(0) and ignores taps on them until a record is marked', async () => {
+    const { button, services } = await openTab(2);
+    await button('编辑').click();
+    for (const name of ['导出(0)', '删除(0)']) {
+      await expect.element(button(name)).toBeDisabled();
+      const el = button(name).element();
+      // Grey, not the orange of a live button.
+      expect(getComputedStyle(el).backgroundColor).toBe('rgb(237, 237, 237)');
+      await button(name).click({ force: true });
+    }
+    expect(document.querySelector('ion-modal')).toBeNull();
+    expect(services.loading.calls).toEqual([]);
+
+    await page.elementLocator(rows()[1]!).getByRole('button').first().click();
+    await expect.element(button('删除(1)')).toBeEnabled();
+    await expect.element(button('导出(1)')).toBeEnabled();
+    expect(getComputedStyle(button('删除(1)').element()).backgroundColor).toBe('rgb(255, 153, 51)');
+    await button('删除(1)').click();
+    await expect.poll(() => document.querySelector('ion-modal')).not.toBeNull();
+  });
+
+  it('with no records the edit bar reads 删除(0), greyed out', async () => {
     const { button } = await openTab(0);
     await button('编辑').click();
     await button('全选').click();
-    await button('删除(0)').click();
+    await expect.element(button('删除(0)')).toBeDisabled();
     expect(document.querySelector('ion-modal')).toBeNull();
   });
 
@@ -272,7 +293,7 @@ describe('DocumentsTab', () => {
     expect(top()?.name).toBe(before?.name);
     // Once shut, a tap opens the record as ever.
     await tap(rows()[2]!.querySelector('.documents-card')!);
-    expect(top()).toMatchObject({ name: RouteName.ScanResultPage });
+    await expect.poll(() => top()).toMatchObject({ name: RouteName.ScanResultPage });
   });
 
   it('a row still sliding shut is swiped open again by the next finger', async () => {
@@ -302,6 +323,6 @@ describe('DocumentsTab', () => {
   it('opens a tapped record on the result page outside edit mode', async () => {
     const { records, top } = await openTab(2);
     await page.elementLocator(rows()[1]!).getByRole('button').first().click();
-    expect(top()).toMatchObject({ name: RouteName.ScanResultPage, argument: records[1] });
+    await expect.poll(() => top()).toMatchObject({ name: RouteName.ScanResultPage, argument: records[1] });
   });
 });

@@ -127,6 +127,7 @@ export function DocumentsTab({ onEditModeChange }: DocumentsTabProps) {
       ) : (
         <RecordList
           records={state.rows}
+          rowKey={state.rowKey}
           query={state.query}
           search={state.search}
           editMode={state.editMode}
@@ -199,10 +200,21 @@ function EditBar({
         <span className="documents-select-all-label">{SELECT_ALL_LABEL}</span>
       </button>
       <div className="documents-edit-actions">
-        <button type="button" className="pill-button documents-export" onClick={onExport}>
+        {/* Nothing marked: greyed out and deaf to taps (documents-tab.css). */}
+        <button
+          type="button"
+          className="pill-button documents-export"
+          disabled={selectedCount === 0}
+          onClick={onExport}
+        >
           <span className="documents-delete-label">{exportLabel(selectedCount)}</span>
         </button>
-        <button type="button" className="pill-button documents-delete" onClick={onDelete}>
+        <button
+          type="button"
+          className="pill-button documents-delete"
+          disabled={selectedCount === 0}
+          onClick={onDelete}
+        >
           <img className="documents-icon" src={PICTURES.delete} alt="" width={du(18)} height={du(18)} />
           <span className="documents-delete-label">{deleteLabel(selectedCount)}</span>
         </button>

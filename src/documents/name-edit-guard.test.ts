@@ -16,16 +16,40 @@ function edit(guard: NameEditGuard, before: FieldState, after: FieldState): Fiel
 }
 
 describe('NameEditGuard', () => {
-  it.each<[string, FieldState, FieldState]>([
-    ['typing at the caret of a full name', at(FULL, 5), at('12345X678901234567890', 6)],
-    ['typing at the end of a full name', at(FULL, 20), at(`${FULL}X`, 21)],
-    ['a paste that would pass 20 by one', at('123456789012345678', 18), at('123456789012345678abc', 21)],
-    // Two selected characters replaced by three: one too many, so none of them goes in.
-    ['a paste over a selection', at(FULL, 2, 4), at('12abc5678901234567890', 5)],
-    ['an emoji typed into a full name', at(FULL, 0), at(`😀${FULL}`, 2)],
-  ])('refuses %s whole, keeping value and caret', (_what, before, after) => {
+  it.each<[string, FieldState, FieldState, FieldState]>([
+    // A key into a full name has no room at all: value and caret stay.
+    ['typing at the caret of a full name', at(FULL, 5), at('12345X678901234567890', 6), at(FULL, 5)],
+    ['typing at the end of a full name', at(FULL, 20), at(`${FULL}X`, 21), at(FULL, 20)],
+    ['an emoji typed into a full name', at(FULL, 0), at(`😀${FULL}`, 2), at(FULL, 0)],
+    // A paste goes in up to the 20th character, the caret after what went in.
+    [
+      'a paste that would pass 20 by one',
+      at('123456789012345678', 18),
+      at('123456789012345678abc', 21),
+      at('123456789012345678ab', 20),
+    ],
+    // Two selected characters replaced by three: room for two of them.
+    [
+      'a paste over a selection',
+      at(FULL, 2, 4),
+      at('12abc5678901234567890', 5),
+      at('12ab5678901234567890', 4),
+    ],
+    [
+      'a paste whose cut falls inside brackets',
+      at('12345678901234', 14),
+      at('12345678901234报告（第一版）', 21),
+      at('12345678901234报告', 16),
+    ],
+    [
+      'a paste of emoji, each whole',
+      at('123456789012345678', 18),
+      at('123456789012345678👨‍👩‍👧😀😀', 18 + 8 + 4),
+      at('123456789012345678👨‍👩‍👧😀', 18 + 8 + 2),
+    ],
+  ])('cuts %s to what fits', (_what, before, after, cut) => {
     const guard = new NameEditGuard(before.value);
-    expect(edit(guard, before, after)).toEqual(before);
+    expect(edit(guard, before, after)).toEqual(cut);
   });
 
   it.each<[string, FieldState, FieldState]>([
@@ -40,7 +64,7 @@ describe('NameEditGuard', () => {
     expect(edit(guard, before, after)).toBeUndefined();
   });
 
-  it('refuses an edit after an accepted one from where that one left the field', () => {
+  it('judges an edit after an accepted one from where that one left the field', () => {
     const guard = new NameEditGuard('1234567890123456789');
     expect(edit(guard, at('1234567890123456789', 3), at('123a4567890123456789', 4))).toBeUndefined();
     expect(edit(guard, at('123a4567890123456789', 4), at('123ab4567890123456789', 5))).toEqual(
@@ -49,7 +73,7 @@ describe('NameEditGuard', () => {
   });
 
   describe('with an input method', () => {
-    it('lets the half-typed text pass 20, then refuses the commit whole from where it began', () => {
+    it('lets the half-typed text pass 20, then cuts the commit from where it began', () => {
       const guard = new NameEditGuard(FULL);
       guard.compositionStarted(at(FULL, 5));
       expect(guard.composing).toBe(true);
@@ -78,8 +102,10 @@ describe('NameEditGuard', () => {
     });
   });
 
-  it('puts back the last accepted text, the caret where the edit began, for an edit it was not told of', () => {
+  it('finds an edit it was not told of by what the texts share at both ends', () => {
     const guard = new NameEditGuard(FULL);
     expect(guard.edited(at('1234567XY8901234567890', 9))).toEqual(at(FULL, 7));
+    const short = new NameEditGuard('123456789012345678');
+    expect(short.edited(at('1234XYZ56789012345678', 7))).toEqual(at('1234XY56789012345678', 6));
   });
 });

@@ -1,4 +1,4 @@
-import { MAX_NAME_LENGTH, nameLength } from './record-name';
+import { cutInsertion, MAX_NAME_LENGTH, nameLength } from './record-name';
 
 /** A text field's value and selection (a caret is an empty selection). */
 export interface FieldState {
@@ -8,9 +8,11 @@ export interface FieldState {
 }
 
 /**
- * Keeps the rename field within `MAX_NAME_LENGTH` characters by refusing, whole, any edit that
- * would pass it: typing, a paste, a drop, or what an input method commits. A refused edit leaves
- * the value and the selection as they were just before it; nothing is cut.
+ * Keeps the rename field within `MAX_NAME_LENGTH` characters. An edit that would pass it (typing,
+ * a paste, a drop, or what an input method commits) keeps as much of its new text as fits, cut
+ * between characters and never just after an opening bracket whose closing one is cut away
+ * (`cutInsertion`); the caret ends after what went in. A key typed into a full name thus changes
+ * nothing, and a long paste goes in up to the 20th character.
  *
  * The field reports to it in the browser's order: `beforeEdit` before each change, then `edited`
  * after it; an input method's `compositionStarted` … `compositionEnded`, with its half-typed
@@ -35,7 +37,7 @@ export class NameEditGuard {
     if (!this.composing) this.before = state;
   }
 
-  /** After an edit: the state to put back when the edit is refused, else undefined. */
+  /** After an edit: the state to put in the field when the edit was cut, else undefined. */
   edited(state: FieldState): FieldState | undefined {
     if (this.composing) return undefined;
     const before = this.before;
@@ -60,18 +62,52 @@ export class NameEditGuard {
       this.accepted = after.value;
       return undefined;
     }
-    // An edit nobody announced (no beforeinput): back to the last accepted text, the caret
-    // where the two texts first differ.
-    return before ?? { value: this.accepted, ...caretAt(commonPrefix(this.accepted, after.value)) };
+    const { head, inserted, tail } = splitEdit(before, this.accepted, after.value);
+    const kept = cutInsertion(inserted, MAX_NAME_LENGTH - nameLength(head + tail));
+    const value = head + kept + tail;
+    // Still too long: the text around the edit is over the limit itself (never from this field).
+    if (nameLength(value) > MAX_NAME_LENGTH) return before ?? this.restoreAccepted(head.length);
+    this.accepted = value;
+    const at = head.length + kept.length;
+    return { value, selectionStart: at, selectionEnd: at };
+  }
+
+  private restoreAccepted(at: number): FieldState {
+    return { value: this.accepted, selectionStart: at, selectionEnd: at };
   }
 }
 
-function caretAt(at: number): Pick<FieldState, 'selectionStart' | 'selectionEnd'> {
-  return { selectionStart: at, selectionEnd: at };
+/**
+ * What an edit left of the old text before and after it, and what it put in. Told by the
+ * selection the edit replaced; for an edit nobody announced (no beforeinput), by what the last
+ * accepted text and the new one share at both ends.
+ */
+function splitEdit(
+  before: FieldState | undefined,
+  accepted: string,
+  after: string,
+): { head: string; inserted: string; tail: string } {
+  if (before) {
+    const head = before.value.slice(0, before.selectionStart);
+    const tail = before.value.slice(before.selectionEnd);
+    if (after.startsWith(head) && after.endsWith(tail) && after.length >= head.length + tail.length) {
+      return { head, inserted: after.slice(head.length, after.length - tail.length), tail };
+    }
+  }
+  let start = 0;
+  while (start < accepted.length && start < after.length && accepted[start] === after[start]) start += 1;
+  // Never between the two halves of a character outside the basic plane.
+  if (start > 0 && isHighSurrogate(after.charCodeAt(start - 1))) start -= 1;
+  let end = 0;
+  const most = Math.min(accepted.length, after.length) - start;
+  while (end < most && accepted[accepted.length - 1 - end] === after[after.length - 1 - end]) end += 1;
+  if (end > 0 && isLowSurrogate(after.charCodeAt(after.length - end))) end -= 1;
+  return {
+    head: accepted.slice(0, start),
+    inserted: after.slice(start, after.length - end),
+    tail: accepted.slice(accepted.length - end),
+  };
 }
 
-function commonPrefix(a: string, b: string): number {
-  let i = 0;
-  while (i < a.length && i < b.length && a[i] === b[i]) i += 1;
-  return i;
-}
+const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
+const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;

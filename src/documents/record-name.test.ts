@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkNewName, limitName } from './record-name';
+import { checkNewName, cutInsertion, limitName } from './record-name';
 
 describe('limitName', () => {
   it.each([
@@ -18,5 +18,27 @@ describe('checkNewName', () => {
     ['\t 合 同 \n', { kind: 'accepted', name: '合 同' }], // blanks inside stay
     ['', { kind: 'empty' }],
     ['   \u3000', { kind: 'empty' }], // an ideographic space is white space too
+    // Invisible and direction characters alone would give an invisible or reversed title.
+    ['\u200B\u200B', { kind: 'empty' }],
+    ['\u202E\u2066 \u200D\u2069\uFEFF', { kind: 'empty' }],
+    ['\u202E合同\u202C', { kind: 'accepted', name: '合同' }],
+    ['👨‍👩‍👧', { kind: 'accepted', name: '👨‍👩‍👧' }], // the joiners inside an emoji stay
   ])('answers %j with %j', (input, expected) => expect(checkNewName(input)).toEqual(expected));
+});
+
+describe('cutInsertion', () => {
+  it.each([
+    ['abcdef', 3, 'abc'],
+    ['abc', 3, 'abc'],
+    ['abc', 0, ''],
+    ['报告（第一版）', 4, '报告'], // the closer would be cut: the opener goes too
+    ['报告（第一版）', 7, '报告（第一版）'],
+    ['《合同》附件', 4, '《合同》'], // closed within what is kept
+    ['a(b[c]d)e', 6, 'a'], // the outer pair is cut open, the inner one closed
+    ['"引用"后', 2, ''], // a straight quote opens and closes
+    ['（未闭合的括号', 3, '（未闭'], // never closed at all: not the cut's doing
+    ['😀e\u0301😀', 2, '😀e\u0301'], // whole characters, an accent with its letter
+  ])('%j with room for %i is %j', (inserted, room, expected) =>
+    expect(cutInsertion(inserted, room)).toBe(expected),
+  );
 });

@@ -86,9 +86,11 @@ describe('record sheets', () => {
     const renamed = showRename(navigator, services.toast, '1718000000000');
     const field = screen.getByRole('textbox', { name: '记录名称' });
     await expect.element(field).toHaveValue('1718000000000');
+    await expect.element(screen.getByTestId('rename-count')).toHaveTextContent('13/20');
     await userEvent.type(field, 'abcdefghij');
     // Input beyond the 20th character is not accepted.
     await expect.element(field).toHaveValue('1718000000000abcdefg');
+    await expect.element(screen.getByTestId('rename-count')).toHaveTextContent('20/20');
     await userEvent.clear(field);
     await userEvent.type(field, '  合同  ');
     await screen.getByRole('button', { name: '确定' }).click();
@@ -105,6 +107,11 @@ describe('record sheets', () => {
     await expect.poll(() => services.toast.shown).toEqual(['台本名称不能为空']);
     await expect.element(field).toBeVisible();
     await expect.element(field).toHaveValue('   ');
+    // Zero-width and direction characters alone are as blank as spaces.
+    await userEvent.clear(field);
+    await cdp().send('Input.insertText', { text: '\u200B\u202E\u200D' });
+    await screen.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => services.toast.shown).toEqual(['台本名称不能为空', '台本名称不能为空']);
 
     await userEvent.clear(field);
     await expect.element(field).toHaveAttribute('placeholder', '请输入记录名称');
@@ -153,25 +160,44 @@ describe('record sheets', () => {
       await expect(renamed).resolves.toBe('1234X678901234567890');
     });
 
-    it('refuses a paste that would pass 20 whole, and takes one that fits', async () => {
+    /** Puts `text` on the clipboard, as a copy from another field would. */
+    async function copy(text: string) {
       const source = document.createElement('input');
-      source.value = 'abc';
+      source.value = text;
       document.body.append(source);
       source.select();
       await userEvent.copy();
       source.remove();
+    }
 
-      const { el } = await openAt('123456789012345678', 4);
+    it('cuts a paste that would pass 20 at the 20th character, and takes one that fits whole', async () => {
+      await copy('abc');
+      const { el, screen } = await openAt('123456789012345678', 4);
+      const count = screen.getByTestId('rename-count');
+      await expect.element(count).toHaveTextContent('18/20');
       await userEvent.paste();
-      expect(el.value).toBe('123456789012345678'); // not "1234ab56…": nothing of it goes in
-      expect(caret(el)).toEqual([4, 4]);
-      el.setSelectionRange(4, 5); // three over one: 20 in all
+      expect(el.value).toBe('1234ab56789012345678'); // room for two of the three
+      expect(caret(el)).toEqual([6, 6]);
+      await expect.element(count).toHaveTextContent('20/20');
+      el.setSelectionRange(4, 6); // three over two: 21 in all, so two go in again
+      await userEvent.paste();
+      expect(el.value).toBe('1234ab56789012345678');
+      el.setSelectionRange(4, 7); // three over three: fits whole
       await userEvent.paste();
       expect(el.value).toBe('1234abc6789012345678');
       expect(caret(el)).toEqual([7, 7]);
     });
 
-    it('lets an input method compose past 20, then refuses its commit whole', async () => {
+    it('cuts a long paste into an empty field before a bracket it would leave open', async () => {
+      await copy('2024年度财务报告汇总表（第一季度初稿）');
+      const { el, screen } = await openAt('', 0);
+      await userEvent.paste();
+      // The 20th character falls inside the brackets: the cut goes before them.
+      expect(el.value).toBe('2024年度财务报告汇总表');
+      await expect.element(screen.getByTestId('rename-count')).toHaveTextContent('13/20');
+    });
+
+    it('lets an input method compose past 20, then cuts its commit to what fits', async () => {
       const { el } = await openAt(FULL, 5);
       const session = cdp();
       await session.send('Input.imeSetComposition', { text: 'zhong', selectionStart: 5, selectionEnd: 5 });

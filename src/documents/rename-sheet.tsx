@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Navigator, SheetHandle } from '../core/navigation/navigator';
 import { designUnits as du, TextStyles } from '../ui/common/design-units';
 import type { ToastService } from '../ui/common/toast';
 import { NameEditGuard, type FieldState } from './name-edit-guard';
-import { checkNewName, EMPTY_NAME_MESSAGE, limitName } from './record-name';
+import { checkNewName, EMPTY_NAME_MESSAGE, limitName, MAX_NAME_LENGTH, nameLength } from './record-name';
 import { CancelConfirmRow, SheetDivider, SheetPanel } from '../ui/common/sheet-parts';
 import './rename-sheet.css';
 
@@ -37,6 +37,8 @@ export function RenameSheet({
   const input = useRef<HTMLInputElement>(null);
   const [guard] = useState(() => new NameEditGuard(limitName(currentName)));
   const answered = useRef(false);
+  const length = nameLength(text);
+  const countId = useId();
 
   useEffect(() => {
     const el = input.current;
@@ -97,7 +99,7 @@ export function RenameSheet({
 
   return (
     <SheetPanel label={RENAME_TITLE}>
-      <div style={{ padding: `${du(24)}px ${du(20)}px ${du(24)}px` }}>
+      <div style={{ padding: `${du(24)}px ${du(20)}px ${du(12)}px` }}>
         <h2 style={{ ...TextStyles.dark(18, true, { align: 'center' }), margin: 0 }}>{RENAME_TITLE}</h2>
         <input
           ref={input}
@@ -105,6 +107,7 @@ export function RenameSheet({
           value={text}
           placeholder={NAME_PLACEHOLDER}
           aria-label="记录名称"
+          aria-describedby={countId}
           enterKeyHint="done"
           autoComplete="off"
           spellCheck={false}
@@ -114,6 +117,16 @@ export function RenameSheet({
             if (event.key === 'Enter' && !guard.composing) confirm();
           }}
         />
+        {/* Says where the cut comes: past 20, typing and pastes stop at the limit. */}
+        <div
+          id={countId}
+          data-testid="rename-count"
+          className={
+            length >= MAX_NAME_LENGTH ? 'rename-sheet-count rename-sheet-count--full' : 'rename-sheet-count'
+          }
+        >
+          {`${length}/${MAX_NAME_LENGTH}`}
+        </div>
       </div>
       <SheetDivider />
       <CancelConfirmRow onCancel={cancel} onConfirm={confirm} />

@@ -8,9 +8,14 @@ import { TAB_CHANGE_MS } from './home-page';
 
 // The tabs are other parts' pages: stand-ins with state of their own and a way into selection mode.
 vi.mock('./home-tab', () => ({
-  HomeTab: () => {
+  HomeTab: ({ onShowAllRecords }: { onShowAllRecords(): void }) => {
     const [taps, setTaps] = useState(0);
-    return <button onClick={() => setTaps((n) => n + 1)}>{`home tab ${taps}`}</button>;
+    return (
+      <>
+        <button onClick={() => setTaps((n) => n + 1)}>{`home tab ${taps}`}</button>
+        <button onClick={onShowAllRecords}>all records</button>
+      </>
+    );
   },
 }));
 vi.mock('../documents/documents-tab', () => ({
@@ -64,6 +69,14 @@ describe('HomePage', () => {
 
     await screen.getByRole('tab', { name: '首页' }).click();
     await expect.element(screen.getByRole('button', { name: 'home tab 1' })).toBeVisible();
+  });
+
+  it("shows the documents tab for the home tab's way to all records", async () => {
+    const { screen } = await openHome();
+    await screen.getByRole('button', { name: 'all records' }).click();
+    await expect.element(screen.getByRole('tab', { name: '文档' })).toHaveAttribute('aria-selected', 'true');
+    await expect.element(screen.getByRole('button', { name: 'select' })).toBeVisible();
+    expect(track().style.transform).toBe('translateX(-50%)');
   });
 
   it('draws each indicator under the row of picture and label, as wide as the picture and centred under the row', async () => {

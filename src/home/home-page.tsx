@@ -36,7 +36,7 @@ export function HomePage() {
   });
 
   const tabs: ReactNode[] = [
-    <HomeTab key="home" />,
+    <HomeTab key="home" onShowAllRecords={() => setCurrentIndex(1)} />,
     <DocumentsTab key="documents" onEditModeChange={setBarHidden} />,
   ];
   return (

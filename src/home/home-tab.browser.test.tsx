@@ -24,7 +24,7 @@ async function openHome(count: number) {
     records,
     // Every second record has its picture; the others show the placeholder.
     pictures: records.filter((_, i) => i % 2 === 0).map((r) => r.picPath),
-    home: () => <HomeTab />,
+    home: () => <HomeTab onShowAllRecords={() => {}} />,
   });
   await expect.element(app.screen.getByRole('heading', { name: '识别记录' })).toBeVisible();
   return { ...app, records };
@@ -84,7 +84,7 @@ describe('HomeTab', () => {
   it('opens a record on the result page, and the user picture pushes the user centre', async () => {
     const { screen, records, top, navigator } = await openHome(2);
     await screen.getByText(records[1]!.name).click();
-    expect(top()).toMatchObject({ name: RouteName.ScanResultPage, argument: records[1] });
+    await expect.poll(() => top()).toMatchObject({ name: RouteName.ScanResultPage, argument: records[1] });
     navigator.close();
     await expect.poll(() => top()?.name).toBeUndefined();
     await screen.getByRole('button', { name: '用户中心' }).click();

@@ -24,6 +24,8 @@ import './home-tab.css';
 
 export const RECORDS_TITLE = '识别记录';
 export const EMPTY_RECORDS_TEXT = '暂无识别记录，快去添加吧~';
+/** The clock beside "识别记录": the way to every record past the five newest. */
+export const ALL_RECORDS_LABEL = '全部记录';
 
 const PICTURES = {
   title: 'images/icon_index_title_text.png',
@@ -41,8 +43,9 @@ const THUMBNAIL = 44;
 /**
  * The first tab: where a recognition starts (camera or album), and the five newest records,
  * each opened by a tap or renamed and deleted by a swipe. The list mirrors the store.
+ * `onShowAllRecords` is the clock beside the list's heading: the home page shows its documents tab.
  */
-export function HomeTab() {
+export function HomeTab({ onShowAllRecords }: { onShowAllRecords: () => void }) {
   const services = useServices();
   const navigator = useNavigator();
   const entry = useRecognitionEntry();
@@ -124,7 +127,14 @@ export function HomeTab() {
       <section aria-label={RECORDS_TITLE} className="home-tab-records">
         <div className="home-tab-records-head">
           <h2 className="home-tab-records-title">{RECORDS_TITLE}</h2>
-          <img className="home-tab-picture" src={PICTURES.arrow} alt="" width={du(20)} height={du(20)} />
+          <button
+            type="button"
+            className="home-tab-picture-button hit-area"
+            aria-label={ALL_RECORDS_LABEL}
+            onClick={onShowAllRecords}
+          >
+            <img className="home-tab-picture" src={PICTURES.arrow} alt="" width={du(20)} height={du(20)} />
+          </button>
         </div>
         <div ref={list} className="home-tab-records-scroller">
           {state.recent.length === 0 ? (

@@ -11,7 +11,7 @@ afterEach(() => cleanup());
 
 /** Both tabs list records with the same row actions; the test ids of their rows differ. */
 const TABS = [
-  ['home tab', () => <HomeTab />, 'home-record'],
+  ['home tab', () => <HomeTab onShowAllRecords={() => {}} />, 'home-record'],
   ['documents tab', () => <DocumentsTab onEditModeChange={() => undefined} />, 'documents-record'],
 ] as const;
 

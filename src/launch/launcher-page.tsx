@@ -7,11 +7,22 @@ import { LAUNCH_PAUSE_MS, launchControllerFor } from './launch-controller';
 import { reactToLaunch } from './launch-reactions';
 import { useNavigator } from '../core/navigation/navigator-hooks';
 import type { Navigator } from '../core/navigation/navigator';
+import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
 import { handOverStaticLauncher, staticLauncherShownFor } from './static-launcher';
 
 export const LAUNCHER_PICTURE = 'images/icon_launcher_img.png';
 export const LAUNCHER_TEXT = 'images/icon_launcher_text.png';
+
+/** Where start-up most likely ends: the home page for a stored login, else the login page. */
+function likelyNextPage(services: AppServices): string {
+  try {
+    return services.appState.currentUser() ? RouteName.HomePage : RouteName.AsAndroidLoginPage;
+  } catch {
+    // An unreadable stored login ends at the login page; start-up reports it itself.
+    return RouteName.AsAndroidLoginPage;
+  }
+}
 
 function startLaunch(
   services: AppServices,
@@ -19,6 +30,9 @@ function startLaunch(
   offerRetry: (retry: () => void) => void,
 ): () => void {
   const controller = launchControllerFor(services);
+  // Loaded during the pause, so the page shows the moment start-up leaves (an opening waits for
+  // its page's module; the other page, should start-up end there, loads then).
+  void navigator.preload(likelyNextPage(services));
   const stopReactions = reactToLaunch({
     controller,
     loginState: services.appState.loginState,

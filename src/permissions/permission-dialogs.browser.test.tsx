@@ -34,7 +34,10 @@ describe('permission banner and settings dialog', () => {
     expect(box.left).toBeGreaterThan(0);
     expect(box.right).toBeLessThan(window.innerWidth);
 
-    await expect.poll(() => app.stack()).toEqual([RouteName.HomePage, RouteName.DsCameraPage]);
+    // The camera page shows once its module has loaded (its first load here).
+    await expect
+      .poll(() => app.stack(), { timeout: 5_000 })
+      .toEqual([RouteName.HomePage, RouteName.DsCameraPage]);
     expect(app.screen.getByRole('dialog').query()).toBeNull();
     expect(app.services.appState.preferences.getBool('permission_camera')).toBe(true);
   });

@@ -24,7 +24,12 @@ async function tapRow(app: Awaited<ReturnType<typeof openPage>>, title: string) 
   const row = app.rows().find((r) => r.textContent === title);
   if (!row) throw new Error(`no row "${title}"`);
   await userEvent.click(row);
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // A page shows once its module has loaded; the native channel answers at once.
+  await vi.waitFor(() => {
+    if (app.layers().length === before && app.platform.nativeChannel.calls.length === 0) {
+      throw new Error(`"${title}" has led nowhere yet`);
+    }
+  });
   if (app.layers().length === before) return { native: app.platform.nativeChannel.calls };
   const top = app.top()!;
   await vi.waitFor(() => expect(pageElement('/AsWebPage')?.querySelector('h1')).toBeTruthy());

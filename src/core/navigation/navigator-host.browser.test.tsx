@@ -10,7 +10,7 @@ import { AgreementLink } from '../../ui/common/agreement-links';
 import { TitleBar } from '../../ui/common/title-bar';
 import { NO_ARGUMENT, route, type RouteTable } from './route-table';
 import { useBackHandler, useNavigator, usePage } from './navigator-hooks';
-import { AGREEMENT_INDEX_ARGUMENT, ROUTE_TABLE, SCAN_RECORD_ARGUMENT } from '../../app/routes';
+import { AGREEMENT_INDEX_ARGUMENT, lazyPage, ROUTE_TABLE, SCAN_RECORD_ARGUMENT } from '../../app/routes';
 
 afterEach(() => cleanup());
 
@@ -97,6 +97,51 @@ async function app(onBackAtRoot = vi.fn()) {
   });
   return { ...rendered, log: rendered.platform.log, onBackAtRoot };
 }
+
+describe('a page loaded on first use', () => {
+  it('never shows its layer empty: the page below stays until the module is here, then it draws at once', async () => {
+    let arrive: () => void = () => {};
+    const module = new Promise<{ Page: () => React.ReactNode }>((resolve) => {
+      arrive = () => resolve({ Page: () => <p>late page</p> });
+    });
+    const routes: RouteTable = {
+      ...TABLE,
+      routes: {
+        ...TABLE.routes,
+        '/LatePage': route(
+          NO_ARGUMENT,
+          lazyPage(
+            () => module,
+            (m) => m.Page,
+          ),
+        ),
+      },
+    };
+    const { screen, navigator } = await renderApp({
+      ...APP_CHROME,
+      routes,
+      home: () => <Counter label="home" />,
+    });
+    await expect.element(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
+    // Every state of the layer a frame could show, from its first appearance on.
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => {
+      const layer = document.querySelector('[data-nav-name="/LatePage"]');
+      if (layer) seen.push(layer.textContent ?? '');
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    void navigator.openReplacingAll('/LatePage');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(layerNames()).toEqual([undefined]);
+    await expect.element(screen.getByRole('button', { name: 'home 0' })).toBeVisible();
+
+    arrive();
+    await expect.element(screen.getByText('late page')).toBeVisible();
+    observer.disconnect();
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((text) => text === 'late page')).toBe(true);
+  });
+});
 
 describe('StackNavigator pages', () => {
   it('keeps the page below alive and answers open with the result given to close', async () => {

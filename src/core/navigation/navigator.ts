@@ -66,4 +66,9 @@ export interface Navigator {
   ): Promise<R | undefined>;
   /** What the system back key does: closes the top sheet or page, honouring back handlers. */
   back(): void;
+  /**
+   * Loads the named route's page ahead of its opening (a page is loaded on first use, and an
+   * opening waits for it). Never rejects: a page that fails to load fails when it opens.
+   */
+  preload(name: string): Promise<void>;
 }

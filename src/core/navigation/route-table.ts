@@ -18,9 +18,27 @@ export interface RoutePageProps<A> {
   readonly argument: A;
 }
 
+/**
+ * A page whose module is loaded on first use, with a way to load it ahead: the navigator waits
+ * for `preload` before it shows the page, so the page never draws an empty frame while its
+ * module arrives.
+ */
+export interface LoadablePage {
+  /** Loads the page's module; resolves once the page can draw without waiting. */
+  preload(): Promise<unknown>;
+  /** True once the module is here. */
+  readonly loaded: boolean;
+}
+
+/** The page's loader when it is loaded on first use and still missing, else null. */
+export function pendingLoad(page: unknown): LoadablePage | null {
+  const loadable = page as Partial<LoadablePage> | null;
+  return typeof loadable?.preload === 'function' && !loadable.loaded ? (loadable as LoadablePage) : null;
+}
+
 export interface RouteDefinition<A = unknown> {
   readonly argument: ArgumentKind<A>;
-  /** Usually `React.lazy`, so start-up loads only the pages it shows. */
+  /** Usually loaded on first use (a `LoadablePage`), so start-up loads only the pages it shows. */
   readonly page: ComponentType<RoutePageProps<A>>;
 }
 

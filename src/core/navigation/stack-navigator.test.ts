@@ -2,10 +2,22 @@ import { describe, expect, it, vi } from 'vitest';
 import { memoryLogger } from '../../platform/testing/memory-log';
 import { StackNavigator, type LayerView } from './stack-navigator';
 import { ROUTE_TABLE } from '../../app/routes';
+import { route, NO_ARGUMENT, type RouteTable } from './route-table';
 
-function makeNavigator(onBackAtRoot = vi.fn()) {
+/** The app's routes with pages already loaded, so an opening shows at once. */
+const LOADED_ROUTES: RouteTable = {
+  ...ROUTE_TABLE,
+  routes: Object.fromEntries(
+    Object.entries(ROUTE_TABLE.routes).map(([name, definition]) => [
+      name,
+      { ...definition, page: () => null },
+    ]),
+  ),
+};
+
+function makeNavigator(onBackAtRoot = vi.fn(), routes: RouteTable = LOADED_ROUTES) {
   const navigator = new StackNavigator({
-    routes: ROUTE_TABLE,
+    routes,
     home: () => null,
     log: memoryLogger(),
     onBackAtRoot,
@@ -19,6 +31,72 @@ function makeNavigator(onBackAtRoot = vi.fn()) {
   const describeStack = () => layers().map((l: LayerView) => `${l.name ?? l.kind}:${l.state}`);
   return { navigator, layers, settle, describeStack, onBackAtRoot };
 }
+
+/** A page loaded on first use whose module arrives (once, for every caller) when the test says. */
+function slowPage() {
+  let arrive: () => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  let loading: Promise<void> | undefined;
+  const page = Object.assign(() => null, {
+    loaded: false,
+    loads: 0,
+    preload: () =>
+      (loading ??= new Promise<void>((resolve, reject) => {
+        page.loads += 1;
+        arrive = () => {
+          page.loaded = true;
+          resolve();
+        };
+        fail = reject;
+      })),
+  });
+  return { page, arrive: () => arrive(), fail: (error: Error) => fail(error) };
+}
+
+describe('StackNavigator with pages loaded on first use', () => {
+  function withSlowPage() {
+    const slow = slowPage();
+    const routes: RouteTable = {
+      ...LOADED_ROUTES,
+      routes: { ...LOADED_ROUTES.routes, '/Slow': route(NO_ARGUMENT, slow.page) },
+    };
+    return { ...makeNavigator(vi.fn(), routes), ...slow };
+  }
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('shows a page only once its module is here, and what was opened meanwhile after it, in order', async () => {
+    const { navigator, describeStack, arrive } = withSlowPage();
+    void navigator.openReplacingAll('/Slow');
+    void navigator.open('/AsFeedbackPage');
+    await flush();
+    // The launcher stays as it is: no empty layer while the module loads.
+    expect(describeStack()).toEqual(['page:shown']);
+    arrive();
+    await flush();
+    expect(describeStack()).toEqual(['page:replaced', '/Slow:entering', '/AsFeedbackPage:entering']);
+  });
+
+  it('opens at once a page preloaded ahead, loading it once', async () => {
+    const { navigator, describeStack, arrive, page } = withSlowPage();
+    const preloaded = navigator.preload('/Slow');
+    arrive();
+    await preloaded;
+    void navigator.open('/Slow');
+    expect(describeStack()).toEqual(['page:shown', '/Slow:entering']);
+    expect(page.loads).toBe(1);
+    await expect(navigator.preload('/NoSuchPage')).resolves.toBeUndefined();
+  });
+
+  it('still opens a page whose module failed to load, for its error boundary to say so', async () => {
+    const { navigator, describeStack, fail } = withSlowPage();
+    const preloaded = navigator.preload('/Slow');
+    void navigator.open('/Slow');
+    fail(new Error('chunk gone'));
+    await expect(preloaded).resolves.toBeUndefined();
+    await flush();
+    expect(describeStack()).toEqual(['page:shown', '/Slow:entering']);
+  });
+});
 
 describe('StackNavigator', () => {
   it('keeps a replaced page until its replacement has come in', () => {

@@ -9,7 +9,7 @@ import type {
   SheetHandle,
   SheetOptions,
 } from './navigator';
-import type { RouteTable } from './route-table';
+import { pendingLoad, type RouteTable } from './route-table';
 
 type LayerState = 'entering' | 'shown' | 'leaving' | 'replaced';
 
@@ -47,6 +47,8 @@ export interface StackNavigatorOptions {
   readonly animated?: boolean;
 }
 
+const noop = () => {};
+
 /** The navigator service: a stack of layers rendered by `NavigatorHost`. */
 export class StackNavigator implements Navigator {
   readonly routes: RouteTable;
@@ -56,6 +58,9 @@ export class StackNavigator implements Navigator {
   private readonly records: LayerRecord[] = [];
   private readonly views: Holder<readonly LayerView[]>;
   private nextId = 1;
+  /** Openings waiting for a page's module, each after the one before it: they show in order. */
+  private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
 
   constructor(options: StackNavigatorOptions) {
     this.routes = options.routes;
@@ -132,6 +137,13 @@ export class StackNavigator implements Navigator {
     this.pop(top, undefined);
   }
 
+  preload(name: string): Promise<void> {
+    const load = this.loaderOf(name);
+    return load
+      ? load.preload().then(noop, (error: unknown) => this.logLoadFailure(name, error))
+      : Promise.resolve();
+  }
+
   /** Registers a back handler of a page; it is asked only while that page is on top. */
   addBackHandler(id: number, handler: () => boolean): () => void {
     const record = this.find(id);
@@ -177,27 +189,65 @@ export class StackNavigator implements Navigator {
     replacing: 'none' | 'top' | 'all',
   ): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      const record = this.createRecord(kind, fields, resolve as (value: unknown) => void);
-      // Names only: arguments carry records and their recognised text.
-      const what = kind === 'sheet' ? 'a sheet' : (fields.name ?? 'a built page');
-      this.log.debug(`Navigator: ${what} opened${replacing === 'none' ? '' : `, replacing ${replacing}`}`);
-      if (!this.animated) record.view = { ...record.view, transition: 'none' };
-      const below =
-        replacing === 'all' ? this.liveLayers() : replacing === 'top' ? this.liveLayers().slice(-1) : [];
-      for (const old of below) {
-        old.settle(undefined);
-        old.view = { ...old.view, state: 'replaced' };
-        old.replacedBy = record.view.id;
+      const show = () => this.show(kind, fields, replacing, resolve as (value: unknown) => void);
+      // A page whose module is still missing is shown once it is here, never as an empty frame
+      // first; whatever is opened meanwhile waits its turn behind it.
+      const load = kind === 'page' && fields.name !== undefined ? this.loaderOf(fields.name) : null;
+      if (!load && this.waiting === 0) {
+        show();
+        return;
       }
-      // Layers an entering page was about to remove now wait for its replacement instead.
-      for (const other of this.records) {
-        if (other.replacedBy !== undefined && below.some((b) => b.view.id === other.replacedBy)) {
-          other.replacedBy = record.view.id;
-        }
-      }
-      this.records.push(record);
-      this.publish();
+      this.waiting += 1;
+      const name = fields.name ?? '';
+      this.queue = this.queue
+        .then(() => load?.preload())
+        // A failed load still opens the page: its error boundary says so.
+        .catch((error: unknown) => this.logLoadFailure(name, error))
+        .then(() => {
+          this.waiting -= 1;
+          show();
+        });
     });
+  }
+
+  private show(
+    kind: 'page' | 'sheet',
+    fields: Partial<
+      Pick<LayerView, 'name' | 'argument' | 'render' | 'transition' | 'seeThrough' | 'dismissable'>
+    >,
+    replacing: 'none' | 'top' | 'all',
+    resolve: (value: unknown) => void,
+  ): void {
+    const record = this.createRecord(kind, fields, resolve);
+    // Names only: arguments carry records and their recognised text.
+    const what = kind === 'sheet' ? 'a sheet' : (fields.name ?? 'a built page');
+    this.log.debug(`Navigator: ${what} opened${replacing === 'none' ? '' : `, replacing ${replacing}`}`);
+    if (!this.animated) record.view = { ...record.view, transition: 'none' };
+    const below =
+      replacing === 'all' ? this.liveLayers() : replacing === 'top' ? this.liveLayers().slice(-1) : [];
+    for (const old of below) {
+      old.settle(undefined);
+      old.view = { ...old.view, state: 'replaced' };
+      old.replacedBy = record.view.id;
+    }
+    // Layers an entering page was about to remove now wait for its replacement instead.
+    for (const other of this.records) {
+      if (other.replacedBy !== undefined && below.some((b) => b.view.id === other.replacedBy)) {
+        other.replacedBy = record.view.id;
+      }
+    }
+    this.records.push(record);
+    this.publish();
+  }
+
+  private loaderOf(name: string) {
+    return Object.hasOwn(this.routes.routes, name) ? pendingLoad(this.routes.routes[name]?.page) : null;
+  }
+
+  private logLoadFailure(name: string, error: unknown): void {
+    this.log.warn(
+      `Navigator: the page ${name} did not load (${error instanceof Error ? error.name : 'error'})`,
+    );
   }
 
   private pop(record: LayerRecord, result: unknown): boolean {

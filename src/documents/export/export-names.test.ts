@@ -16,12 +16,13 @@ const DOWNLOAD = `/storage/emulated/0/${EXPORT_FOLDERS[0]}`;
 
 describe('exportFileName with hostile names', () => {
   it.each([
-    ['../x', null],
-    ['a/../../b', null],
-    ['..\\x', null],
-    ['/etc/passwd', null],
-    ['C:\\Windows\\x', null],
-    ['x\0y', null],
+    // Each separator and NUL becomes "_", so the name stays one file inside the folder.
+    ['../x', 'ds_pdf_.._x.pdf'],
+    ['a/../../b', 'ds_pdf_a_.._.._b.pdf'],
+    ['..\\x', 'ds_pdf_.._x.pdf'],
+    ['/etc/passwd', 'ds_pdf__etc_passwd.pdf'],
+    ['C:\\Windows\\x', 'ds_pdf_C:_Windows_x.pdf'],
+    ['x\0y', 'ds_pdf_x_y.pdf'],
     // The prefix makes these plain names inside the folder.
     ['..', 'ds_pdf_...pdf'],
     ['.', 'ds_pdf_..pdf'],
@@ -68,7 +69,7 @@ const hostileName = fc.oneof(
 );
 
 describe('exportRecord with hostile names', () => {
-  it('writes straight into the export folder under the checked name, or nothing with "保存失败，请重试"', async () => {
+  it('writes straight into the export folder under the cleaned name, or nothing with "保存失败，请重试"', async () => {
     await fc.assert(
       fc.asyncProperty(hostileName, fc.constantFrom<PdfType>('pdf', 'txt'), async (name, type) => {
         const { written, toasts } = await exportNamed(name, type);
@@ -77,7 +78,6 @@ describe('exportRecord with hostile names', () => {
           expect(toasts).toEqual([SAVE_FAILED]);
           return;
         }
-        expect(expected).not.toBeNull();
         expect(written).toEqual([`${DOWNLOAD}/${expected}`]);
         const file = written[0]!.slice(DOWNLOAD.length + 1);
         expect(file).not.toMatch(/[/\\\0]/);
@@ -88,14 +88,18 @@ describe('exportRecord with hostile names', () => {
   });
 
   it.each([
-    ['a climb', '../../../data/data/app/x'],
-    ['an absolute path', '/sdcard/x'],
-    ['a backslash climb', '..\\..\\x'],
-    ['a NUL', 'x\0.sh'],
-    // No file system takes a name this long: refused before the write, not cut short.
-    ['a name of 300 characters', '长'.repeat(300)],
-  ])('writes nothing for %s and says "保存失败，请重试"', async (_what, name) => {
-    await expect(exportNamed(name)).resolves.toEqual({ written: [], toasts: [SAVE_FAILED] });
+    ['a climb', '../../../data/data/app/x', 'ds_pdf_.._.._.._data_data_app_x.txt'],
+    ['an absolute path', '/sdcard/x', 'ds_pdf__sdcard_x.txt'],
+    ['a backslash climb', '..\\..\\x', 'ds_pdf_.._.._x.txt'],
+    ['a NUL', 'x\0.sh', 'ds_pdf_x_.sh.txt'],
+  ])('writes %s as one file inside the export folder', async (_what, name, file) => {
+    const { written } = await exportNamed(name);
+    expect(written).toEqual([`${DOWNLOAD}/${file}`]);
+  });
+
+  it('writes nothing for a name no file system takes and says "保存失败，请重试"', async () => {
+    // 300 characters are 900 bytes: refused before the write, not cut short.
+    await expect(exportNamed('长'.repeat(300))).resolves.toEqual({ written: [], toasts: [SAVE_FAILED] });
   });
 
   it('writes a name at the 20-character rename limit in full', async () => {

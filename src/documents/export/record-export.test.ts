@@ -55,8 +55,9 @@ describe('exportFileName', () => {
     ['1718000000000', 'pdf', 'ds_pdf_1718000000000.pdf'], // a creation name: 13 digits
     ['1718000000000', 'txt', 'ds_pdf_1718000000000.txt'], // the same prefix for text
     ['合同 2024', 'pdf', 'ds_pdf_合同 2024.pdf'],
-    ['a/b', 'pdf', null], // a path separator is refused before any write
-    ['..\\up', 'txt', null],
+    // A separator would name a sub-folder that does not exist: each becomes "_".
+    ['发票 2024/06/01', 'pdf', 'ds_pdf_发票 2024_06_01.pdf'],
+    ['..\\up', 'txt', 'ds_pdf_.._up.txt'],
   ] as const)('%j as %s is %j', (name, type, expected) => expect(exportFileName(name, type)).toBe(expected));
 });
 
@@ -131,8 +132,17 @@ describe('exportRecord', () => {
     expect(files.writes).toEqual([`${DOCUMENT}/ds_pdf_1718000000000.txt`]);
   });
 
+  it('exports a record named with "/" under "_" in its place and leaves the name as it was', async () => {
+    const { files, toast, deps } = setup({ format: 'txt' });
+    const record = makeRecord({ name: '发票 2024/06/01' });
+    await exportRecord(record, deps);
+    const path = `${DOWNLOAD}/ds_pdf_发票 2024_06_01.txt`;
+    expect(files.writes).toEqual([path]);
+    expect(toast.shown).toEqual([{ text: `保存成功，PDF文件保存目录：${path}`, durationMs: 3000 }]);
+    expect(record.name).toBe('发票 2024/06/01');
+  });
+
   it.each([
-    ['a name holding "/"', (s: ReturnType<typeof setup>) => s.deps, makeRecord({ name: 'a/b' })],
     [
       'no export folder at all',
       (s: ReturnType<typeof setup>) => {

@@ -40,13 +40,12 @@ export function buildRecordPdf(text: string): Uint8Array {
 }
 
 /**
- * The export file's name: "ds_pdf_" + the record's name as stored + ".pdf" or ".txt". Null for
- * a name holding a path separator, which would reach into another folder: it is refused before
- * anything is written.
+ * The export file's name: "ds_pdf_" + the record's name + ".pdf" or ".txt". A path separator or
+ * NUL in the name becomes "_": the rename sheet takes "发票 2024/06/01", and such a record must
+ * still export (into the export folder, never a sub-folder). The record keeps its name.
  */
-export function exportFileName(name: string, type: PdfType): string | null {
-  if (/[/\\\0]/.test(name)) return null;
-  return `${EXPORT_FILE_PREFIX}${name}.${type}`;
+export function exportFileName(name: string, type: PdfType): string {
+  return `${EXPORT_FILE_PREFIX}${name.replace(/[/\\\0]/g, '_')}.${type}`;
 }
 
 /**
@@ -111,14 +110,13 @@ export async function exportRecord(record: ScanRecord, deps: ExportDeps): Promis
   deps.loading.show();
   try {
     const folder = await exportDirectory(deps.files, deps.log);
-    // The PDF is built before the folder is examined, as before; the name is checked before any write.
+    // The PDF is built before the folder is examined, as before.
     const bytes =
       type === 'pdf'
         ? (deps.buildPdf ?? buildRecordPdf)(record.scanResult)
         : new TextEncoder().encode(record.scanResult);
     const fileName = exportFileName(record.name, type);
-    if (folder === null || fileName === null) {
-      if (fileName === null) deps.log.warn('exportRecord: the record name holds a path separator');
+    if (folder === null) {
       deps.toast.show(SAVE_FAILED);
       return;
     }

@@ -5,6 +5,25 @@ import { renderApp } from '../../app/testing/render-app';
 
 afterEach(() => cleanup());
 
+/** "rgb(r, g, b)" or "rgba(r, g, b, a)" as [r, g, b, a]. */
+function rgba(css: string): [number, number, number, number] {
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, a];
+}
+
+/** WCAG's contrast ratio of two opaque colours. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const luminance = (c: readonly number[]) => {
+    const [r, g, bl] = c.slice(0, 3).map((v) => {
+      const s = v / 255;
+      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
 describe('ToastHost', () => {
   it('shows only the second of two quick toasts, in the centre of the screen', async () => {
     const { screen, toast } = await renderApp(APP_CHROME);
@@ -19,7 +38,7 @@ describe('ToastHost', () => {
     expect(rect.top + rect.height / 2).toBeCloseTo(812 / 2, 0);
   });
 
-  it('draws the black box for an empty text, one line tall', async () => {
+  it('draws the box for an empty text, one line tall', async () => {
     const { screen, toast } = await renderApp(APP_CHROME);
     toast.show('');
     const box = screen.getByRole('status');
@@ -27,7 +46,17 @@ describe('ToastHost', () => {
     const rect = box.element().getBoundingClientRect();
     expect(rect.width).toBeGreaterThanOrEqual(31); // the 15.5 px side padding on each side
     expect(rect.height).toBeGreaterThan(14 + 14); // the padding and one line
-    expect(getComputedStyle(box.element()).backgroundColor).toBe('rgba(0, 0, 0, 0.4)');
+  });
+
+  it('draws its text at 4.5 : 1 or more whatever is under it: an opaque dark box', async () => {
+    const { screen, toast } = await renderApp(APP_CHROME);
+    toast.show('保存成功');
+    const box = screen.getByRole('status');
+    await expect.element(box).toBeVisible();
+    const style = getComputedStyle(box.element());
+    const background = rgba(style.backgroundColor);
+    expect(background[3]).toBe(1); // nothing under the box shows through
+    expect(contrast(rgba(style.color), background)).toBeGreaterThanOrEqual(4.5);
   });
 
   it.each([

@@ -74,6 +74,9 @@ export function ToastHost({ toast }: { toast: Toast }) {
   );
 }
 
+/** White on this is 12.6 : 1, whatever lies under the box. */
+const TOAST_BACKGROUND = '#333333';
+
 function ToastBox({ text, fading }: { text: string; fading: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
@@ -92,7 +95,8 @@ function ToastBox({ text, fading }: { text: string; fading: boolean }) {
         maxWidth: '80%',
         padding: '7px 15.5px',
         borderRadius: 10,
-        background: 'rgba(0, 0, 0, 0.4)',
+        // Opaque: white on 40 % black was unreadable over a page of text.
+        background: TOAST_BACKGROUND,
         color: '#FFFFFF',
         fontSize: 14,
         lineHeight: 1.4,
