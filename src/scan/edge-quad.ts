@@ -47,8 +47,8 @@ export function findPageByEdges(raster: {
   const lines = strongLines(edges, LINES, Math.round(shortSide * 0.08));
   const candidates = quadCandidates(lines, width, height);
   candidates.sort((a, b) => b.score - a.score);
-  let best: { quad: Quad; support: number; score: number; centre: number } | null = null;
-  const judged: Array<{ quad: Quad; support: number; score: number; centre: number }> = [];
+  let best: Judged | null = null;
+  const judged: Judged[] = [];
   for (const candidate of candidates.slice(0, REFINED)) {
     const quad = refineCorners(edges, candidate);
     if (quad === null || !plausible(quad, width, height)) continue;
@@ -58,13 +58,53 @@ export function findPageByEdges(raster: {
     if (least < SIDE_SUPPORT || mean < MEAN_SUPPORT) continue;
     const cx = quad.reduce((s, p) => s + p.x, 0) / 4 - width / 2;
     const cy = quad.reduce((s, p) => s + p.y, 0) / 4 - height / 2;
-    judged.push({ quad, support: mean, score: mean + least, centre: Math.hypot(cx, cy) });
+    judged.push({ quad, sides, support: mean, score: mean + least, centre: Math.hypot(cx, cy) });
   }
-  if (judged.length === 0) return null;
-  const top = Math.max(...judged.map((j) => j.score));
+  const pages = judged.filter((j) => !judged.some((k) => splits(k, j, shortSide)));
+  if (pages.length === 0) return null;
+  const top = Math.max(...pages.map((j) => j.score));
   // Of pages about as well outlined (two pages side by side), the one nearest the middle.
-  for (const j of judged) if (j.score >= top - 0.2 && (best === null || j.centre < best.centre)) best = j;
+  for (const j of pages) if (j.score >= top - 0.2 && (best === null || j.centre < best.centre)) best = j;
   return best && { quad: best.quad, support: best.support };
+}
+
+interface Judged {
+  quad: Quad;
+  /** Each side's share on an edge. */
+  sides: number[];
+  support: number;
+  score: number;
+  centre: number;
+}
+
+// A seam between two pages is an edge from border to border; a printed rule stops at the margins.
+const SEAM_SUPPORT = 0.95;
+
+/**
+ * Whether `part` is one of two pages that `whole` outlines together: a smaller quad inside it, one
+ * of whose sides runs across its inside on an edge all the way.
+ */
+function splits(part: Judged, whole: Judged, shortSide: number): boolean {
+  if (part === whole || quadArea(part.quad) > quadArea(whole.quad) * 0.85) return false;
+  const slack = shortSide * 0.02;
+  if (!part.quad.every((p) => insideBy(whole.quad, p) > -slack)) return false;
+  return part.quad.some((a, i) => {
+    const b = part.quad[(i + 1) % 4]!;
+    const middle = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    return part.sides[i]! >= SEAM_SUPPORT && insideBy(whole.quad, middle) > shortSide * 0.05;
+  });
+}
+
+/** How far a point lies inside a convex clockwise quad (negative outside). */
+function insideBy(quad: Quad, p: Point): number {
+  let least = Infinity;
+  for (let i = 0; i < 4; i += 1) {
+    const a = quad[i]!;
+    const b = quad[(i + 1) % 4]!;
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    least = Math.min(least, ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / length);
+  }
+  return least;
 }
 
 function foldedDifference(a: number, b: number): number {
@@ -198,32 +238,12 @@ const asFitLine = (line: EdgeLine): FitLine => ({
 });
 
 function localLine(edges: EdgeMap, line: EdgeLine, from: Point, corner: Point): FitLine | null {
-  const { width, height, strength, angle } = edges;
-  const nx = Math.cos(line.theta);
-  const ny = Math.sin(line.theta);
-  const a = along(line, from);
   const b = along(line, corner);
-  const points: Point[] = [];
-  const steps = Math.abs(b - a) * 0.28;
-  const dir = Math.sign(a - b);
-  for (let s = 2; s < steps; s += 1) {
-    const t = b + dir * s;
-    const x = line.fx + line.dx * t;
-    const y = line.fy + line.dy * t;
-    let bestStrength = 0;
-    let bestPoint: Point | null = null;
-    for (let o = -10; o <= 10; o += 1) {
-      const px = Math.round(x + nx * o);
-      const py = Math.round(y + ny * o);
-      if (px < 0 || py < 0 || px >= width || py >= height) continue;
-      const p = py * width + px;
-      const m = strength[p]!;
-      if (m <= bestStrength || foldedDifference(angle[p]!, line.theta) > 0.3) continue;
-      bestStrength = m;
-      bestPoint = { x: px, y: py };
-    }
-    if (bestPoint) points.push(bestPoint);
-  }
+  const reach = Math.abs(along(line, from) - b) * 0.28;
+  const points = traceSide(edges, line, from, corner).filter((p) => {
+    const d = Math.abs(along(line, p) - b);
+    return d >= 2 && d <= reach;
+  });
   if (points.length < 8) return null;
   let fit = leastSquares(points);
   for (const within of [3, 1.5]) {
@@ -234,6 +254,78 @@ function localLine(edges: EdgeMap, line: EdgeLine, from: Point, corner: Point): 
     fit = leastSquares(near);
   }
   return fit;
+}
+
+// The edge pixel of a side's direction nearest to where the trace expects it, at most this far.
+const TRACE_REACH = 2;
+const TRACE_ALIGNED = 0.35;
+const TRACE_GIVE_UP = 12;
+
+/**
+ * Edge pixels of a side, followed from where its line runs on the edge out to both ends: where
+ * a curled side bows away from the line (the line the tangent at the bulge, or the chord), the
+ * trace still finds it, predicting each step from the last few found.
+ */
+function traceSide(edges: EdgeMap, line: EdgeLine, a: Point, b: Point): Point[] {
+  const { width, height, strength, angle } = edges;
+  const nx = Math.cos(line.theta);
+  const ny = Math.sin(line.theta);
+  const lo = Math.ceil(Math.min(along(line, a), along(line, b)));
+  const hi = Math.floor(Math.max(along(line, a), along(line, b)));
+  if (hi - lo < 8) return [];
+  const find = (t: number, centre: number, reach: number): number | null => {
+    const x = line.fx + line.dx * t;
+    const y = line.fy + line.dy * t;
+    const c = Math.round(centre);
+    for (let k = 0; k <= 2 * reach; k += 1) {
+      const o = c + (k % 2 === 1 ? (k + 1) / 2 : -k / 2);
+      const px = Math.round(x + nx * o);
+      const py = Math.round(y + ny * o);
+      if (px < 0 || py < 0 || px >= width || py >= height) continue;
+      const p = py * width + px;
+      if (strength[p] !== 0 && foldedDifference(angle[p]!, line.theta) <= TRACE_ALIGNED) return o;
+    }
+    return null;
+  };
+  // Start in the middle of the longest stretch where the line itself is on the edge.
+  let runStart = lo;
+  let bestStart = lo;
+  let bestLength = 0;
+  let gap = 0;
+  for (let t = lo; t <= hi; t += 1) {
+    if (find(t, 0, 1) !== null) {
+      gap = 0;
+      if (t - runStart + 1 > bestLength) {
+        bestLength = t - runStart + 1;
+        bestStart = runStart;
+      }
+    } else if ((gap += 1) > 3) runStart = t + 1;
+  }
+  if (bestLength < 8) return [];
+  const seed = Math.round(bestStart + bestLength / 2);
+  const found: Array<{ t: number; o: number }> = [];
+  for (const dir of [1, -1]) {
+    const path: Array<{ t: number; o: number }> = [];
+    let misses = 0;
+    for (let t = dir === 1 ? seed : seed - 1; t >= lo && t <= hi; t += dir) {
+      let expected = 0;
+      if (path.length > 0) {
+        const last = path[path.length - 1]!;
+        const back = path[Math.max(0, path.length - 16)]!;
+        const slope = last.t === back.t ? 0 : (last.o - back.o) / (last.t - back.t);
+        expected = last.o + slope * (t - last.t);
+      }
+      const o = find(t, expected, path.length > 0 ? TRACE_REACH : 1);
+      if (o === null) {
+        if ((misses += 1) > TRACE_GIVE_UP) break;
+        continue;
+      }
+      misses = 0;
+      path.push({ t, o });
+    }
+    found.push(...path);
+  }
+  return found.map(({ t, o }) => ({ x: line.fx + line.dx * t + nx * o, y: line.fy + line.dy * t + ny * o }));
 }
 
 function leastSquares(points: readonly Point[]): FitLine | null {
