@@ -1,5 +1,6 @@
 import type { EdgeMap } from './edge-map';
 import { along, foldedDifference, type EdgeLine } from './edge-lines';
+import { fitLine } from './outline-fit';
 import { orderCorners, type Point, type Quad } from './quad';
 
 interface FitLine {
@@ -46,13 +47,13 @@ function localLine(edges: EdgeMap, line: EdgeLine, from: Point, corner: Point): 
     return d >= 2 && d <= reach;
   });
   if (points.length < 8) return null;
-  let fit = leastSquares(points);
+  let fit = fitLine(points);
   for (const within of [3, 1.5]) {
     if (fit === null) return null;
     const f = fit;
     const near = points.filter((p) => Math.abs(p.x * f.nx + p.y * f.ny - f.c) <= within);
     if (near.length < 6) return null;
-    fit = leastSquares(near);
+    fit = fitLine(near);
   }
   return fit;
 }
@@ -127,28 +128,4 @@ function traceSide(edges: EdgeMap, line: EdgeLine, a: Point, b: Point): Point[] 
     found.push(...path);
   }
   return found.map(({ t, o }) => ({ x: line.fx + line.dx * t + nx * o, y: line.fy + line.dy * t + ny * o }));
-}
-
-function leastSquares(points: readonly Point[]): FitLine | null {
-  let mx = 0;
-  let my = 0;
-  for (const p of points) {
-    mx += p.x;
-    my += p.y;
-  }
-  mx /= points.length;
-  my /= points.length;
-  let sxx = 0;
-  let syy = 0;
-  let sxy = 0;
-  for (const p of points) {
-    sxx += (p.x - mx) ** 2;
-    syy += (p.y - my) ** 2;
-    sxy += (p.x - mx) * (p.y - my);
-  }
-  if (sxx + syy < 1e-9) return null;
-  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy) + Math.PI / 2;
-  const nx = Math.cos(angle);
-  const ny = Math.sin(angle);
-  return { nx, ny, c: nx * mx + ny * my };
 }
