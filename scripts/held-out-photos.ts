@@ -563,6 +563,13 @@ export async function heldOutPhotos(): Promise<HeldOutPhoto[]> {
   return photos;
 }
 
+/** One held-out photo by its name. */
+export function heldOutPhoto(name: string): Promise<HeldOutPhoto> {
+  const spec = HELD_OUT_SCENES.find((s) => s.name === name);
+  if (!spec) throw new Error(`no held-out photo named ${name}`);
+  return renderPhoto(spec);
+}
+
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const target = process.argv[2];
   if (!target) throw new Error('usage: npx tsx scripts/held-out-photos.ts <folder>');

@@ -181,3 +181,10 @@ export function crossing(a: EdgeLine, b: EdgeLine): Point | null {
   if (Math.abs(det) < 1e-6) return null;
   return { x: (a.rho * by - ay * b.rho) / det, y: (ax * b.rho - a.rho * bx) / det };
 }
+
+/** The difference of two directions (radians, sign dropped), 0 to π / 2. */
+export function foldedDifference(a: number, b: number): number {
+  let d = Math.abs(a - b) % Math.PI;
+  if (d > Math.PI / 2) d = Math.PI - d;
+  return d;
+}

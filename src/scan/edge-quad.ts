@@ -1,6 +1,7 @@
 import { edgeMap, type EdgeMap } from './edge-map';
-import { along, crossing, share, strongLines, type EdgeLine } from './edge-lines';
-import { isConvex, orderCorners, quadArea, type Point, type Quad } from './quad';
+import { refineCorners } from './edge-corners';
+import { along, crossing, foldedDifference, share, strongLines, type EdgeLine } from './edge-lines';
+import { isConvex, quadArea, type Point, type Quad } from './quad';
 
 /** A page found from its edges, in the pixels of the raster given, and how sure of it. */
 export interface EdgeQuad {
@@ -47,10 +48,10 @@ export function findPageByEdges(raster: {
   const lines = strongLines(edges, LINES, Math.round(shortSide * 0.08));
   const candidates = quadCandidates(lines, width, height);
   candidates.sort((a, b) => b.score - a.score);
-  let best: { quad: Quad; support: number; score: number; centre: number } | null = null;
-  const judged: Array<{ quad: Quad; support: number; score: number; centre: number }> = [];
+  let best: Judged | null = null;
+  const judged: Judged[] = [];
   for (const candidate of candidates.slice(0, REFINED)) {
-    const quad = refineCorners(edges, candidate);
+    const quad = refineCorners(edges, candidate.corners, candidate.sides);
     if (quad === null || !plausible(quad, width, height)) continue;
     const sides = [0, 1, 2, 3].map((i) => curvedSupport(edges, quad[i]!, quad[(i + 1) % 4]!));
     const least = Math.min(...sides);
@@ -58,19 +59,53 @@ export function findPageByEdges(raster: {
     if (least < SIDE_SUPPORT || mean < MEAN_SUPPORT) continue;
     const cx = quad.reduce((s, p) => s + p.x, 0) / 4 - width / 2;
     const cy = quad.reduce((s, p) => s + p.y, 0) / 4 - height / 2;
-    judged.push({ quad, support: mean, score: mean + least, centre: Math.hypot(cx, cy) });
+    judged.push({ quad, sides, support: mean, score: mean + least, centre: Math.hypot(cx, cy) });
   }
-  if (judged.length === 0) return null;
-  const top = Math.max(...judged.map((j) => j.score));
+  const pages = judged.filter((j) => !judged.some((k) => splits(k, j, shortSide)));
+  if (pages.length === 0) return null;
+  const top = Math.max(...pages.map((j) => j.score));
   // Of pages about as well outlined (two pages side by side), the one nearest the middle.
-  for (const j of judged) if (j.score >= top - 0.2 && (best === null || j.centre < best.centre)) best = j;
+  for (const j of pages) if (j.score >= top - 0.2 && (best === null || j.centre < best.centre)) best = j;
   return best && { quad: best.quad, support: best.support };
 }
 
-function foldedDifference(a: number, b: number): number {
-  let d = Math.abs(a - b) % Math.PI;
-  if (d > Math.PI / 2) d = Math.PI - d;
-  return d;
+interface Judged {
+  quad: Quad;
+  /** Each side's share on an edge. */
+  sides: number[];
+  support: number;
+  score: number;
+  centre: number;
+}
+
+// A seam between two pages is an edge from border to border; a printed rule stops at the margins.
+const SEAM_SUPPORT = 0.95;
+
+/**
+ * Whether `part` is one of two pages that `whole` outlines together: a smaller quad inside it, one
+ * of whose sides runs across its inside on an edge all the way.
+ */
+function splits(part: Judged, whole: Judged, shortSide: number): boolean {
+  if (part === whole || quadArea(part.quad) > quadArea(whole.quad) * 0.85) return false;
+  const slack = shortSide * 0.02;
+  if (!part.quad.every((p) => insideBy(whole.quad, p) > -slack)) return false;
+  return part.quad.some((a, i) => {
+    const b = part.quad[(i + 1) % 4]!;
+    const middle = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+    return part.sides[i]! >= SEAM_SUPPORT && insideBy(whole.quad, middle) > shortSide * 0.05;
+  });
+}
+
+/** How far a point lies inside a convex clockwise quad (negative outside). */
+function insideBy(quad: Quad, p: Point): number {
+  let least = Infinity;
+  for (let i = 0; i < 4; i += 1) {
+    const a = quad[i]!;
+    const b = quad[(i + 1) % 4]!;
+    const length = Math.hypot(b.x - a.x, b.y - a.y);
+    least = Math.min(least, ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / length);
+  }
+  return least;
 }
 
 /** Every quad of two near-parallel pairs of lines that could be a page, scored on the lines alone. */
@@ -112,10 +147,50 @@ function quadCandidates(lines: EdgeLine[], width: number, height: number): Candi
       }
       if (!plausible(corners as unknown as Quad, width, height)) continue;
       const score = lineScore(corners, sides);
-      if (score !== null) out.push({ corners, sides, score });
+      if (score !== null && crossings(corners, sides, lines, shortest) < 2)
+        out.push({ corners, sides, score });
     }
   }
   return out;
+}
+
+// A line crosses a quad's inside when this share of its piece inside is on an edge; the piece
+// counted keeps this far from every side.
+const CROSSING_SUPPORT = 0.5;
+const DEEP = 8;
+
+/**
+ * How many of the other lines run across the quad's inside on an edge for at least `shortest`
+ * pixels: a page's print was cleared from the edges, a cloth's checks or stripes were not.
+ */
+function crossings(corners: Point[], sides: EdgeLine[], lines: EdgeLine[], shortest: number): number {
+  let count = 0;
+  for (const line of lines) {
+    if (sides.includes(line)) continue;
+    let lo = -Infinity;
+    let hi = Infinity;
+    // Clipped by each side moved in by DEEP (the inside lies to the right of a side, going
+    // clockwise): a line along a side (the other half of a bent one) is not across the inside.
+    for (let i = 0; i < 4 && lo < hi; i += 1) {
+      const a = corners[i]!;
+      const b = corners[(i + 1) % 4]!;
+      const length = Math.hypot(b.x - a.x, b.y - a.y);
+      const ex = (b.x - a.x) / length;
+      const ey = (b.y - a.y) / length;
+      const f0 = ex * (line.fy - a.y) - ey * (line.fx - a.x) - DEEP;
+      const f1 = ex * line.dy - ey * line.dx;
+      if (Math.abs(f1) < 1e-9) {
+        if (f0 < 0) hi = lo;
+        continue;
+      }
+      const t = -f0 / f1;
+      if (f1 > 0) lo = Math.max(lo, t);
+      else hi = Math.min(hi, t);
+    }
+    if (hi - lo < shortest) continue;
+    if (share(line, line.supported, lo, hi) >= CROSSING_SUPPORT) count += 1;
+  }
+  return count;
 }
 
 /** Convex, inside the picture, of a page's size, with no very sharp or flat corner. */
@@ -162,102 +237,6 @@ function lineScore(corners: Point[], sides: EdgeLine[]): number | null {
   }
   if (least < 0.25 || brighter / length < BRIGHTER) return null;
   return total / 4 + least;
-}
-
-interface FitLine {
-  nx: number;
-  ny: number;
-  c: number;
-}
-
-/**
- * The quad's corners fitted again, each from the edge pixels along the two sides near it (the
- * quarter of each side nearest the corner, up to 10 pixels off the line), least squares twice.
- */
-function refineCorners(edges: EdgeMap, candidate: Candidate): Quad | null {
-  const { corners, sides } = candidate;
-  const refined: Point[] = [];
-  for (let i = 0; i < 4; i += 1) {
-    const before = sides[(i + 3) % 4]!;
-    const after = sides[i]!;
-    const corner = corners[i]!;
-    const a = localLine(edges, before, corners[(i + 3) % 4]!, corner) ?? asFitLine(before);
-    const b = localLine(edges, after, corners[(i + 1) % 4]!, corner) ?? asFitLine(after);
-    const det = a.nx * b.ny - a.ny * b.nx;
-    if (Math.abs(det) < 1e-6) return null;
-    refined.push({ x: (a.c * b.ny - a.ny * b.c) / det, y: (a.nx * b.c - a.c * b.nx) / det });
-  }
-  const quad = orderCorners(refined);
-  return quad;
-}
-
-const asFitLine = (line: EdgeLine): FitLine => ({
-  nx: Math.cos(line.theta),
-  ny: Math.sin(line.theta),
-  c: line.rho,
-});
-
-function localLine(edges: EdgeMap, line: EdgeLine, from: Point, corner: Point): FitLine | null {
-  const { width, height, strength, angle } = edges;
-  const nx = Math.cos(line.theta);
-  const ny = Math.sin(line.theta);
-  const a = along(line, from);
-  const b = along(line, corner);
-  const points: Point[] = [];
-  const steps = Math.abs(b - a) * 0.28;
-  const dir = Math.sign(a - b);
-  for (let s = 2; s < steps; s += 1) {
-    const t = b + dir * s;
-    const x = line.fx + line.dx * t;
-    const y = line.fy + line.dy * t;
-    let bestStrength = 0;
-    let bestPoint: Point | null = null;
-    for (let o = -10; o <= 10; o += 1) {
-      const px = Math.round(x + nx * o);
-      const py = Math.round(y + ny * o);
-      if (px < 0 || py < 0 || px >= width || py >= height) continue;
-      const p = py * width + px;
-      const m = strength[p]!;
-      if (m <= bestStrength || foldedDifference(angle[p]!, line.theta) > 0.3) continue;
-      bestStrength = m;
-      bestPoint = { x: px, y: py };
-    }
-    if (bestPoint) points.push(bestPoint);
-  }
-  if (points.length < 8) return null;
-  let fit = leastSquares(points);
-  for (const within of [3, 1.5]) {
-    if (fit === null) return null;
-    const f = fit;
-    const near = points.filter((p) => Math.abs(p.x * f.nx + p.y * f.ny - f.c) <= within);
-    if (near.length < 6) return null;
-    fit = leastSquares(near);
-  }
-  return fit;
-}
-
-function leastSquares(points: readonly Point[]): FitLine | null {
-  let mx = 0;
-  let my = 0;
-  for (const p of points) {
-    mx += p.x;
-    my += p.y;
-  }
-  mx /= points.length;
-  my /= points.length;
-  let sxx = 0;
-  let syy = 0;
-  let sxy = 0;
-  for (const p of points) {
-    sxx += (p.x - mx) ** 2;
-    syy += (p.y - my) ** 2;
-    sxy += (p.x - mx) * (p.y - my);
-  }
-  if (sxx + syy < 1e-9) return null;
-  const angle = 0.5 * Math.atan2(2 * sxy, sxx - syy) + Math.PI / 2;
-  const nx = Math.cos(angle);
-  const ny = Math.sin(angle);
-  return { nx, ny, c: nx * mx + ny * my };
 }
 
 /**

@@ -33,7 +33,7 @@ interface Line {
 }
 
 /** The least-squares line through the points (principal axis), null when there are too few. */
-function fitLine(points: readonly Point[]): Line | null {
+export function fitLine(points: readonly Point[]): Line | null {
   if (points.length < 3) return null;
   let mx = 0;
   let my = 0;
