@@ -246,7 +246,7 @@ export async function openSqliteRecords(options: SqliteRecordsOptions): Promise<
     return done;
   };
 
-  return {
+  const db: RecordsDatabase = {
     async rows(owner, { before, limit }): Promise<RecordPage> {
       const found = await rows(
         `SELECT ${ROW_COLUMNS} FROM records WHERE owner = ? AND id < ? ORDER BY id DESC LIMIT ?`,
@@ -292,9 +292,7 @@ export async function openSqliteRecords(options: SqliteRecordsOptions): Promise<
         (await one('SELECT 1 AS x FROM pages WHERE picture = ? LIMIT 1', [picture]));
       if (named) return true;
       // Kept values are damaged lists of an earlier version: rare and few, so read as text.
-      return (await this.kept()).some(
-        (kept) => typeof kept.value === 'string' && kept.value.includes(picture),
-      );
+      return (await db.kept()).some((kept) => typeof kept.value === 'string' && kept.value.includes(picture));
     },
     async search(owner, foldedQuery) {
       const found = await rows(
@@ -331,4 +329,5 @@ export async function openSqliteRecords(options: SqliteRecordsOptions): Promise<
       await sqlite.closeConnection({ database, readonly: false });
     },
   };
+  return db;
 }
