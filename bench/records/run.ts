@@ -102,6 +102,7 @@ async function measure(size: number, chars: number, runs: number, sync: 'FULL' |
       pageCount: 1,
       text: chineseText(size + id, chars),
       folded: folding(chineseText(size + id, chars)),
+      foldedName: String(id),
     });
     // Each change through the layer and then raw, turn about, so both meet the same disk.
     const raw = new Database(sqlite.file('docscanrecords'));
@@ -145,7 +146,9 @@ async function measure(size: number, chars: number, runs: number, sync: 'FULL' |
       const sample = [
         await timed(() => db.write([{ kind: 'put', record: fresh(id) }])),
         await timed(() => rawAdd(fresh(rawId))),
-        await timed(() => db.write([{ kind: 'rename', id: middle, name: `合同 ${run}` }])),
+        await timed(() =>
+          db.write([{ kind: 'rename', id: middle, name: `合同 ${run}`, foldedName: folding(`合同 ${run}`) }]),
+        ),
         await timed(() => raw.transaction(() => rename.run(`合同 ${run}b`, middle))()),
         await timed(() => db.write([{ kind: 'remove', id }])),
         await timed(() => rawDelete(rawId)),
@@ -159,10 +162,25 @@ async function measure(size: number, chars: number, runs: number, sync: 'FULL' |
       floor.delete.push(sample[5]!);
     }
     raw.close();
-    const queries = ['合同', chineseText(7, 3), chineseText(size >> 1, 12).slice(4, 8), '不在其中的词语'];
+    // Typing: each keystroke's query asks for the first page of hits. Words from a record in the
+    // middle, one near the end, and one found nowhere (the whole list is walked).
+    const words = [
+      chineseText(size >> 1, 12).slice(4, 9),
+      chineseText(size - 3, 12).slice(2, 7),
+      '不在其中的词语',
+    ];
     const searches: number[] = [];
+    const rare: number[] = [];
     for (let run = 0; run < runs; run += 1)
-      for (const query of queries) searches.push(await timed(() => db.search(CURRENT_SHELF, folding(query))));
+      for (const word of words)
+        for (let typed = 1; typed <= word.length; typed += 1) {
+          const took = await timed(() =>
+            db.search(CURRENT_SHELF, folding(word.slice(0, typed)), { limit: PAGE }),
+          );
+          searches.push(took);
+          if (word === words[2]) rare.push(took);
+        }
+    const hits = (await db.search(CURRENT_SHELF, folding(words[0]!), { limit: PAGE })).rows.length;
     await db.close();
 
     const rows: Figure[] = [
@@ -204,10 +222,12 @@ async function measure(size: number, chars: number, runs: number, sync: 'FULL' |
     }
     rows.push(
       figure({
-        name: `search, p95 of a query ${label(size)}`,
+        name: `search, p95 of a keystroke ${label(size)}`,
         value: p95(searches),
         unit: 'ms',
-        detail: `median ${median(searches).toFixed(1)} ms, instr over the folded texts, ${searches.length} queries`,
+        detail:
+          `median ${median(searches).toFixed(1)} ms, ${searches.length} keystrokes, the first ${PAGE} hits; ` +
+          `a word found nowhere ${median(rare).toFixed(1)} ms; instr over the folded texts (${hits} hit for a whole word)`,
         ...(size >= 100_000 ? { target: { atMost: 50 } } : {}),
       }),
     );

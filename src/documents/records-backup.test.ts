@@ -59,7 +59,7 @@ describe('the backup form', () => {
     expect(rows.map((r) => r.time - 1_700_000_000_000)).toEqual([3, 1, 1 - 1_700_000_000_000, 2]);
     expect(await readBackup(target, backup, testFold)).toEqual({ added: 0, skipped: 3, unreadable: false });
     expect(await target.count(CURRENT_SHELF)).toBe(4);
-    expect((await target.search(CURRENT_SHELF, 'textofrecord3')).length).toBe(1);
+    expect((await target.search(CURRENT_SHELF, 'textofrecord3', { limit: 1000 })).rows.length).toBe(1);
     expect(await readBackup(target, '[{"name":', testFold)).toEqual({
       added: 0,
       skipped: 0,

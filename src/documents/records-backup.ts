@@ -64,6 +64,7 @@ export async function readBackup(
       pageCount: 1,
       text: record.scanResult,
       folded: fold(record.scanResult),
+      foldedName: fold(record.name),
     },
   }));
   if (writes.length > 0) await db.write(writes);

@@ -127,7 +127,7 @@ describe('moveIn', () => {
     expect(await db.meta(MOVED_IN_KEY)).not.toBeNull();
     // Searchable at once.
     if (expected[CURRENT_SHELF]?.includes(a))
-      expect((await db.search(CURRENT_SHELF, '第3页')).length).toBe(1);
+      expect((await db.search(CURRENT_SHELF, '第3页', { limit: 1000 })).rows.length).toBe(1);
   });
 
   it('leaves every list where it was when the database refuses, and moves them at the next start', async () => {

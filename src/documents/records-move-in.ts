@@ -85,6 +85,7 @@ export function moveInWrites(
           pageCount: 1,
           text: record.scanResult,
           folded: fold(record.scanResult),
+          foldedName: fold(record.name),
         },
       });
     });

@@ -53,6 +53,8 @@ export interface RecordInput extends Omit<RecordRow, 'textLength' | 'excerpt'> {
   readonly text: string;
   /** The text as the search compares it (see the documents' folding). */
   readonly folded: string;
+  /** The name as the search compares it. */
+  readonly foldedName: string;
   readonly pages?: readonly PageRow[];
 }
 
@@ -69,7 +71,7 @@ export interface KeptValue {
 /** One change; a `write` applies a list of them in one transaction. */
 export type RecordWrite =
   | { readonly kind: 'put'; readonly record: RecordInput }
-  | { readonly kind: 'rename'; readonly id: number; readonly name: string }
+  | { readonly kind: 'rename'; readonly id: number; readonly name: string; readonly foldedName: string }
   | { readonly kind: 'text'; readonly id: number; readonly text: string; readonly folded: string }
   | { readonly kind: 'remove'; readonly id: number }
   /** Every record and kept value of `from` moves to `to`. */
@@ -96,8 +98,16 @@ export interface RecordsDatabase {
   pages(id: number): Promise<PageRow[]>;
   /** Whether any record or page of any owner names `picture` (an index look-up). */
   namesPicture(picture: string): Promise<boolean>;
-  /** The owner's rows whose folded text holds `foldedQuery`, in list order. */
-  search(owner: string, foldedQuery: string): Promise<RecordRow[]>;
+  /**
+   * The owner's rows whose folded name or text holds `foldedQuery`, in list order, at most
+   * `limit` from the front or from just after the row `before`: the rows walk newest first and
+   * the walk stops once the page is full, so a query that finds much answers early.
+   */
+  search(
+    owner: string,
+    foldedQuery: string,
+    options: { before?: number | null; limit: number },
+  ): Promise<RecordPage>;
   kept(owner?: string): Promise<KeptValue[]>;
   meta(key: string): Promise<string | null>;
   /** The largest id given so far (0 when none): new records take larger ones. */

@@ -51,7 +51,11 @@ describe('openIdbRecords schema', () => {
     raw.close();
 
     const db = await openIdbRecords({ dbName, fold: testFold });
-    expect((await db.search(CURRENT_SHELF, 'helloworld')).map((r) => r.id)).toEqual([1]);
+    // Names too.
+    expect((await db.search(CURRENT_SHELF, 'record1', { limit: 10 })).rows.map((r) => r.id)).toEqual([1]);
+    expect((await db.search(CURRENT_SHELF, 'helloworld', { limit: 1000 })).rows.map((r) => r.id)).toEqual([
+      1,
+    ]);
     expect(await db.text(1)).toBe('Hello World');
     await db.close();
     const check = await openDB(dbName);

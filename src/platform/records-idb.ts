@@ -49,12 +49,21 @@ const MIGRATIONS = (
     db.createObjectStore(KEPT, { keyPath: 'seq', autoIncrement: true }).createIndex('owner', 'owner');
     db.createObjectStore(META);
   },
-  // The search's folded text beside each text, filled for the texts already there.
+  // The search's folded text and name beside each text, filled for the records already there.
   async (_db, tx) => {
+    const names = new Map<number, string>();
+    for (let row = await tx.objectStore(RECORDS).openCursor(); row; row = await row.continue()) {
+      const { id, name } = row.value as RecordRow;
+      names.set(id, name);
+    }
     let cursor = await tx.objectStore(TEXTS).openCursor();
     while (cursor) {
       const value = cursor.value as { id: number; text: string };
-      await cursor.update({ ...value, folded: fold(value.text) });
+      await cursor.update({
+        ...value,
+        folded: fold(value.text),
+        foldedName: fold(names.get(value.id) ?? ''),
+      });
       cursor = await cursor.continue();
     }
   },
@@ -64,6 +73,7 @@ interface TextEntry {
   id: number;
   text: string;
   folded: string;
+  foldedName: string;
 }
 
 const ownerRange = (owner: string, below = Infinity) =>
@@ -146,18 +156,22 @@ export async function openIdbRecords(options: IdbRecordsOptions): Promise<Record
       const kept = (await tx.objectStore(KEPT).getAll()) as KeptValue[];
       return kept.some((entry) => typeof entry.value === 'string' && entry.value.includes(picture));
     },
-    async search(owner, foldedQuery) {
+    async search(owner, foldedQuery, { before, limit }) {
       const tx = await read();
       const texts = tx.objectStore(TEXTS);
       const found: RecordRow[] = [];
-      let cursor = await tx.objectStore(RECORDS).index('order').openCursor(ownerRange(owner), 'prev');
-      while (cursor) {
+      const range = ownerRange(owner, before ?? Infinity);
+      let cursor = await tx.objectStore(RECORDS).index('order').openCursor(range, 'prev');
+      while (cursor && found.length <= limit) {
         const row = cursor.value as RecordRow;
         const entry = (await texts.get(row.id)) as TextEntry | undefined;
-        if (entry?.folded.includes(foldedQuery)) found.push(row);
+        if (entry && (entry.folded.includes(foldedQuery) || entry.foldedName.includes(foldedQuery)))
+          found.push(row);
+        if (found.length > limit) break;
         cursor = await cursor.continue();
       }
-      return found;
+      const page = found.slice(0, limit);
+      return { rows: page, next: found.length > limit ? page.at(-1)!.id : null };
     },
     async kept(owner) {
       const store = (await read()).objectStore(KEPT);
@@ -220,7 +234,12 @@ async function apply(tx: WriteTransaction, write: RecordWrite): Promise<void> {
       const row = rowOf(record);
       const done = [
         records.put(row),
-        texts.put({ id: row.id, text: record.text, folded: record.folded } satisfies TextEntry),
+        texts.put({
+          id: row.id,
+          text: record.text,
+          folded: record.folded,
+          foldedName: record.foldedName,
+        } satisfies TextEntry),
         pages.delete(IDBKeyRange.bound([row.id, -Infinity], [row.id, Infinity])),
         ...(record.pages ?? []).map((page) => pages.put({ ...page, recordId: row.id })),
       ];
@@ -231,8 +250,12 @@ async function apply(tx: WriteTransaction, write: RecordWrite): Promise<void> {
       return;
     }
     case 'rename': {
-      const row = (await records.get(write.id)) as RecordRow | undefined;
+      const [row, entry] = (await Promise.all([records.get(write.id), texts.get(write.id)])) as [
+        RecordRow | undefined,
+        TextEntry | undefined,
+      ];
       if (row) await records.put({ ...row, name: write.name });
+      if (entry) await texts.put({ ...entry, foldedName: write.foldedName });
       return;
     }
     case 'text': {

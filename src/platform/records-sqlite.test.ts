@@ -58,8 +58,12 @@ describe('openSqliteRecords schema', () => {
     expect((await db.count(CURRENT_SHELF)) + (await db.count('8'))).toBe(count);
     if (count > 0) {
       // The step to version 2 folded the texts already there, so the search finds them.
-      expect((await db.search(CURRENT_SHELF, 'helloworld')).map((r) => r.id)).toEqual([1]);
-      expect((await db.search('8', 'abc')).map((r) => r.id)).toEqual([2]);
+      // Names too.
+      expect((await db.search(CURRENT_SHELF, 'a', { limit: 10 })).rows.map((r) => r.id)).toEqual([1]);
+      expect((await db.search(CURRENT_SHELF, 'helloworld', { limit: 1000 })).rows.map((r) => r.id)).toEqual([
+        1,
+      ]);
+      expect((await db.search('8', 'abc', { limit: 1000 })).rows.map((r) => r.id)).toEqual([2]);
       expect(await db.text(1)).toBe('Hello World');
     }
     await db.write([{ kind: 'put', record: recordInput(3) }]);
@@ -76,7 +80,7 @@ describe('openSqliteRecords schema', () => {
     await sqlite.closeConnection({ database: 'docscanrecords' });
     const db = await open(sqlite);
     expect(await db.meta('schema')).toBe('2');
-    expect((await db.search(CURRENT_SHELF, 'hello')).map((r) => r.id)).toEqual([1]);
+    expect((await db.search(CURRENT_SHELF, 'hello', { limit: 1000 })).rows.map((r) => r.id)).toEqual([1]);
     await db.close();
   });
 

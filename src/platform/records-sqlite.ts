@@ -3,6 +3,7 @@ import { queued } from './queued';
 import {
   RECORDS_SCHEMA_VERSION,
   RecordsSchemaTooNew,
+  excerptText,
   rowOf,
   type KeptValue,
   type PageRow,
@@ -57,9 +58,17 @@ const MIGRATIONS = (fold: (text: string) => string): Migration[] => [
       'CREATE TABLE kept (seq INTEGER PRIMARY KEY AUTOINCREMENT, key TEXT NOT NULL, owner TEXT NOT NULL, value TEXT NOT NULL)',
       'CREATE INDEX kept_owner ON kept (owner)',
     ].map(plain),
-  // The search's folded text beside each text, filled for the texts already there.
+  // The search's folded text and name beside each text, filled for the records already there.
   async (rows) => {
-    const set = [plain("ALTER TABLE texts ADD COLUMN folded TEXT NOT NULL DEFAULT ''")];
+    const set = [
+      plain("ALTER TABLE texts ADD COLUMN folded TEXT NOT NULL DEFAULT ''"),
+      plain("ALTER TABLE texts ADD COLUMN folded_name TEXT NOT NULL DEFAULT ''"),
+    ];
+    for (const row of await rows('SELECT id, name FROM records', []))
+      set.push({
+        statement: 'UPDATE texts SET folded_name = ? WHERE id = ?',
+        values: [fold(String(row.name)), Number(row.id)],
+      });
     for (const row of await rows('SELECT id, text FROM texts', []))
       set.push({
         statement: 'UPDATE texts SET folded = ? WHERE id = ?',
@@ -110,8 +119,8 @@ function statementsOf(write: RecordWrite): Statement[] {
           ],
         },
         {
-          statement: 'INSERT OR REPLACE INTO texts (id, text, folded) VALUES (?, ?, ?)',
-          values: [row.id, record.text, record.folded],
+          statement: 'INSERT OR REPLACE INTO texts (id, text, folded, folded_name) VALUES (?, ?, ?, ?)',
+          values: [row.id, record.text, record.folded, record.foldedName],
         },
         { statement: 'DELETE FROM pages WHERE record_id = ?', values: [row.id] },
         {
@@ -129,9 +138,11 @@ function statementsOf(write: RecordWrite): Statement[] {
       return set;
     }
     case 'rename':
-      return [{ statement: 'UPDATE records SET name = ? WHERE id = ?', values: [write.name, write.id] }];
+      return [
+        { statement: 'UPDATE records SET name = ? WHERE id = ?', values: [write.name, write.id] },
+        { statement: 'UPDATE texts SET folded_name = ? WHERE id = ?', values: [write.foldedName, write.id] },
+      ];
     case 'text': {
-      const row = rowOf({ ...placeholder, text: write.text });
       return [
         {
           statement: 'UPDATE texts SET text = ?, folded = ? WHERE id = ?',
@@ -139,7 +150,7 @@ function statementsOf(write: RecordWrite): Statement[] {
         },
         {
           statement: 'UPDATE records SET text_length = ?, excerpt = ? WHERE id = ?',
-          values: [row.textLength, row.excerpt, write.id],
+          values: [write.text.length, excerptText(write.text), write.id],
         },
       ];
     }
@@ -179,17 +190,6 @@ function statementsOf(write: RecordWrite): Statement[] {
       ];
   }
 }
-
-const placeholder = {
-  id: 0,
-  owner: '',
-  time: 0,
-  name: '',
-  showTime: '',
-  picPath: '',
-  pageCount: 0,
-  folded: '',
-};
 
 /**
  * The device's records database: SQLite tables through `@capacitor-community/sqlite`, in a file
@@ -294,15 +294,19 @@ export async function openSqliteRecords(options: SqliteRecordsOptions): Promise<
       // Kept values are damaged lists of an earlier version: rare and few, so read as text.
       return (await db.kept()).some((kept) => typeof kept.value === 'string' && kept.value.includes(picture));
     },
-    async search(owner, foldedQuery) {
+    async search(owner, foldedQuery, { before, limit }): Promise<RecordPage> {
+      const columns = ROW_COLUMNS.split(', ')
+        .map((column) => `r.${column}`)
+        .join(', ');
+      // Walks the owner's rows in list order by the index and stops at the page's end.
       const found = await rows(
-        `SELECT ${ROW_COLUMNS.split(', ')
-          .map((c) => `r.${c}`)
-          .join(', ')} FROM records r JOIN texts t ON t.id = r.id
-          WHERE r.owner = ? AND instr(t.folded, ?) > 0 ORDER BY r.id DESC`,
-        [owner, foldedQuery],
+        `SELECT ${columns} FROM records r JOIN texts t ON t.id = r.id
+          WHERE r.owner = ? AND r.id < ? AND (instr(t.folded, ?) > 0 OR instr(t.folded_name, ?) > 0)
+          ORDER BY r.id DESC LIMIT ?`,
+        [owner, before ?? Number.MAX_SAFE_INTEGER, foldedQuery, foldedQuery, limit + 1],
       );
-      return found.map(recordOf);
+      const page = found.slice(0, limit).map(recordOf);
+      return { rows: page, next: found.length > limit ? page.at(-1)!.id : null };
     },
     async kept(owner): Promise<KeptValue[]> {
       const found =

@@ -24,6 +24,7 @@ export function recordInput(id: number, fields: Partial<RecordInput> = {}): Reco
     ...fields,
     text,
     folded: fields.folded ?? testFold(text),
+    foldedName: fields.foldedName ?? testFold(fields.name ?? `record ${id}`),
   };
 }
 
@@ -78,7 +79,7 @@ export function recordsDatabaseContract(name: string, subject: () => RecordsData
       const db = await subject().open();
       await db.write([1, 2, 3].map((id) => ({ kind: 'put', record: recordInput(id) })));
       await db.write([
-        { kind: 'rename', id: 2, name: '合同' },
+        { kind: 'rename', id: 2, name: '合同', foldedName: '合同' },
         { kind: 'text', id: 1, text: 'New  Text', folded: 'newtext' },
         { kind: 'remove', id: 3 },
       ]);
@@ -88,7 +89,8 @@ export function recordsDatabaseContract(name: string, subject: () => RecordsData
         [1, 'record 1', 'New  Text', 9],
       ]);
       expect(await db.text(3)).toBeNull();
-      expect(await db.search(CURRENT_SHELF, 'newtext')).toHaveLength(1);
+      expect((await db.search(CURRENT_SHELF, 'newtext', { limit: 10 })).rows).toHaveLength(1);
+      expect(ids((await db.search(CURRENT_SHELF, '合同', { limit: 10 })).rows)).toEqual([2]);
       expect(ids(await db.byTimes(CURRENT_SHELF, [1_700_000_000_001, 1_700_000_000_003]))).toEqual([1]);
       expect(await db.byTimes('42', [1_700_000_000_001])).toEqual([]);
       // An id removed is never handed out again.
@@ -168,16 +170,28 @@ export function recordsDatabaseContract(name: string, subject: () => RecordsData
       await db.close();
     });
 
-    it('searches the folded text of one owner, front first', async () => {
+    it('searches the folded names and texts of one owner, front first, a page at a time', async () => {
       const db = await subject().open();
       await db.write([
         { kind: 'put', record: recordInput(1, { text: 'Invoice No 12' }) },
         { kind: 'put', record: recordInput(2, { text: '发票 invoice' }) },
         { kind: 'put', record: recordInput(3, { text: 'invoice', owner: '5' }) },
+        { kind: 'put', record: recordInput(4, { text: 'nothing here', name: '发票 Invoice' }) },
+        { kind: 'put', record: recordInput(5, { text: 'receipt' }) },
       ]);
-      expect(ids(await db.search(CURRENT_SHELF, 'invoice'))).toEqual([2, 1]);
-      expect(ids(await db.search(CURRENT_SHELF, 'no12'))).toEqual([1]);
-      expect(await db.search(CURRENT_SHELF, 'receipt')).toEqual([]);
+      const found = async (query: string, limit = 10, before?: number | null) =>
+        db.search(CURRENT_SHELF, query, { limit, before });
+      expect(ids((await found('invoice')).rows)).toEqual([4, 2, 1]);
+      expect(ids((await found('no12')).rows)).toEqual([1]);
+      expect((await found('absent')).rows).toEqual([]);
+      const first = await found('invoice', 2);
+      expect([ids(first.rows), first.next]).toEqual([[4, 2], 2]);
+      const rest = await found('invoice', 2, first.next);
+      expect([ids(rest.rows), rest.next]).toEqual([[1], null]);
+      // A rename is found by its new name only.
+      await db.write([{ kind: 'rename', id: 4, name: '账单', foldedName: '账单' }]);
+      expect(ids((await found('invoice')).rows)).toEqual([2, 1]);
+      expect(ids((await found('账单')).rows)).toEqual([4]);
       await db.close();
     });
 
@@ -191,7 +205,7 @@ export function recordsDatabaseContract(name: string, subject: () => RecordsData
       s.failNextWrite();
       await expect(
         db.write([
-          { kind: 'rename', id: 1, name: 'lost' },
+          { kind: 'rename', id: 1, name: 'lost', foldedName: 'lost' },
           { kind: 'put', record: recordInput(2) },
           { kind: 'meta', key: 'm', value: 'b' },
           { kind: 'reown', from: CURRENT_SHELF, to: '3' },
@@ -204,7 +218,7 @@ export function recordsDatabaseContract(name: string, subject: () => RecordsData
       ]);
       expect(await again.meta('m')).toBe('a');
       expect(await again.lastId()).toBe(1);
-      await again.write([{ kind: 'rename', id: 1, name: 'kept' }]);
+      await again.write([{ kind: 'rename', id: 1, name: 'kept', foldedName: 'kept' }]);
       expect((await again.rows(CURRENT_SHELF, { limit: 1 })).rows[0]!.name).toBe('kept');
       await again.close();
     });
