@@ -1,4 +1,5 @@
 import { CURRENT_SHELF, type RecordsDatabase, type RecordWrite } from '../platform/records-database';
+import { recordInputOf } from './records-move-in';
 import { asRead, parseRecords, serializeRecords, type ScanRecord } from './scan-record';
 
 /** Rows read per step while a backup is written. */
@@ -54,18 +55,7 @@ export async function readBackup(
   const top = (await db.lastId()) + fresh.length;
   const writes: RecordWrite[] = fresh.map((record, index) => ({
     kind: 'put',
-    record: {
-      id: top - index,
-      owner,
-      time: record.time,
-      name: record.name,
-      showTime: record.showTime,
-      picPath: record.picPath,
-      pageCount: 1,
-      text: record.scanResult,
-      folded: fold(record.scanResult),
-      foldedName: fold(record.name),
-    },
+    record: recordInputOf(record, top - index, owner, fold),
   }));
   if (writes.length > 0) await db.write(writes);
   return { added: fresh.length, skipped: records.length - fresh.length, unreadable };

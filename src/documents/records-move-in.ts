@@ -3,11 +3,12 @@ import type { PreferencesStore } from '../platform/preferences';
 import {
   CURRENT_SHELF,
   type KeptValue,
+  type RecordInput,
   type RecordsDatabase,
   type RecordWrite,
 } from '../platform/records-database';
 import { StoreWriteError } from './record-lists';
-import { parseRecords } from './scan-record';
+import { parseRecords, type ScanRecord } from './scan-record';
 
 const KEY = PreferenceKeys.scanRecords;
 const UNREADABLE = '_unreadable_';
@@ -73,25 +74,32 @@ export function moveInWrites(
     if (unreadable) writes.push({ kind: 'keep', kept });
     const top = next + records.length;
     records.forEach((record, index) => {
-      writes.push({
-        kind: 'put',
-        record: {
-          id: top - index,
-          owner: old.owner,
-          time: record.time,
-          name: record.name,
-          showTime: record.showTime,
-          picPath: record.picPath,
-          pageCount: 1,
-          text: record.scanResult,
-          folded: fold(record.scanResult),
-          foldedName: fold(record.name),
-        },
-      });
+      writes.push({ kind: 'put', record: recordInputOf(record, top - index, old.owner, fold) });
     });
     next = top;
   }
   return writes;
+}
+
+/** A record of the stored list as the database's row `id` on `owner`'s shelf. */
+export function recordInputOf(
+  record: ScanRecord,
+  id: number,
+  owner: string,
+  fold: (text: string) => string,
+): RecordInput {
+  return {
+    id,
+    owner,
+    time: record.time,
+    name: record.name,
+    showTime: record.showTime,
+    picPath: record.picPath,
+    pageCount: 1,
+    text: record.scanResult,
+    folded: fold(record.scanResult),
+    foldedName: fold(record.name),
+  };
 }
 
 export interface MoveInDeps {

@@ -12,7 +12,7 @@ import {
 } from './preference-pieces';
 import { WriteThroughStore, type PreferencesStore } from './preferences';
 import { queued } from './queued';
-import { runTransaction, type SqlitePlugin, type Statement } from './sqlite-transaction';
+import { openConnection, runTransaction, type SqlitePlugin, type Statement } from './sqlite-transaction';
 
 export type { SqlitePlugin } from './sqlite-transaction';
 
@@ -132,18 +132,7 @@ export async function openNativePreferences(
   const layout = pieceLayout(chunking.above, chunking.maxChars);
   const batchChars = options.batchChars ?? BATCH_CHARS;
 
-  // A page that reloaded inside the app left its connection open on the native side.
-  await sqlite.closeConnection({ database, readonly: false }).catch(() => {
-    // None open: the usual case.
-  });
-  await sqlite.createConnection({
-    database,
-    version: 1,
-    encrypted: false,
-    mode: 'no-encryption',
-    readonly: false,
-  });
-  await sqlite.open({ database, readonly: false });
+  await openConnection(sqlite, database);
   await sqlite.execute({ database, statements: SCHEMA, transaction: false });
 
   const rows = async (statement: string, values: Array<string | number>) =>

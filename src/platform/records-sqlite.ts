@@ -12,7 +12,7 @@ import {
   type RecordsDatabase,
   type RecordWrite,
 } from './records-database';
-import { runTransaction, type SqlitePlugin, type Statement } from './sqlite-transaction';
+import { openConnection, runTransaction, type SqlitePlugin, type Statement } from './sqlite-transaction';
 
 export interface SqliteRecordsOptions {
   sqlite?: SqlitePlugin;
@@ -202,19 +202,7 @@ export async function openSqliteRecords(options: SqliteRecordsOptions): Promise<
   const batchChars = options.batchChars ?? BATCH_CHARS;
   const target = options.upTo ?? RECORDS_SCHEMA_VERSION;
 
-  // A page that reloaded inside the app left its connection open on the native side.
-  await sqlite.closeConnection({ database, readonly: false }).catch(() => {
-    // None open: the usual case.
-  });
-  // The plugin's own versioning stays at 1: the schema's version is kept in `meta`.
-  await sqlite.createConnection({
-    database,
-    version: 1,
-    encrypted: false,
-    mode: 'no-encryption',
-    readonly: false,
-  });
-  await sqlite.open({ database, readonly: false });
+  await openConnection(sqlite, database);
   await sqlite.execute({ database, statements: META, transaction: false });
 
   const rows: Rows = async (statement, values = []) =>

@@ -57,3 +57,22 @@ export async function runTransaction(
     throw error;
   }
 }
+
+/**
+ * Opens `database` for reading and writing. A page that reloaded inside the app left its
+ * connection open on the native side, so that one is closed first. The plugin's own schema
+ * versioning stays at 1: each store keeps its own.
+ */
+export async function openConnection(sqlite: SqlitePlugin, database: string): Promise<void> {
+  await sqlite.closeConnection({ database, readonly: false }).catch(() => {
+    // None open: the usual case.
+  });
+  await sqlite.createConnection({
+    database,
+    version: 1,
+    encrypted: false,
+    mode: 'no-encryption',
+    readonly: false,
+  });
+  await sqlite.open({ database, readonly: false });
+}
