@@ -14,6 +14,7 @@ const benches = {
   'ocr-standin': '../bench/ocr-standin.ts',
   'device-ocr': '../bench/device-ocr/run.ts',
   scan: '../bench/scan/run.ts',
+  records: '../bench/records/run.ts',
 };
 
 const { failedFigure, formatTable, joinFlagValues, summary } = await tsImport(

@@ -95,7 +95,6 @@ window.runRecognitionBench = async ({ runs, rates }) => {
     benchAttempt({
       picture: { path: picture },
       ocr: client(),
-      files,
       compressor,
       records,
       events,

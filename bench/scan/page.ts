@@ -198,7 +198,6 @@ window.runScanBench = async ({ runs, rates }) => {
         const controller = benchAttempt({
           picture: { path: picture },
           ocr: benchOcrClient(ocr),
-          files,
           compressor,
           records,
           events,

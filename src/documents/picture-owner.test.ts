@@ -81,7 +81,6 @@ function world() {
           return '识别的文字';
         },
       },
-      files,
       compressor: new MemoryCompressor(files),
       records: store,
       events,

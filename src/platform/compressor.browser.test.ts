@@ -131,6 +131,22 @@ describe('canvasCompressor', () => {
     expect(markers(out)).not.toContain(0xe1);
   });
 
+  it('gives the same copy in memory as it writes to a file, and writes nothing for it', async () => {
+    const bytes = withOrientation(await photo(3000, 4000));
+    const { out } = await compressFile(bytes, RECOGNITION_COMPRESSION);
+    const files = webFileStore({ dbName: `compressor-${Date.now()}-${Math.random()}` });
+    const source = await files.newPicturePath('jpg');
+    await files.write(source, bytes);
+    const write = vi.spyOn(files, 'write');
+    const copy = await canvasCompressor(files).copyOf(source, RECOGNITION_COMPRESSION);
+    expect(write).not.toHaveBeenCalled();
+    expect(copy).toEqual(out);
+    const bitmap = await createImageBitmap(
+      new Blob([copy as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+    );
+    expect([bitmap.width, bitmap.height]).toEqual([1920, 1440]);
+  });
+
   it('rejects a file that is not a picture', async () => {
     await expect(compressBytes(new TextEncoder().encode('not a picture'))).rejects.toThrow();
   });

@@ -29,6 +29,10 @@ export interface ImageCompressor {
    * `applyOrientation` has nothing to do). Answers `target`, or null when no file came out.
    */
   compressPixels(pixels: Pixels, target: string, options: CompressOptions): Promise<string | null>;
+  /** The copy of `source` as JPEG bytes in memory, or null when none came out; writes no file. */
+  copyOf(source: string, options: CompressOptions): Promise<Uint8Array | null>;
+  /** The copy of pixels in hand as JPEG bytes in memory, as `compressPixels` without the file. */
+  copyOfPixels(pixels: Pixels, options: CompressOptions): Promise<Uint8Array | null>;
 }
 
 /**
@@ -200,19 +204,25 @@ async function copyFromScaledDecode(blob: Blob, options: CompressOptions): Promi
  * where the engine offers it (secure contexts only); anything else is decoded whole.
  */
 export function canvasCompressor(files: FileStore): ImageCompressor {
+  const jpegOf = async (source: string, options: CompressOptions) => {
+    const blob = await files.readBlob(source);
+    const jpeg = (await copyFromScaledDecode(blob, options)) ?? (await copyFromBitmap(blob, options));
+    return jpeg && jpeg.size > 0 ? jpeg : null;
+  };
+  const jpegOfPixels = async (pixels: Pixels, options: CompressOptions) => {
+    const jpeg = await copyFromPixels(pixels, options);
+    return jpeg && jpeg.size > 0 ? jpeg : null;
+  };
+  const bytes = async (jpeg: Blob | null) => (jpeg ? new Uint8Array(await jpeg.arrayBuffer()) : null);
+  const written = async (jpeg: Blob | null, target: string) => {
+    if (!jpeg) return null;
+    await files.write(target, jpeg);
+    return target;
+  };
   return {
-    async compress(source, target, options) {
-      const blob = await files.readBlob(source);
-      const jpeg = (await copyFromScaledDecode(blob, options)) ?? (await copyFromBitmap(blob, options));
-      if (!jpeg || jpeg.size === 0) return null;
-      await files.write(target, jpeg);
-      return target;
-    },
-    async compressPixels(pixels, target, options) {
-      const jpeg = await copyFromPixels(pixels, options);
-      if (!jpeg || jpeg.size === 0) return null;
-      await files.write(target, jpeg);
-      return target;
-    },
+    compress: async (source, target, options) => written(await jpegOf(source, options), target),
+    compressPixels: async (pixels, target, options) => written(await jpegOfPixels(pixels, options), target),
+    copyOf: async (source, options) => bytes(await jpegOf(source, options)),
+    copyOfPixels: async (pixels, options) => bytes(await jpegOfPixels(pixels, options)),
   };
 }

@@ -1,4 +1,4 @@
-import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import {
   isManifest,
@@ -12,20 +12,9 @@ import {
 } from './preference-pieces';
 import { WriteThroughStore, type PreferencesStore } from './preferences';
 import { queued } from './queued';
+import { openConnection, runTransaction, type SqlitePlugin, type Statement } from './sqlite-transaction';
 
-/** The calls of `@capacitor-community/sqlite` the store makes. */
-export type SqlitePlugin = Pick<
-  CapacitorSQLitePlugin,
-  | 'createConnection'
-  | 'open'
-  | 'closeConnection'
-  | 'execute'
-  | 'executeSet'
-  | 'query'
-  | 'beginTransaction'
-  | 'commitTransaction'
-  | 'rollbackTransaction'
->;
+export type { SqlitePlugin } from './sqlite-transaction';
 
 /** The calls of `@capacitor/preferences` the move from the old store makes. */
 export type LegacyPreferences = Pick<PreferencesPlugin, 'keys' | 'get' | 'clear'>;
@@ -100,8 +89,6 @@ export function decodeLegacyValue(raw: string): Value {
   return raw;
 }
 
-type Statement = { statement: string; values: Array<string | number> };
-
 /** The plan as SQL, in the plan's order. */
 function statementsOf(key: string, plan: PiecePlan): Statement[] {
   const set: Statement[] = [];
@@ -124,9 +111,6 @@ function statementsOf(key: string, plan: PiecePlan): Statement[] {
   return set;
 }
 
-const charsOf = (statement: Statement) =>
-  statement.values.reduce<number>((sum, v) => sum + (typeof v === 'string' ? v.length : 8), 0);
-
 /**
  * The device's preferences: one SQLite table of pieces through `@capacitor-community/sqlite`,
  * every key read once at open. Short values sit in their key's own row; long ones (the record
@@ -148,52 +132,14 @@ export async function openNativePreferences(
   const layout = pieceLayout(chunking.above, chunking.maxChars);
   const batchChars = options.batchChars ?? BATCH_CHARS;
 
-  // A page that reloaded inside the app left its connection open on the native side.
-  await sqlite.closeConnection({ database, readonly: false }).catch(() => {
-    // None open: the usual case.
-  });
-  await sqlite.createConnection({
-    database,
-    version: 1,
-    encrypted: false,
-    mode: 'no-encryption',
-    readonly: false,
-  });
-  await sqlite.open({ database, readonly: false });
+  await openConnection(sqlite, database);
   await sqlite.execute({ database, statements: SCHEMA, transaction: false });
 
   const rows = async (statement: string, values: Array<string | number>) =>
     ((await sqlite.query({ database, statement, values })).values ?? []) as Array<Record<string, unknown>>;
 
   /** Runs the statements as one transaction, over several bridge calls when they carry much text. */
-  const apply = async (set: Statement[]) => {
-    if (set.length === 0) return;
-    const batches: Statement[][] = [[]];
-    let chars = 0;
-    for (const statement of set) {
-      const size = charsOf(statement);
-      if (batches.at(-1)!.length > 0 && chars + size > batchChars) {
-        batches.push([]);
-        chars = 0;
-      }
-      batches.at(-1)!.push(statement);
-      chars += size;
-    }
-    if (batches.length === 1) {
-      await sqlite.executeSet({ database, set, transaction: true });
-      return;
-    }
-    await sqlite.beginTransaction({ database });
-    try {
-      for (const batch of batches) await sqlite.executeSet({ database, set: batch, transaction: false });
-      await sqlite.commitTransaction({ database });
-    } catch (error) {
-      await sqlite.rollbackTransaction({ database }).catch(() => {
-        // The transaction already ended (a failed commit rolls back by itself).
-      });
-      throw error;
-    }
-  };
+  const apply = (set: Statement[]) => runTransaction(sqlite, database, set, batchChars);
 
   const own = await rows('SELECT key, part, value FROM pieces WHERE part < 0', []);
   const moved = own.some((row) => row.key === '' && row.part === MOVED);

@@ -29,17 +29,29 @@ export class ReopeningConnection {
   constructor(private readonly open: () => Promise<IDBPDatabase>) {}
 
   /** A transaction on a live connection. Rejects when no connection can be opened; the next call tries again. */
-  async transaction<Mode extends IDBTransactionMode = 'readonly'>(
+  transaction<Mode extends IDBTransactionMode = 'readonly'>(
     storeName: string,
     mode?: Mode,
   ): Promise<IDBPTransaction<unknown, [string], Mode>> {
+    return this.begin((db) => db.transaction(storeName, mode));
+  }
+
+  /** A transaction over several stores, as `transaction`. */
+  transactionOver<Mode extends IDBTransactionMode = 'readonly'>(
+    storeNames: string[],
+    mode?: Mode,
+  ): Promise<IDBPTransaction<unknown, string[], Mode>> {
+    return this.begin((db) => db.transaction(storeNames, mode));
+  }
+
+  private async begin<T>(start: (db: IDBPDatabase) => T): Promise<T> {
     const db = await this.connection();
     try {
-      return db.transaction(storeName, mode);
+      return start(db);
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'InvalidStateError')) throw error;
       this.forget(db);
-      return (await this.connection()).transaction(storeName, mode);
+      return start(await this.connection());
     }
   }
 

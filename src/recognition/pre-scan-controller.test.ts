@@ -4,7 +4,6 @@ import { PreferenceKeys } from '../core/preference-keys';
 import { newScanRecord, serializeRecords } from '../documents/scan-record';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import { HttpError, type HttpRequest } from '../platform/http';
-import { StorageFullError } from '../platform/storage-full';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryHttp } from '../platform/testing/memory-http';
@@ -17,6 +16,7 @@ import { PreScanController, RECOGNITION_COMPRESSION } from './pre-scan-controlle
 
 const HOST = 'https://ocr.example.test';
 const PICTURE = '/data/pictures/page.jpg';
+/** Where earlier versions wrote the compressed copy. */
 const COPY = '/tmp/app-cache/temp.jpg';
 // 2024-06-10 09:05:30.123 local time: 13 digits, and a minute that shows in showTime.
 const NOW = new Date(2024, 5, 10, 9, 5, 30, 123).getTime();
@@ -69,7 +69,6 @@ function setUp() {
     const controller = new PreScanController({
       picture: { path: picture },
       ocr: new OcrClient({ http, host: HOST, apiKey: 'a'.repeat(24), secretKey: 'b'.repeat(32) }),
-      files,
       compressor,
       records,
       events,
@@ -136,22 +135,27 @@ describe('PreScanController.recognise', () => {
     expect(t.toast.shown).toEqual([]);
     // The service got the compressed copy, never the picture as taken.
     expect(t.sentImages()).toEqual(['compressed:original picture bytes']);
-    expect(t.compressor.calls).toEqual([{ source: PICTURE, target: COPY, options: RECOGNITION_COMPRESSION }]);
+    expect(t.compressor.calls).toEqual([{ source: PICTURE, target: null, options: RECOGNITION_COMPRESSION }]);
     expect(t.files.files.get(PICTURE)).toEqual(new TextEncoder().encode('original picture bytes'));
   });
 
-  it('replaces a copy left by an earlier attempt instead of reusing it, and drops its own copy', async () => {
+  it('hands the compressed copy over in memory, writing no file, whether the attempt succeeds or fails', async () => {
     const t = setUp();
-    t.files.put(COPY, 'compressed:an older picture');
+    // An attempt needs no temporary folder at all.
+    t.files.failNext('temporaryDirectory');
+    t.http.handle(ocrService([{ status: 500, text: '' }, { text: WORDS }]));
+    const controller = t.page();
+    await controller.recognise();
+    expect(t.toast.shown).toEqual(['识别失败，请重试']);
+    await controller.recognise();
 
-    await t.page().recognise();
-
-    expect(t.files.log).toEqual([
-      { op: 'delete', path: COPY },
-      { op: 'write', path: COPY },
-      { op: 'delete', path: COPY },
+    expect(controller.state.value.stage).toBe('recognised');
+    expect(t.sentImages()).toEqual([
+      'compressed:original picture bytes',
+      'compressed:original picture bytes',
     ]);
-    expect(t.sentImages()).toEqual(['compressed:original picture bytes']);
+    expect(t.files.log).toEqual([]);
+    expect(t.files.files.has(COPY)).toBe(false);
   });
 
   type Setup = ReturnType<typeof setUp>;
@@ -161,17 +165,9 @@ describe('PreScanController.recognise', () => {
       (t) => t.http.enqueue({ text: JSON.stringify({ error: 'invalid_client' }) }),
     ],
     ['the token request fails', (t) => t.http.enqueue(new HttpError('network', 'refused'))],
-    ['the temporary folder is missing', (t) => t.files.failNext('temporaryDirectory')],
-    [
-      'the old copy cannot be deleted',
-      (t) => {
-        t.files.put(COPY, 'old');
-        t.files.failNext('delete');
-      },
-    ],
     ['the compressor cannot read the picture', (t) => t.compressor.failNext()],
-    ['the compressor produces no file', (t) => t.compressor.produceNothingNext()],
-    ['the copy cannot be read', (t) => t.files.failNext('read')],
+    ['the compressor produces no copy', (t) => t.compressor.produceNothingNext()],
+    ['the picture cannot be read', (t) => t.files.failNext('read')],
     ['the service answers 500', (t) => t.http.handle(ocrService([{ status: 500, text: '' }]))],
     ['the service is down', (t) => t.http.handle(ocrService([new HttpError('network', 'refused')]))],
     ['the record cannot be written', (t) => t.preferences.failWritesTo(PreferenceKeys.scanRecords)],
@@ -195,7 +191,6 @@ describe('PreScanController.recognise', () => {
   });
 
   it.each<[string, (t: Setup) => void]>([
-    ['the copy cannot be written', (t) => t.files.failNext('write', new StorageFullError())],
     ['the record cannot be stored', (t) => t.preferences.fillStorage()],
   ])('says "存储空间不足" when the device is full and %s, storing nothing', async (_, fault) => {
     const t = setUp();
@@ -245,29 +240,6 @@ describe('PreScanController.recognise', () => {
     await controller.recognise();
     expect(controller.state.value.stage).toBe('recognised');
     expect(t.tokenRequests()).toBe(1);
-  });
-
-  it('drops its compressed copy after a failed attempt too; one it cannot drop is only logged', async () => {
-    const t = setUp();
-    t.http.handle(ocrService([{ status: 500, text: '' }]));
-    const controller = t.page();
-    await controller.recognise();
-    expect(t.files.files.has(COPY)).toBe(false);
-
-    // The delete before the compression goes through; the one after it is refused.
-    const remove = t.files.delete.bind(t.files);
-    let deletes = 0;
-    t.files.delete = async (path) => {
-      deletes += 1;
-      if (deletes === 2) throw new Error('busy');
-      return remove(path);
-    };
-    await controller.recognise();
-
-    expect(controller.state.value.stage).toBe('recognised');
-    expect(t.toast.shown).toEqual(['识别失败，请重试']);
-    expect(t.loading.isShown).toBe(false);
-    expect(t.log.text()).toContain('PreScanController: compressed copy not deleted');
   });
 
   it('says "未识别到文字" for a page without text, stores nothing, and keeps the token for the next attempt', async () => {

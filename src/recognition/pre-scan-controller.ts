@@ -5,7 +5,6 @@ import { newScanRecord, type ScanRecord } from '../documents/scan-record';
 import type { ScanRecordStore } from '../documents/scan-record-store';
 import { failureMessage } from '../documents/record-actions';
 import type { CompressOptions, ImageCompressor } from '../platform/compressor';
-import type { FileStore } from '../platform/files';
 import { errorKind, type Logger } from '../platform/log';
 import { RECOGNITION_CANCEL_AFTER_MS, type LoadingService } from '../ui/common/loading-indicator';
 import { abortable, Cancelled } from '../core/abortable';
@@ -22,9 +21,6 @@ export const RECOGNITION_FAILED = '识别失败，请重试';
 
 /** Shown over the result page when the device read the picture because the cloud could not. */
 export const RECOGNISED_OFFLINE = '网络不可用，已使用离线识别';
-
-/** The compressed copy's name in the temporary folder; each attempt makes its own and deletes it. */
-export const COMPRESSED_COPY = '/temp.jpg';
 
 /** What a recognition says when the picture holds no text. */
 export const NO_TEXT_FOUND = '未识别到文字';
@@ -53,7 +49,6 @@ export interface PreScanDeps {
   /** Reads the copy when the cloud fails for a reason that is not the picture's. */
   device?: DeviceTextRecogniser;
   network?: NetworkStatus;
-  files: FileStore;
   compressor: ImageCompressor;
   records: Pick<ScanRecordStore, 'add'>;
   events: EventBus;
@@ -105,32 +100,21 @@ export class PreScanController {
     // Each wait gives way to the cancel; what cannot be stopped winds down unheeded.
     const until = <T>(work: Promise<T>) => abortable(work, signal);
     let step = 'token';
-    let target: string | null = null;
     let page: CorrectedPicture | null = null;
     let recorded = false;
     try {
       await this.source.prepare(signal);
-      step = 'temporary folder';
-      target = (await until(this.deps.files.temporaryDirectory())) + COMPRESSED_COPY;
-      step = 'old copy';
-      // Deleting an absent file succeeds, so no separate look first.
-      await until(this.deps.files.delete(target));
       step = 'correction';
       page = (await until(this.deps.correction?.correct() ?? Promise.resolve(null))) ?? null;
       step = 'compression';
+      // The copy stays in memory for the service and the device reader: no file to write and read back.
       // The straightened page is still in hand: no second decode of the page just written.
-      const copy = await until(
+      const bytes = await until(
         page?.colour
-          ? this.deps.compressor.compressPixels(page.colour, target, RECOGNITION_COMPRESSION)
-          : this.deps.compressor.compress(
-              page?.source ?? this.deps.picture.path,
-              target,
-              RECOGNITION_COMPRESSION,
-            ),
+          ? this.deps.compressor.copyOfPixels(page.colour, RECOGNITION_COMPRESSION)
+          : this.deps.compressor.copyOf(page?.source ?? this.deps.picture.path, RECOGNITION_COMPRESSION),
       );
-      if (copy === null) throw new Error('the compressor produced no file');
-      step = 'reading the copy';
-      const bytes = await until(this.deps.files.read(copy));
+      if (bytes === null) throw new Error('the compressor produced no copy');
       step = 'recognition';
       // The request first: the kept page is encoded while the service reads the copy.
       const reading = this.source.read(bytes, signal);
@@ -162,8 +146,6 @@ export class PreScanController {
       this.deps.toast.show(foundNoText(error) ? NO_TEXT_FOUND : failureMessage(error, RECOGNITION_FAILED));
     } finally {
       wait.done();
-      // Its bytes were sent already; nothing reads the copy after the attempt.
-      if (target !== null) await this.deleteQuietly(target);
       await page?.finish(recorded);
       this.running = false;
       if (this.closed) this.releasePicture();
@@ -185,15 +167,6 @@ export class PreScanController {
     this.deps.correction?.release?.();
     if (this.state.value.stage === 'recognised') return;
     void this.deps.pictures?.release([this.deps.picture.path]);
-  }
-
-  private async deleteQuietly(path: string): Promise<void> {
-    try {
-      await this.deps.files.delete(path);
-    } catch (error) {
-      // The next attempt replaces it anyway.
-      this.deps.log.warn(`PreScanController: compressed copy not deleted (${errorKind(error)})`);
-    }
   }
 }
 
@@ -217,7 +190,6 @@ export function preScanControllerFor(
   return new PreScanController({
     picture,
     ocr,
-    files: services.platform.files,
     compressor: services.platform.compressor,
     device: services.platform.deviceText,
     network: services.platform.network,

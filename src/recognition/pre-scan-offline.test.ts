@@ -53,7 +53,6 @@ function setUp({ token = TOKEN as Reply, recognition = CLOUD_WORDS as Reply, onl
     }),
     device,
     network,
-    files,
     compressor: new MemoryCompressor(files),
     records,
     events,

@@ -60,7 +60,6 @@ function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
       apiKey: 'a'.repeat(24),
       secretKey: 'b'.repeat(32),
     }),
-    files,
     compressor,
     records,
     events,

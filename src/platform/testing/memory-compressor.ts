@@ -7,9 +7,10 @@ import type { MemoryFiles } from './memory-files';
  * from the original. Reads through the given files, so a missing source fails as it would.
  */
 export class MemoryCompressor implements ImageCompressor {
-  readonly calls: Array<{ source: string; target: string; options: CompressOptions }> = [];
+  /** The copies made of files; `target` null for a copy kept in memory. */
+  readonly calls: Array<{ source: string; target: string | null; options: CompressOptions }> = [];
   /** The copies made of pixels in hand, apart from the copies of files. */
-  readonly pixelCalls: Array<{ pixels: Pixels; target: string; options: CompressOptions }> = [];
+  readonly pixelCalls: Array<{ pixels: Pixels; target: string | null; options: CompressOptions }> = [];
   private failure?: Error;
   private nothing = false;
 
@@ -29,16 +30,32 @@ export class MemoryCompressor implements ImageCompressor {
 
   async compress(source: string, target: string, options: CompressOptions): Promise<string | null> {
     this.calls.push({ source, target, options });
-    return this.copy(await this.files.read(source), target);
+    return this.written(this.copy(await this.files.read(source)), target);
   }
 
   /** Writes "compressed:" followed by "pixels W×H" for pixels in hand. */
   async compressPixels(pixels: Pixels, target: string, options: CompressOptions): Promise<string | null> {
     this.pixelCalls.push({ pixels, target, options });
-    return this.copy(new TextEncoder().encode(`pixels ${pixels.width}x${pixels.height}`), target);
+    return this.written(this.copy(pixelText(pixels)), target);
   }
 
-  private async copy(original: Uint8Array, target: string): Promise<string | null> {
+  async copyOf(source: string, options: CompressOptions): Promise<Uint8Array | null> {
+    this.calls.push({ source, target: null, options });
+    return this.copy(await this.files.read(source));
+  }
+
+  async copyOfPixels(pixels: Pixels, options: CompressOptions): Promise<Uint8Array | null> {
+    this.pixelCalls.push({ pixels, target: null, options });
+    return this.copy(pixelText(pixels));
+  }
+
+  private async written(copy: Uint8Array | null, target: string): Promise<string | null> {
+    if (copy === null) return null;
+    await this.files.write(target, copy);
+    return target;
+  }
+
+  private copy(original: Uint8Array): Uint8Array | null {
     if (this.failure) {
       const error = this.failure;
       this.failure = undefined;
@@ -52,7 +69,8 @@ export class MemoryCompressor implements ImageCompressor {
     const copy = new Uint8Array(prefix.length + original.length);
     copy.set(prefix);
     copy.set(original, prefix.length);
-    await this.files.write(target, copy);
-    return target;
+    return copy;
   }
 }
+
+const pixelText = (pixels: Pixels) => new TextEncoder().encode(`pixels ${pixels.width}x${pixels.height}`);
