@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { RecordsChanged } from '../core/event-bus';
 import { DocumentsController } from './documents-controller';
 import type { ScanRecord } from './scan-record';
@@ -32,6 +32,10 @@ function setup(exportAnswer = true) {
 }
 
 describe('searching the documents tab', () => {
+  // The search loads its fold table on the first query; loaded here, a busy machine's slow first
+  // import is not counted against a test's time.
+  beforeAll(() => import('./search/fold-table'), 30_000);
+
   it('filters by the text in either script and brings every row back in its place when cleared', async () => {
     const { controller, rows, type } = setup();
     await type('会议');
