@@ -75,6 +75,33 @@ test.describe('phone login', () => {
     await expect(page.getByTestId('loading-mask')).toHaveCount(0);
   });
 
+  test('a login the backend leaves unanswered can be given up with "取消", and tried again', async ({
+    page,
+    request,
+  }) => {
+    const phone = uniquePhone();
+    const phonePage = await openPhoneLogin(page);
+    await phonePage.getByRole('textbox', { name: '手机号' }).fill(phone);
+    await phonePage.getByRole('button', { name: '获取验证码' }).click();
+    const code = await latestSmsCode(request, phone);
+    await phonePage.locator('ion-input-otp input').first().click();
+    await page.keyboard.type(code);
+    await phonePage.getByRole('checkbox').click();
+    // This page only: the login request reaches a backend that never answers.
+    await page.route('**/tool/user/login', () => {});
+    const login = phonePage.getByRole('button', { name: '登录', exact: true });
+    await login.click();
+    const cancel = page.getByTestId('loading-mask').getByRole('button', { name: '取消' });
+    await expect(cancel).toBeVisible({ timeout: 10_000 });
+    await cancel.click();
+    await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    await expect(page.getByTestId('toast')).toHaveCount(0);
+    await expect(visiblePage(page, PHONE_PAGE)).toBeVisible();
+    await page.unroute('**/tool/user/login');
+    await login.click();
+    await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
+  });
+
   test('no connection while asking for a code says so and keeps the number', async ({ page }) => {
     const phonePage = await openPhoneLogin(page);
     // This page only: the SMS request finds no backend.

@@ -48,10 +48,10 @@ export class AccountService {
   /**
    * "/tool/user/login" with the map of the login method. Null after a failed envelope (its
    * message has been shown). Rejects with `TransportFailure` when the request got no usable
-   * answer, an answer that is not a user record included.
+   * answer, an answer that is not a user record included, or `signal` gave it up.
    */
-  async requestLogin(map: LoginMap): Promise<UserProfile | null> {
-    return this.userRequest('/tool/user/login', map);
+  async requestLogin(map: LoginMap, signal?: AbortSignal): Promise<UserProfile | null> {
+    return this.userRequest('/tool/user/login', map, signal);
   }
 
   /**
@@ -167,8 +167,12 @@ export class AccountService {
     }
   }
 
-  private async userRequest(path: string, params: ApiParams): Promise<UserProfile | null> {
-    const data = await this.deps.api.post(path, params);
+  private async userRequest(
+    path: string,
+    params: ApiParams,
+    signal?: AbortSignal,
+  ): Promise<UserProfile | null> {
+    const data = await this.deps.api.post(path, params, { signal });
     if (isApiFailure(data)) return null;
     try {
       return parseLoginAnswer(data);

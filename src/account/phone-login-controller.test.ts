@@ -32,7 +32,7 @@ function setup() {
   };
   const logins: Answer[] = [];
   const account = {
-    requestLogin: vi.fn(async (_map: Record<string, unknown>) => {
+    requestLogin: vi.fn(async (_map: Record<string, unknown>, _signal?: AbortSignal) => {
       const next = logins.length > 0 ? logins.shift() : USER;
       return (
         typeof next === 'function' ? await (next as () => Promise<unknown>)() : next
@@ -181,9 +181,33 @@ describe('PhoneLoginController code stage', () => {
     const { controller, account, loading } = await codeStage();
     controller.codeCompleted('123456');
     await controller.submitLogin();
-    expect(account.requestLogin).toHaveBeenCalledWith({ ccode: '86', phone: '13800138000', code: '123456' });
+    expect(account.requestLogin).toHaveBeenCalledWith(
+      { ccode: '86', phone: '13800138000', code: '123456' },
+      expect.any(AbortSignal),
+    );
     expect(account.finishLogin).toHaveBeenCalledWith(USER);
-    expect(loading.calls).toEqual(['show', 'dismiss', 'show', 'dismiss']);
+    // The code request's wait, then the login's: its own and the cancellable request within it.
+    expect(loading.calls).toEqual(['show', 'dismiss', 'show', 'show', 'dismiss', 'dismiss']);
+    expect(loading.offers).toEqual([5000, 5000]);
+  });
+
+  it('offers "取消" for the login request; cancelling gives it up, says nothing and keeps the inputs', async () => {
+    const { controller, account, toast, loading, state } = await codeStage();
+    controller.codeCompleted('123456');
+    account.requestLogin.mockImplementationOnce(
+      (_map, signal?: AbortSignal) =>
+        new Promise((_, reject) =>
+          signal?.addEventListener('abort', () => reject(new TransportFailure('aborted', 'cancelled'))),
+        ),
+    );
+    const logging = controller.submitLogin();
+    await vi.waitFor(() => expect(account.requestLogin).toHaveBeenCalled());
+    loading.cancel();
+    await logging;
+    expect(account.finishLogin).not.toHaveBeenCalled();
+    expect(toast.shown).toEqual([]);
+    expect(loading.isShown).toBe(false);
+    expect(state()).toMatchObject({ phone: '13800138000', code: '123456', codeReady: true });
   });
 
   it('does nothing on "登录" before the code is complete', async () => {

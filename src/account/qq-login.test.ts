@@ -25,9 +25,10 @@ describe('QqLogin', () => {
     expect(sdk.calls.filter((c) => c.op === 'login')).toEqual([
       { sdk: 'qq', op: 'login', args: { scope: 'get_simple_userinfo' } },
     ]);
-    expect(account.requestLogin).toHaveBeenCalledWith({ qq: 'memory-openid-1' });
+    expect(account.requestLogin).toHaveBeenCalledWith({ qq: 'memory-openid-1' }, expect.any(AbortSignal));
     expect(account.finishLogin).toHaveBeenCalledWith(USER);
-    expect(loading.calls).toEqual(['show', 'dismiss']);
+    // The login's own wait, and within it the cancellable login request.
+    expect(loading.calls).toEqual(['show', 'show', 'dismiss', 'dismiss']);
   });
 
   it.each<[string, QqLoginAnswer, boolean]>([
@@ -43,7 +44,8 @@ describe('QqLogin', () => {
     await settle();
     expect(account.requestLogin).toHaveBeenCalledTimes(logsIn ? 1 : 0);
     expect(account.finishLogin).toHaveBeenCalledTimes(logsIn ? 1 : 0);
-    expect(loading.calls).toEqual(['show', 'dismiss']);
+    // The login's own wait, and within it the cancellable login request when one is sent.
+    expect(loading.calls).toEqual(logsIn ? ['show', 'show', 'dismiss', 'dismiss'] : ['show', 'dismiss']);
     expect(toast.shown).toEqual([]);
   });
 

@@ -49,9 +49,10 @@ describe('WechatLogin', () => {
     expect(http.requests.map((r) => r.url)).toEqual([
       'https://wx.test/sns/oauth2/access_token?appid=wx1&secret=secret-1&code=memory-code-1&grant_type=authorization_code',
     ]);
-    expect(account.requestLogin).toHaveBeenCalledWith({ wechat: UNIONID });
+    expect(account.requestLogin).toHaveBeenCalledWith({ wechat: UNIONID }, expect.any(AbortSignal));
     expect(account.finishLogin).toHaveBeenCalledWith(USER);
-    expect(loading.calls).toEqual(['show', 'dismiss']);
+    // The login's own wait, and within it the cancellable login request.
+    expect(loading.calls).toEqual(['show', 'show', 'dismiss', 'dismiss']);
     expect(toast.shown).toEqual([]);
   });
 
@@ -155,7 +156,8 @@ describe('WechatLogin', () => {
     await settle();
     expect(account.finishLogin).not.toHaveBeenCalled();
     expect(toast.shown).toEqual(messages);
-    expect(loading.calls).toEqual(['show', 'dismiss']);
+    // The login's own wait, and within it the cancellable login request.
+    expect(loading.calls).toEqual(['show', 'show', 'dismiss', 'dismiss']);
   });
 
   it('lets go of the answers when the page goes, dismissing a wait that ran', async () => {
