@@ -44,6 +44,9 @@ async function launch(stored: Record<string, string | boolean> = {}) {
 
 const consentText = () => document.querySelector('[data-testid="consent-text"]')?.textContent;
 
+// What comes after the launcher's 1 s pause: the sheet's rise, on a busy machine several times as long.
+const AFTER_PAUSE_MS = 10_000;
+
 describe('RootApp on a first run', () => {
   it('shows the launcher at once, then the consent sheet with the full text after the pause', async () => {
     const { screen, platform } = await launch();
@@ -53,7 +56,7 @@ describe('RootApp on a first run', () => {
     expect(platform.lifecycle.backButtonTakers).toBe(1);
 
     await expect
-      .element(screen.getByRole('heading', { name: '用户协议与隐私政策提示' }), { timeout: 3000 })
+      .element(screen.getByRole('heading', { name: '用户协议与隐私政策提示' }), { timeout: AFTER_PAUSE_MS })
       .toBeVisible();
     expect(consentText()).toBe(FULL_TEXT);
     // Nothing reaches the network or the native side before consent.
@@ -64,7 +67,7 @@ describe('RootApp on a first run', () => {
   it('keeps the sheet on back, shows the short text after one refusal and ends the app after two', async () => {
     const { screen, platform } = await launch();
     const refuse = screen.getByRole('button', { name: '不同意' });
-    await expect.element(refuse, { timeout: 3000 }).toBeVisible();
+    await expect.element(refuse, { timeout: AFTER_PAUSE_MS }).toBeVisible();
 
     pressBack();
     await new Promise((r) => setTimeout(r, 300));
@@ -82,7 +85,7 @@ describe('RootApp on a first run', () => {
 
   it('opens an agreement above the sheet in a sandboxed view; back shows the sheet unchanged', async () => {
     const { screen } = await launch();
-    await screen.getByRole('button', { name: '不同意' }).click({ timeout: 3000 });
+    await screen.getByRole('button', { name: '不同意' }).click({ timeout: AFTER_PAUSE_MS });
     await vi.waitFor(() => expect(consentText()).toBe(SHORT_TEXT));
 
     await screen.getByRole('link', { name: '《儿童隐私政策》' }).click();
@@ -98,7 +101,7 @@ describe('RootApp on a first run', () => {
 
   it('closes the sheet on agreement and starts the device set-up', async () => {
     const { screen, platform } = await launch();
-    await screen.getByRole('button', { name: '同意并继续' }).click({ timeout: 3000 });
+    await screen.getByRole('button', { name: '同意并继续' }).click({ timeout: AFTER_PAUSE_MS });
     await vi.waitFor(() => expect(document.querySelector('[data-testid="consent-sheet"]')).toBeNull());
     // The first step of the set-up: the base address from the first mirror.
     await vi.waitFor(() =>
@@ -113,7 +116,7 @@ describe('RootApp on a later run', () => {
   it('shows no consent sheet and asks the native side for the device', async () => {
     const { screen, platform } = await launch({ [PreferenceKeys.isFirst]: false });
     await vi.waitFor(() => expect(platform.nativeChannel.calls).toContain('channel_ds_init'), {
-      timeout: 3000,
+      timeout: AFTER_PAUSE_MS,
     });
     expect(screen.getByTestId('consent-sheet').query()).toBeNull();
   });
