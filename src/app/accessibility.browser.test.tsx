@@ -207,18 +207,21 @@ const lands = (control: Element, x: number, y: number) => {
   return !!hit && (hit === control || control.contains(hit));
 };
 
+/** The code request's countdown, at whichever second a busy machine measures it. */
+const COUNTDOWN = /^重新获取（\d+s）$/;
+
 /** The small controls of our own, and the screen each is on. */
-const SMALL_CONTROLS: Array<[string, string, (app: App) => Promise<unknown>]> = [
+const SMALL_CONTROLS: Array<[string | RegExp, string, (app: App) => Promise<unknown>]> = [
   ['返回', RouteName.AsPhoneLoginPage, async () => undefined],
   ['同意用户协议和隐私政策', RouteName.AsPhoneLoginPage, async () => undefined],
   [
-    '重新获取（59s）',
+    COUNTDOWN,
     RouteName.AsPhoneLoginPage,
     async (app) => {
       await userEvent.fill(app.screen.getByRole('textbox', { name: '手机号' }), '13800138000');
       await tap(app, '获取验证码');
-      // The count starts a second later; the box is measured at its first number.
-      await expect.element(app.screen.getByRole('button', { name: '重新获取（59s）' })).toBeVisible();
+      // The count starts a second later; the box is measured once it shows.
+      await expect.element(app.screen.getByRole('button', { name: COUNTDOWN })).toBeVisible();
     },
   ],
   ['用户中心', RouteName.HomePage, async () => undefined],
