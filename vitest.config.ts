@@ -63,6 +63,9 @@ export default defineConfig({
           name: 'browser',
           // A loaded CI machine can miss an animation frame; a real fault fails twice.
           retry: process.env.CI ? 1 : 0,
+          // Waits for what the page draws (expect.element, expect.poll) get 5 s, not 1: beside another
+          // run a thumbnail or a slide can take seconds, and a passing wait ends as soon as it holds.
+          expect: { poll: { timeout: 5_000 } },
           include: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['src/core/testing/policy-setup.ts'],
           browser: {
