@@ -67,7 +67,7 @@ export default defineConfig({
           // run a thumbnail or a slide can take seconds, and a passing wait ends as soon as it holds.
           expect: { poll: { timeout: 5_000 } },
           include: ['src/**/*.browser.test.{ts,tsx}'],
-          setupFiles: ['src/core/testing/policy-setup.ts'],
+          setupFiles: ['src/core/testing/policy-setup.ts', 'src/core/testing/wait-setup.ts'],
           browser: {
             enabled: true,
             headless: true,
