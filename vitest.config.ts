@@ -66,6 +66,9 @@ export default defineConfig({
           // Waits for what the page draws (expect.element, expect.poll) get 5 s, not 1: beside another
           // run a thumbnail or a slide can take seconds, and a passing wait ends as soon as it holds.
           expect: { poll: { timeout: 5_000 } },
+          // The longest walk through a page (a whole phone login) takes about 1 s alone; 30 s lets it
+          // run many times slower beside other work.
+          testTimeout: 30_000,
           include: ['src/**/*.browser.test.{ts,tsx}'],
           setupFiles: ['src/core/testing/policy-setup.ts', 'src/core/testing/wait-setup.ts'],
           browser: {
