@@ -158,8 +158,13 @@ export function useLayerFocus(
         return;
       }
       const previous = last.current;
+      const inPage = !!previous && previous.isConnected && holds(el, previous);
       if (canRefocus(previous, el)) previous.focus({ preventScroll: true });
-      else titleOf(el).focus({ preventScroll: true });
+      else if (inPage && (tries += 1) <= 40) {
+        // Still in the page but not yet focusable (the layer's inert comes off a moment after the
+        // layer above has gone, later on a busy phone): wait for it rather than lose the place.
+        timer = setTimeout(settle, 50);
+      } else titleOf(el).focus({ preventScroll: true });
     };
     let timer = setTimeout(settle, 0);
     return () => {
