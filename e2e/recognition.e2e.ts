@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { characterErrorRate } from '../services/ocr/char-error-rate';
 import { expect, test } from './app-test';
 import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
@@ -19,6 +21,25 @@ const picture = (file: string) => {
   if (!entry) throw new Error(`no picture ${file} in pictures.json`);
   return { path: picturePath(file), text: pictureText(entry) };
 };
+
+/** The width and height of a stored picture of the app, as the browser decodes it. */
+async function storedPictureSize(page: Page, path: string): Promise<{ width: number; height: number }> {
+  return page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open('doc-scan-files');
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const entry = await new Promise<{ blob: Blob } | undefined>((done) => {
+      const read = db.transaction('files').objectStore('files').get(path);
+      read.onsuccess = () => done(read.result as { blob: Blob } | undefined);
+    });
+    db.close();
+    if (!entry) return { width: 0, height: 0 };
+    const bitmap = await createImageBitmap(entry.blob);
+    return { width: bitmap.width, height: bitmap.height };
+  }, path);
+}
 
 test.describe('recognition from the album', () => {
   test.beforeEach(async ({ page, request, baseURL }) => {
@@ -53,21 +74,35 @@ test.describe('recognition from the album', () => {
     // After a reload the record's picture is still there to show.
     await page.reload();
     await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
-    const shown = await page.evaluate(async (path) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open('doc-scan-files');
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      const entry = await new Promise<{ blob: Blob } | undefined>((done) => {
-        const read = db.transaction('files').objectStore('files').get(path);
-        read.onsuccess = () => done(read.result as { blob: Blob } | undefined);
-      });
-      db.close();
-      return entry ? (await createImageBitmap(entry.blob)).width : 0;
-    }, record?.picPath as string);
-    expect(shown).toBe(1920);
+    expect((await storedPictureSize(page, record?.picPath as string)).width).toBe(1920);
   });
+
+  for (const reader of ['the service', 'the device, offline'] as const) {
+    test(`a page lying a quarter turned is read by ${reader} as the upright page and kept upright`, async ({
+      page,
+      request,
+    }, testInfo) => {
+      test.setTimeout(180_000);
+      const { path, text } = picture('page-zh.jpg');
+      const turned = testInfo.outputPath('page-zh-turned.jpg');
+      await sharp(path).rotate(90).jpeg({ quality: 90 }).toFile(turned);
+      await pickFromHomeAlbum(page, turned);
+      const preScan = visiblePage(page, '/PreScanPage');
+      await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
+      if (reader !== 'the service') await setFault(request, 'ocr', 'down');
+      await preScan.getByRole('button', { name: '文字识别' }).click();
+      const result = visiblePage(page, '/ScanResultPage');
+      await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 150_000 });
+      const shown = (await result.getByTestId('result-text').textContent()) ?? '';
+      expect(characterErrorRate(text, shown, { ignoreWhitespace: true })).toBeLessThanOrEqual(0.01);
+      const [record] = await storedRecords(page);
+      // The photo was landscape; the record keeps the page standing, as it reads.
+      const size = await storedPictureSize(page, record?.picPath as string);
+      expect(size.width).toBeLessThan(size.height);
+      await page.screenshot({ path: `${SHOTS}/turned-${reader === 'the service' ? 'cloud' : 'device'}.png` });
+      await resetStandIns(request);
+    });
+  }
 
   test('with the OCR service down a photographed page is read on the device, stored, and the user told', async ({
     page,

@@ -256,6 +256,22 @@ describe('OcrClient recognition', () => {
     await expect(recognizeWith({ text: JSON.stringify(answer) })).resolves.toBe(text);
   });
 
+  it.each<[string, unknown, number]>([
+    ['a page turned a quarter anticlockwise', 1, 1],
+    ['upside down', 2, 2],
+    ['three quarters', 3, 3],
+    ['upright', 0, 0],
+    ['unknown', -1, 0],
+    ['absent', undefined, 0],
+    ['not a number', '1', 0],
+  ])('reports the direction of %s', async (_, direction, expected) => {
+    const { http, client } = await clientWithToken();
+    http.enqueue({
+      text: JSON.stringify({ words_result_num: 1, words_result: [{ words: 'a' }], direction }),
+    });
+    await expect(client.recognizePage(PICTURE)).resolves.toEqual({ text: 'a', direction: expected });
+  });
+
   it('accepts a log_id beyond 2^53, as the service sends', async () => {
     const answer =
       '{"log_id": 5874656113454757000, "words_result_num": 1, "words_result": [{"words": "请点击"}]}';

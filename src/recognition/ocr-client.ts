@@ -1,5 +1,12 @@
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { pageText } from '../platform/text-layout/text-join';
+import type { PageDirection } from '../platform/text-layout/page-direction';
+
+/** A page as the service read it: its text, and which way the page lay (0 when it did not say). */
+export interface OcrPage {
+  text: string;
+  direction: PageDirection;
+}
 
 /** The OCR service's token answer. Every field may be absent; only `accessToken` is ever used. */
 export interface OcrToken {
@@ -106,6 +113,11 @@ export class OcrClient {
    * aborted `signal` included), or when the answer holds no recognised text.
    */
   async recognize(bytes: Uint8Array, signal?: AbortSignal): Promise<string> {
+    return (await this.recognizePage(bytes, signal)).text;
+  }
+
+  /** As `recognize`, with the page's direction as the service found it. */
+  async recognizePage(bytes: Uint8Array, signal?: AbortSignal): Promise<OcrPage> {
     if (!this.token) throw new OcrFailure('recognize: no token cached', 'no-token');
     // Sending "access_token=" with nothing behind it could only be refused by the service.
     const accessToken = this.token.accessToken;
@@ -142,8 +154,11 @@ export class OcrClient {
       );
     }
     const paragraphs = readParagraphs(answer, words.length);
-    if (paragraphs === undefined) return words.join('');
-    return pageText(paragraphs.map((indices) => indices.map((i) => words[i]!)));
+    const text =
+      paragraphs === undefined
+        ? words.join('')
+        : pageText(paragraphs.map((indices) => indices.map((i) => words[i]!)));
+    return { text, direction: readDirection(answer) };
   }
 
   private async send(what: string, request: HttpRequest): Promise<HttpResponse> {
@@ -206,6 +221,13 @@ function readToken(json: JsonObject): OcrToken {
     error: text('error'),
     errorDescription: text('error_description'),
   };
+}
+
+/** "direction": 1, 2, 3 for a page turned 90°, 180°, 270° anticlockwise; unknown (-1) or absent is 0. */
+function readDirection(json: JsonObject): PageDirection {
+  // Only a hint for the kept picture: a value it cannot use leaves the page as it is.
+  const direction = json.direction;
+  return direction === 1 || direction === 2 || direction === 3 ? direction : 0;
 }
 
 function readWords(json: JsonObject): string[] | undefined {

@@ -3,6 +3,7 @@ import { EventBus, RecordsChanged } from '../core/event-bus';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import { HttpError, type HttpRequest } from '../platform/http';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
+import type { DeviceReading } from '../platform/device-text-recogniser';
 import { MemoryDeviceTextRecogniser } from '../platform/testing/memory-device-text-recogniser';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryHttp } from '../platform/testing/memory-http';
@@ -163,7 +164,7 @@ describe('PreScanController with the device recogniser', () => {
 
   it('stores nothing when "取消" comes while the device reads', async () => {
     const t = setUp({ online: false });
-    let finish: (text: string) => void = () => {};
+    let finish: (reading: DeviceReading) => void = () => {};
     t.device.read = (picture) => {
       t.device.pictures.push(picture);
       return new Promise((resolve) => (finish = resolve));
@@ -173,7 +174,7 @@ describe('PreScanController with the device recogniser', () => {
     t.loading.cancel();
     await attempt;
     // The device's late answer changes nothing.
-    finish('读得太晚');
+    finish({ text: '读得太晚', direction: 0 });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.records.loadAll()).toEqual([]);
     expect(t.announced).toEqual([]);
