@@ -218,6 +218,14 @@ describe('page direction', () => {
     ['lines running down the page', true, standing],
     ['nothing confident', true, [at('噪', 0, 0, 100, 20, 0.2)]],
     ['nothing at all', true, []],
+    // Upside down: a few odd characters, none well.
+    ['a weak reading', true, [at(': L绘岛', 0, 0, 300, 20, 0.6)]],
+    // Turned a quarter: one confident character, the other lines read as nothing, standing.
+    [
+      'boxes read as nothing, standing',
+      true,
+      [at('三', 0, 0, 40, 40), at('', 60, 0, 20, 300, 0), at('', 90, 0, 20, 300, 0)],
+    ],
   ])('%s: may be turned %s', (_, expected, pieces) => {
     expect(mayBeTurned(pieces)).toBe(expected);
   });
