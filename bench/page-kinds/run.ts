@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { characterErrorRate } from '../../services/ocr/char-error-rate';
 import { ISOLATION_HEADERS } from '../../services/static-files';
+import { paddleTextEngine } from '../../services/ocr/text-engine';
 import { pageText } from '../../src/platform/text-layout/text-join';
 import { figure, flag, runWhenCalledDirectly, session, type BenchSession, type Figure } from '../harness.ts';
 import { benchPages, type BenchPage } from './pages.ts';
@@ -29,12 +30,12 @@ function readersOf(tree: string | null): Readers {
   const here = tree === null;
   return {
     async standIn(pages, pictures) {
+      // An earlier tree's stand-in answered its lines alone; `textOf` reads either.
       const engineModule = here
-        ? await import('../../services/ocr/text-engine')
-        : ((await tsImport(
-            join(tree, 'services/ocr/text-engine.ts'),
-            import.meta.url,
-          )) as typeof import('../../services/ocr/text-engine'));
+        ? { paddleTextEngine }
+        : ((await tsImport(join(tree, 'services/ocr/text-engine.ts'), import.meta.url)) as {
+            paddleTextEngine: typeof paddleTextEngine;
+          });
       const engine = await engineModule.paddleTextEngine();
       const texts = new Map<string, string>();
       for (const page of pages) {
