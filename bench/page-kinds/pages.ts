@@ -33,10 +33,10 @@ interface Placed {
   bold?: boolean;
 }
 
-function render(placed: Placed[]): Buffer {
+function render(placed: Placed[], size = SIZE): Buffer {
   const texts = placed.map(
     (p) =>
-      `<text x="${p.x}" y="${p.y}" font-size="${p.bold ? Math.round(SIZE * 1.2) : SIZE}"${p.bold ? ' font-weight="bold"' : ''}>${escapeXml(p.text)}</text>`,
+      `<text x="${p.x}" y="${p.y}" font-size="${p.bold ? Math.round(size * 1.2) : size}"${p.bold ? ' font-weight="bold"' : ''}>${escapeXml(p.text)}</text>`,
   );
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}">` +
@@ -50,11 +50,12 @@ function render(placed: Placed[]): Buffer {
 }
 
 /** A title, then the lines flush left; a line starting with two spaces is indented by two characters. */
-function column(lines: readonly string[], x = MARGIN, top = MARGIN + SIZE): Placed[] {
+function column(lines: readonly string[], x = MARGIN, top = MARGIN + SIZE, size = SIZE): Placed[] {
+  const step = Math.round(size * 1.8);
   return lines.map((line, i) => ({
     text: line.trimStart(),
-    x: line.startsWith('  ') ? x + 2 * SIZE : x,
-    y: top + i * STEP,
+    x: line.startsWith('  ') ? x + 2 * size : x,
+    y: top + i * step,
   }));
 }
 
@@ -107,6 +108,13 @@ export const PUNCTUATION = [
   '时间：2024年3月18日——22日。',
   '问题？请联系我们的名字。',
   '第1—3项已完成，第4项待定。',
+  '这样可以吗？',
+  '终于完成了！',
+  '详见附件（二）。',
+  '他回答：“好的。”',
+  'Is it ready? Yes.',
+  '编号：A-2024-0315，',
+  '页码：第3～5页；',
 ];
 
 export function benchPages(): BenchPage[] {
@@ -150,6 +158,16 @@ export function benchPages(): BenchPage[] {
       file: 'punctuation.png',
       lines: PUNCTUATION,
       picture: async () => render(column(PUNCTUATION)),
+    },
+    {
+      // Smaller print, as the app compresses it: where marks at line ends go first.
+      kind: 'punctuation',
+      file: 'punctuation-small.jpg',
+      lines: PUNCTUATION,
+      picture: async () =>
+        sharp(render(column(PUNCTUATION, MARGIN, MARGIN + 22, 22), 22))
+          .jpeg({ quality: 80 })
+          .toBuffer(),
     },
   ];
 }

@@ -26,6 +26,11 @@ const paragraphs = (pieces: Piece[]) => {
 describe('layOut', () => {
   it.each<[string, Piece[], string[][]]>([
     [
+      'marks misread are mended in each line, a gap between two pieces included',
+      [at('营业时间9:00一', 0, 0, 300), at('18:00', 310, 0, 100), at('他说T明天见。J', 0, 60, 300)],
+      [['营业时间9:00—18:00'], ['他说「明天见。」']],
+    ],
+    [
       'one column: a short last line ends a paragraph, given in any order',
       column(0, [
         ['第一段第一行文字', 0, 400],
