@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { characterErrorRate } from '../services/ocr/char-error-rate';
 import { expect, test } from './app-test';
@@ -61,6 +62,8 @@ test.describe('recognition from the album', () => {
     const result = visiblePage(page, '/ScanResultPage');
     await expect(result.getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
     await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    // Every line read with confidence: no word of missing text.
+    await expect(result.getByRole('note')).toHaveCount(0);
     // The result page took the pre-scan page's place.
     await expect(page.locator('[data-nav-name="/PreScanPage"]')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/result.png` });
@@ -78,6 +81,45 @@ test.describe('recognition from the album', () => {
   });
 
   for (const reader of ['the service', 'the device, offline'] as const) {
+    test(`a traditional page with characters the readers do not know is read by ${reader} and flagged`, async ({
+      page,
+      request,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      const lines = [
+        '中秋節是農曆八月十五日的傳統節日。',
+        '說話的時候，從這邊走過幾頁。',
+        '讓老闆看看這個計劃書。',
+      ];
+      const svg =
+        `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="600"><rect width="100%" height="100%" fill="#fff"/>` +
+        lines
+          .map((l, i) => `<text x="80" y="${120 + i * 100}" font-size="48" fill="#111">${l}</text>`)
+          .join('') +
+        '</svg>';
+      const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+      const png = new Resvg(svg, {
+        font: { fontFiles: [font], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK TC' },
+      })
+        .render()
+        .asPng();
+      const file = testInfo.outputPath('traditional.png');
+      writeFileSync(file, png);
+      await pickFromHomeAlbum(page, file);
+      const preScan = visiblePage(page, '/PreScanPage');
+      await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
+      if (reader !== 'the service') await setFault(request, 'ocr', 'down');
+      await preScan.getByRole('button', { name: '文字识别' }).click();
+      const result = visiblePage(page, '/ScanResultPage');
+      await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 90_000 });
+      await expect(result.getByRole('note')).toHaveText('部分文字可能未识别');
+      await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+      await page.screenshot({
+        path: `${SHOTS}/doubtful-${reader === 'the service' ? 'cloud' : 'device'}.png`,
+      });
+      await resetStandIns(request);
+    });
+
     test(`a page lying a quarter turned is read by ${reader} as the upright page and kept upright`, async ({
       page,
       request,

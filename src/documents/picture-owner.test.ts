@@ -78,7 +78,7 @@ function world() {
         ensureToken: async () => {},
         recognizePage: async () => {
           if (options.recognition === 'fails') throw new Error('no text');
-          return { text: '识别的文字', direction: 0 };
+          return { text: '识别的文字', direction: 0, doubtful: false };
         },
       },
       compressor: new MemoryCompressor(files),

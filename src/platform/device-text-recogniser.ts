@@ -6,6 +6,8 @@ import type { WorkerTextRecogniser } from './device-ocr/worker-client';
 export interface DeviceReading {
   text: string;
   direction: PageDirection;
+  /** Some line read with doubt: text may be missing. */
+  doubtful?: boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ export function lazyDeviceTextRecogniser(): DeviceTextRecogniser {
         },
       );
       const page = await (await loaded).readPage(picture);
-      return { text: pageText(page.paragraphs), direction: page.direction };
+      return { text: pageText(page.paragraphs), direction: page.direction, doubtful: page.doubtful === true };
     },
   };
 }

@@ -1,11 +1,14 @@
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { pageText } from '../platform/text-layout/text-join';
 import type { PageDirection } from '../platform/text-layout/page-direction';
+import { mayHaveLost } from '../platform/text-layout/lost-text';
 
 /** A page as the service read it: its text, and which way the page lay (0 when it did not say). */
 export interface OcrPage {
   text: string;
   direction: PageDirection;
+  /** Some line read with doubt ("probability" under the readers' bar): text may be missing. */
+  doubtful: boolean;
 }
 
 /** The OCR service's token answer. Every field may be absent; only `accessToken` is ever used. */
@@ -131,7 +134,7 @@ export class OcrClient {
       // encodeURIComponent escapes "+", "/" and "=", which a form decoder would otherwise mangle.
       body: {
         kind: 'form',
-        text: `image=${encodeURIComponent(toBase64(bytes))}&paragraph=true&detect_direction=true`,
+        text: `image=${encodeURIComponent(toBase64(bytes))}&paragraph=true&detect_direction=true&probability=true`,
       },
       connectTimeoutMs: RECOGNITION_TIMEOUT_MS,
       receiveTimeoutMs: RECOGNITION_TIMEOUT_MS,
@@ -158,7 +161,7 @@ export class OcrClient {
       paragraphs === undefined
         ? words.join('')
         : pageText(paragraphs.map((indices) => indices.map((i) => words[i]!)));
-    return { text, direction: readDirection(answer) };
+    return { text, direction: readDirection(answer), doubtful: mayHaveLost(readProbabilities(answer)) };
   }
 
   private async send(what: string, request: HttpRequest): Promise<HttpResponse> {
@@ -228,6 +231,16 @@ function readDirection(json: JsonObject): PageDirection {
   // Only a hint for the kept picture: a value it cannot use leaves the page as it is.
   const direction = json.direction;
   return direction === 1 || direction === 2 || direction === 3 ? direction : 0;
+}
+
+/** Each line's average probability, where the answer gives one; a malformed one is passed over. */
+function readProbabilities(json: JsonObject): { confidence: number }[] {
+  const entries = Array.isArray(json.words_result) ? (json.words_result as unknown[]) : [];
+  return entries.flatMap((entry) => {
+    const probability = (entry as { probability?: { average?: unknown } } | null)?.probability;
+    const average = probability?.average;
+    return typeof average === 'number' && Number.isFinite(average) ? [{ confidence: average }] : [];
+  });
 }
 
 function readWords(json: JsonObject): string[] | undefined {

@@ -121,11 +121,12 @@ export class PreScanController {
       const writing = page?.write();
       // Awaited below once the text is in; a failure while reading must not go unhandled.
       writing?.catch(() => {});
-      const { text, onDevice, why, direction } = await reading;
+      const { text, onDevice, why, direction, doubtful } = await reading;
       step = 'writing the page';
       // The record, compare mode and the exports show the page upright, as it was read.
       const picPath = page ? await until(page.keep(direction)) : this.deps.picture.path;
-      const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
+      const made = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
+      const record = doubtful ? { ...made, doubtful } : made;
       step = 'storing';
       // From here on the record is stored: a cancel comes too late.
       await this.deps.records.add(record);

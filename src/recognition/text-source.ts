@@ -14,6 +14,8 @@ export interface RecognisedText {
   why?: 'unreachable' | 'size';
   /** Which way the page lay, as the reader found it: quarter turns clockwise that set it upright. */
   direction: PageDirection;
+  /** The reader was unsure of some line: text may be missing. */
+  doubtful?: boolean;
 }
 
 /** The device read the picture and found no text: the picture's failure, like an empty answer. */
@@ -92,9 +94,9 @@ export class CloudFirstTextSource {
   }
 
   private async readOnDevice(device: DeviceTextRecogniser, picture: Uint8Array): Promise<RecognisedText> {
-    const { text, direction } = await device.read(picture);
+    const { text, direction, doubtful } = await device.read(picture);
     if (text === '') throw new NoTextOnDevice();
-    return { text, direction, onDevice: true, why: 'unreachable' };
+    return { text, direction, doubtful, onDevice: true, why: 'unreachable' };
   }
 }
 

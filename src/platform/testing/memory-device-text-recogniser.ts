@@ -10,11 +10,13 @@ export class MemoryDeviceTextRecogniser implements DeviceTextRecogniser {
   lines: string[] | null = null;
   /** Which way the page lay, as the reader would find it. */
   direction: PageDirection = 0;
+  /** Whether the reader was unsure of some line. */
+  doubtful = false;
   readonly pictures: Uint8Array[] = [];
 
   read(picture: Uint8Array): Promise<DeviceReading> {
     this.pictures.push(picture);
     if (this.lines === null) return Promise.reject(new Error('the device recogniser did not load'));
-    return Promise.resolve({ text: this.lines.join(''), direction: this.direction });
+    return Promise.resolve({ text: this.lines.join(''), direction: this.direction, doubtful: this.doubtful });
   }
 }
