@@ -1,5 +1,4 @@
 import { writeFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { characterErrorRate } from '../services/ocr/char-error-rate';
@@ -10,6 +9,7 @@ import {
   pickFromHomeAlbum,
   resetStandIns,
   setFault,
+  storedPictureSize,
   storedRecords,
   visiblePage,
 } from './helpers';
@@ -22,25 +22,6 @@ const picture = (file: string) => {
   if (!entry) throw new Error(`no picture ${file} in pictures.json`);
   return { path: picturePath(file), text: pictureText(entry) };
 };
-
-/** The width and height of a stored picture of the app, as the browser decodes it. */
-async function storedPictureSize(page: Page, path: string): Promise<{ width: number; height: number }> {
-  return page.evaluate(async (path) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const open = indexedDB.open('doc-scan-files');
-      open.onsuccess = () => done(open.result);
-      open.onerror = () => fail(open.error);
-    });
-    const entry = await new Promise<{ blob: Blob } | undefined>((done) => {
-      const read = db.transaction('files').objectStore('files').get(path);
-      read.onsuccess = () => done(read.result as { blob: Blob } | undefined);
-    });
-    db.close();
-    if (!entry) return { width: 0, height: 0 };
-    const bitmap = await createImageBitmap(entry.blob);
-    return { width: bitmap.width, height: bitmap.height };
-  }, path);
-}
 
 test.describe('recognition from the album', () => {
   test.beforeEach(async ({ page, request, baseURL }) => {

@@ -5,7 +5,14 @@ import { pageSize } from '../src/scan/quad';
 import { expect, test } from './app-test';
 import { ANGLED_CORNERS, ANGLED_SIZE, writeAngledPhoto } from './fixtures/angled-photo';
 import { loadPictures, pictureText } from './fixtures/pictures';
-import { openHomeLoggedIn, pickFromHomeAlbum, resetStandIns, storedRecords, visiblePage } from './helpers';
+import {
+  openHomeLoggedIn,
+  pickFromHomeAlbum,
+  resetStandIns,
+  storedPictureSize,
+  storedRecords,
+  visiblePage,
+} from './helpers';
 
 const SHOTS = process.env.SHOTS_DIR ?? '/tmp/scan-shots';
 const PHOTO = join(tmpdir(), `angled-page-${process.pid}.jpg`);
@@ -147,20 +154,7 @@ test('"旋转" turns the page a quarter with each tap, shown at once, and the pa
   await result.getByRole('button', { name: '对比' }).click();
   await page.screenshot({ path: `${SHOTS}/result-compare-turned.png` });
   const [record] = await storedRecords(page);
-  const size = await page.evaluate(async (path) => {
-    const db = await new Promise<IDBDatabase>((done, fail) => {
-      const open = indexedDB.open('doc-scan-files');
-      open.onsuccess = () => done(open.result);
-      open.onerror = () => fail(open.error);
-    });
-    const entry = await new Promise<{ blob: Blob } | undefined>((done) => {
-      const read = db.transaction('files').objectStore('files').get(path);
-      read.onsuccess = () => done(read.result as { blob: Blob } | undefined);
-    });
-    db.close();
-    const bitmap = entry ? await createImageBitmap(entry.blob) : null;
-    return { width: bitmap?.width ?? 0, height: bitmap?.height ?? 0 };
-  }, record?.picPath as string);
+  const size = await storedPictureSize(page, record?.picPath as string);
   // The page lies as the user turned it: its sides swapped.
   const upright = pageSize(ANGLED_CORNERS);
   expect(size.width / size.height).toBeCloseTo(upright.height / upright.width, 2);
