@@ -293,3 +293,25 @@ export async function logInWithPhone(page: Page, request: APIRequestContext, pho
   await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
   return code;
 }
+
+/** The width and height of a stored picture of the app, as the browser decodes it. */
+export async function storedPictureSize(
+  page: Page,
+  path: string,
+): Promise<{ width: number; height: number }> {
+  return page.evaluate(async (path) => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const open = indexedDB.open('doc-scan-files');
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const entry = await new Promise<{ blob: Blob } | undefined>((done) => {
+      const read = db.transaction('files').objectStore('files').get(path);
+      read.onsuccess = () => done(read.result as { blob: Blob } | undefined);
+    });
+    db.close();
+    if (!entry) return { width: 0, height: 0 };
+    const bitmap = await createImageBitmap(entry.blob);
+    return { width: bitmap.width, height: bitmap.height };
+  }, path);
+}

@@ -1,4 +1,6 @@
 import { writeFileSync } from 'node:fs';
+import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 import { characterErrorRate } from '../services/ocr/char-error-rate';
 import { expect, test } from './app-test';
 import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
@@ -7,6 +9,7 @@ import {
   pickFromHomeAlbum,
   resetStandIns,
   setFault,
+  storedPictureSize,
   storedRecords,
   visiblePage,
 } from './helpers';
@@ -40,6 +43,8 @@ test.describe('recognition from the album', () => {
     const result = visiblePage(page, '/ScanResultPage');
     await expect(result.getByTestId('result-text')).toHaveText(text, { timeout: 30_000 });
     await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+    // Every line read with confidence: no word of missing text.
+    await expect(result.getByRole('note')).toHaveCount(0);
     // The result page took the pre-scan page's place.
     await expect(page.locator('[data-nav-name="/PreScanPage"]')).toHaveCount(0);
     await page.screenshot({ path: `${SHOTS}/result.png` });
@@ -53,21 +58,74 @@ test.describe('recognition from the album', () => {
     // After a reload the record's picture is still there to show.
     await page.reload();
     await expect(visiblePage(page, '/HomePage')).toBeVisible({ timeout: 30_000 });
-    const shown = await page.evaluate(async (path) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open('doc-scan-files');
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      const entry = await new Promise<{ blob: Blob } | undefined>((done) => {
-        const read = db.transaction('files').objectStore('files').get(path);
-        read.onsuccess = () => done(read.result as { blob: Blob } | undefined);
-      });
-      db.close();
-      return entry ? (await createImageBitmap(entry.blob)).width : 0;
-    }, record?.picPath as string);
-    expect(shown).toBe(1920);
+    expect((await storedPictureSize(page, record?.picPath as string)).width).toBe(1920);
   });
+
+  for (const reader of ['the service', 'the device, offline'] as const) {
+    test(`a traditional page with characters the readers do not know is read by ${reader} and flagged`, async ({
+      page,
+      request,
+    }, testInfo) => {
+      test.setTimeout(120_000);
+      const lines = [
+        '中秋節是農曆八月十五日的傳統節日。',
+        '說話的時候，從這邊走過幾頁。',
+        '讓老闆看看這個計劃書。',
+      ];
+      const svg =
+        `<svg xmlns="http://www.w3.org/2000/svg" width="1200" height="600"><rect width="100%" height="100%" fill="#fff"/>` +
+        lines
+          .map((l, i) => `<text x="80" y="${120 + i * 100}" font-size="48" fill="#111">${l}</text>`)
+          .join('') +
+        '</svg>';
+      const font = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+      const png = new Resvg(svg, {
+        font: { fontFiles: [font], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK TC' },
+      })
+        .render()
+        .asPng();
+      const file = testInfo.outputPath('traditional.png');
+      writeFileSync(file, png);
+      await pickFromHomeAlbum(page, file);
+      const preScan = visiblePage(page, '/PreScanPage');
+      await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
+      if (reader !== 'the service') await setFault(request, 'ocr', 'down');
+      await preScan.getByRole('button', { name: '文字识别' }).click();
+      const result = visiblePage(page, '/ScanResultPage');
+      await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 90_000 });
+      await expect(result.getByRole('note')).toHaveText('部分文字可能未识别');
+      await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 10_000 });
+      await page.screenshot({
+        path: `${SHOTS}/doubtful-${reader === 'the service' ? 'cloud' : 'device'}.png`,
+      });
+      await resetStandIns(request);
+    });
+
+    test(`a page lying a quarter turned is read by ${reader} as the upright page and kept upright`, async ({
+      page,
+      request,
+    }, testInfo) => {
+      test.setTimeout(180_000);
+      const { path, text } = picture('page-zh.jpg');
+      const turned = testInfo.outputPath('page-zh-turned.jpg');
+      await sharp(path).rotate(90).jpeg({ quality: 90 }).toFile(turned);
+      await pickFromHomeAlbum(page, turned);
+      const preScan = visiblePage(page, '/PreScanPage');
+      await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
+      if (reader !== 'the service') await setFault(request, 'ocr', 'down');
+      await preScan.getByRole('button', { name: '文字识别' }).click();
+      const result = visiblePage(page, '/ScanResultPage');
+      await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 150_000 });
+      const shown = (await result.getByTestId('result-text').textContent()) ?? '';
+      expect(characterErrorRate(text, shown, { ignoreWhitespace: true })).toBeLessThanOrEqual(0.01);
+      const [record] = await storedRecords(page);
+      // The photo was landscape; the record keeps the page standing, as it reads.
+      const size = await storedPictureSize(page, record?.picPath as string);
+      expect(size.width).toBeLessThan(size.height);
+      await page.screenshot({ path: `${SHOTS}/turned-${reader === 'the service' ? 'cloud' : 'device'}.png` });
+      await resetStandIns(request);
+    });
+  }
 
   test('with the OCR service down a photographed page is read on the device, stored, and the user told', async ({
     page,

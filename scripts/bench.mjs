@@ -13,6 +13,7 @@ const benches = {
   documents: '../bench/documents/run.ts',
   'ocr-standin': '../bench/ocr-standin.ts',
   'device-ocr': '../bench/device-ocr/run.ts',
+  'page-kinds': '../bench/page-kinds/run.ts',
   scan: '../bench/scan/run.ts',
   records: '../bench/records/run.ts',
 };

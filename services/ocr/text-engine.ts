@@ -79,9 +79,10 @@ async function loadPaddle(): Promise<TextEngine> {
     const boxes = await detection.run(picture as unknown as string);
     const out: Piece[] = [];
     for (const box of boxes) {
-      for (const line of await recognition.run([box])) {
-        if (line.box) out.push({ text: line.text, confidence: line.mean, box: quad(line.box) });
-      }
+      const lines = (await recognition.run([box])).filter((line) => line.box);
+      for (const line of lines) out.push({ text: line.text, confidence: line.mean, box: quad(line.box!) });
+      // A box the library read as nothing still tells which way the page lies.
+      if (lines.length === 0) out.push({ text: '', confidence: 0, box: quad(box.box) });
     }
     return out;
   };

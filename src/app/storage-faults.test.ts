@@ -127,7 +127,10 @@ const recognition = (stored: Stored): Flow => ({
     const controller = preScanControllerFor(
       services,
       { path: PICTURE },
-      { ensureToken: async () => {}, recognize: async () => '识别出的文字' },
+      {
+        ensureToken: async () => {},
+        recognizePage: async () => ({ text: '识别出的文字', direction: 0, doubtful: false }),
+      },
     );
     await controller.recognise();
     return { stage: controller.state.value.stage, records: services.records.loadAll().length };

@@ -76,9 +76,9 @@ function world() {
       picture: { path },
       ocr: {
         ensureToken: async () => {},
-        recognize: async () => {
+        recognizePage: async () => {
           if (options.recognition === 'fails') throw new Error('no text');
-          return '识别的文字';
+          return { text: '识别的文字', direction: 0, doubtful: false };
         },
       },
       compressor: new MemoryCompressor(files),

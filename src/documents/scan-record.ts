@@ -18,6 +18,11 @@ export interface ScanRecord {
   readonly isNew: boolean;
   /** Selection mark of the documents list in edit mode. */
   readonly isSelected: boolean;
+  /**
+   * Set only on a fresh record whose reader was unsure of some line, for the result page to say
+   * so; never stored.
+   */
+  readonly doubtful?: boolean;
 }
 
 /** A freshly recognised record: named after its creation time, marked new. */

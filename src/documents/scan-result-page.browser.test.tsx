@@ -36,6 +36,23 @@ describe('ScanResultPage', () => {
     await expect.poll(() => top()?.name).toBeUndefined();
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'a fresh record read with doubt (%s) says "部分文字可能未识别" over its text',
+    async (doubtful, shown) => {
+      const { screen } = await openResult({ ...makeRecord({ isNew: true }), doubtful });
+      await expect.element(screen.getByTestId('result-text')).toBeVisible();
+      expect(screen.getByRole('note').elements()).toHaveLength(shown);
+      if (doubtful) {
+        await expect.element(screen.getByRole('note')).toHaveTextContent('部分文字可能未识别');
+        // Not part of the text: copy, search and the exports use the text alone.
+        await expect.element(screen.getByTestId('result-text')).not.toHaveTextContent('部分文字可能未识别');
+      }
+    },
+  );
+
   it('offers share and no "完成" for a stored record, and shares its picture and text', async () => {
     const record = makeRecord({ name: '会议纪要', scanResult: '存档的文字' });
     const { button, services } = await openResult(record);

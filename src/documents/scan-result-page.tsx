@@ -29,6 +29,9 @@ const ICONS = {
   missing: 'images/icon_scan_result_pic_n.png',
 } as const;
 
+/** Over a fresh record's text when its reader was unsure of some line. */
+export const MAY_MISS_TEXT = '部分文字可能未识别';
+
 export const DISCARD_EDITS: ConfirmDialogTexts = {
   title: '放弃修改？',
   message: '修改的文字还没有保存。',
@@ -118,6 +121,11 @@ export function ScanResultPage({ argument: record }: RoutePageProps<ScanRecord>)
             />
           ) : (
             <div className="result-text-scroller">
+              {record.doubtful && (
+                <p role="note" className="result-doubt">
+                  {MAY_MISS_TEXT}
+                </p>
+              )}
               <p data-testid="result-text" className="result-text">
                 {text}
               </p>

@@ -1,10 +1,22 @@
+import type { PageDirection } from './text-layout/page-direction';
+import { pageText } from './text-layout/text-join';
+import type { WorkerTextRecogniser } from './device-ocr/worker-client';
+
+/** A page as the device read it: its text, and which way the page lay (as the service reports it). */
+export interface DeviceReading {
+  text: string;
+  direction: PageDirection;
+  /** Some line read with doubt: text may be missing. */
+  doubtful?: boolean;
+}
+
 /**
  * Reads a picture's text on the device itself, with the same PaddleOCR models the service's
- * stand-in uses: the lines in reading order, joined with nothing between them as the service's
- * pieces are. Rejects when the recogniser cannot load or run.
+ * stand-in uses: read upright whichever way the page lay, its paragraphs one to a line as the
+ * service's are. Rejects when the recogniser cannot load or run.
  */
 export interface DeviceTextRecogniser {
-  read(picture: Uint8Array): Promise<string>;
+  read(picture: Uint8Array): Promise<DeviceReading>;
 }
 
 /**
@@ -12,7 +24,7 @@ export interface DeviceTextRecogniser {
  * is in the JavaScript of the start.
  */
 export function lazyDeviceTextRecogniser(): DeviceTextRecogniser {
-  let loaded: Promise<DeviceTextRecogniser> | null = null;
+  let loaded: Promise<WorkerTextRecogniser> | null = null;
   return {
     async read(picture) {
       loaded ??= import('./device-ocr/worker-client').then(
@@ -22,7 +34,8 @@ export function lazyDeviceTextRecogniser(): DeviceTextRecogniser {
           throw error;
         },
       );
-      return (await loaded).read(picture);
+      const page = await (await loaded).readPage(picture);
+      return { text: pageText(page.paragraphs), direction: page.direction, doubtful: page.doubtful === true };
     },
   };
 }

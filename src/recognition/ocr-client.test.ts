@@ -44,7 +44,7 @@ function sentImage(http: MemoryHttp): Buffer {
   const body = http.requests.at(-1)?.body;
   if (body?.kind !== 'form') throw new Error('no form body was sent');
   const fields = [...new URLSearchParams(body.text)];
-  expect(fields.map(([name]) => name)).toEqual(['image', 'paragraph', 'detect_direction']);
+  expect(fields.map(([name]) => name)).toEqual(['image', 'paragraph', 'detect_direction', 'probability']);
   return Buffer.from(fields[0]![1], 'base64');
 }
 
@@ -156,7 +156,10 @@ describe('OcrClient recognition', () => {
       method: 'POST',
       url: RECOGNIZE_URL,
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: { kind: 'form', text: 'image=%2F9j%2F4A%3D%3D&paragraph=true&detect_direction=true' },
+      body: {
+        kind: 'form',
+        text: 'image=%2F9j%2F4A%3D%3D&paragraph=true&detect_direction=true&probability=true',
+      },
       connectTimeoutMs: 60_000,
       receiveTimeoutMs: 60_000,
     });
@@ -256,6 +259,34 @@ describe('OcrClient recognition', () => {
     await expect(recognizeWith({ text: JSON.stringify(answer) })).resolves.toBe(text);
   });
 
+  it.each<[string, unknown, number]>([
+    ['a page turned a quarter anticlockwise', 1, 1],
+    ['upside down', 2, 2],
+    ['three quarters', 3, 3],
+    ['upright', 0, 0],
+    ['unknown', -1, 0],
+    ['absent', undefined, 0],
+    ['not a number', '1', 0],
+  ])('reports the direction of %s', async (_, direction, expected) => {
+    const { http, client } = await clientWithToken();
+    http.enqueue({
+      text: JSON.stringify({ words_result_num: 1, words_result: [{ words: 'a' }], direction }),
+    });
+    await expect(client.recognizePage(PICTURE)).resolves.toMatchObject({ text: 'a', direction: expected });
+  });
+
+  it.each<[string, unknown[], boolean]>([
+    ['every line sure', [{ average: 0.99 }, { average: 0.95 }], false],
+    ['one line in doubt', [{ average: 0.99 }, { average: 0.84 }], true],
+    ['no probabilities given', [undefined, undefined], false],
+    ['a probability that is no number', [{ average: 'low' }, { average: 0.97 }], false],
+  ])('tells a page read with doubt: %s', async (_, probabilities, doubtful) => {
+    const { http, client } = await clientWithToken();
+    const words_result = probabilities.map((probability, i) => ({ words: `第${i}行`, probability }));
+    http.enqueue({ text: JSON.stringify({ words_result_num: words_result.length, words_result }) });
+    await expect(client.recognizePage(PICTURE)).resolves.toMatchObject({ doubtful });
+  });
+
   it('accepts a log_id beyond 2^53, as the service sends', async () => {
     const answer =
       '{"log_id": 5874656113454757000, "words_result_num": 1, "words_result": [{"words": "请点击"}]}';
@@ -337,7 +368,7 @@ describe('OcrClient recognition', () => {
     const body = http.requests[1]?.body;
     expect(body).toEqual({
       kind: 'form',
-      text: 'image=%2B%2F%2B%2F%2Fg%3D%3D&paragraph=true&detect_direction=true',
+      text: 'image=%2B%2F%2B%2F%2Fg%3D%3D&paragraph=true&detect_direction=true&probability=true',
     });
     expect(sentImage(http).equals(bytes)).toBe(true);
   });
@@ -354,7 +385,7 @@ describe('OcrClient recognition', () => {
 
       const body = http.requests[1]?.body;
       expect(body?.kind === 'form' && body.text).toBe(
-        `image=${encodeURIComponent(Buffer.from(bytes).toString('base64'))}&paragraph=true&detect_direction=true`,
+        `image=${encodeURIComponent(Buffer.from(bytes).toString('base64'))}&paragraph=true&detect_direction=true&probability=true`,
       );
       expect(sentImage(http).equals(bytes)).toBe(true);
     },

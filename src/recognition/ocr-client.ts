@@ -1,5 +1,15 @@
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform/http';
 import { pageText } from '../platform/text-layout/text-join';
+import type { PageDirection } from '../platform/text-layout/page-direction';
+import { mayHaveLost } from '../platform/text-layout/lost-text';
+
+/** A page as the service read it: its text, and which way the page lay (0 when it did not say). */
+export interface OcrPage {
+  text: string;
+  direction: PageDirection;
+  /** Some line read with doubt ("probability" under the readers' bar): text may be missing. */
+  doubtful: boolean;
+}
 
 /** The OCR service's token answer. Every field may be absent; only `accessToken` is ever used. */
 export interface OcrToken {
@@ -106,6 +116,11 @@ export class OcrClient {
    * aborted `signal` included), or when the answer holds no recognised text.
    */
   async recognize(bytes: Uint8Array, signal?: AbortSignal): Promise<string> {
+    return (await this.recognizePage(bytes, signal)).text;
+  }
+
+  /** As `recognize`, with the page's direction as the service found it. */
+  async recognizePage(bytes: Uint8Array, signal?: AbortSignal): Promise<OcrPage> {
     if (!this.token) throw new OcrFailure('recognize: no token cached', 'no-token');
     // Sending "access_token=" with nothing behind it could only be refused by the service.
     const accessToken = this.token.accessToken;
@@ -119,7 +134,7 @@ export class OcrClient {
       // encodeURIComponent escapes "+", "/" and "=", which a form decoder would otherwise mangle.
       body: {
         kind: 'form',
-        text: `image=${encodeURIComponent(toBase64(bytes))}&paragraph=true&detect_direction=true`,
+        text: `image=${encodeURIComponent(toBase64(bytes))}&paragraph=true&detect_direction=true&probability=true`,
       },
       connectTimeoutMs: RECOGNITION_TIMEOUT_MS,
       receiveTimeoutMs: RECOGNITION_TIMEOUT_MS,
@@ -142,8 +157,11 @@ export class OcrClient {
       );
     }
     const paragraphs = readParagraphs(answer, words.length);
-    if (paragraphs === undefined) return words.join('');
-    return pageText(paragraphs.map((indices) => indices.map((i) => words[i]!)));
+    const text =
+      paragraphs === undefined
+        ? words.join('')
+        : pageText(paragraphs.map((indices) => indices.map((i) => words[i]!)));
+    return { text, direction: readDirection(answer), doubtful: mayHaveLost(readProbabilities(answer)) };
   }
 
   private async send(what: string, request: HttpRequest): Promise<HttpResponse> {
@@ -206,6 +224,23 @@ function readToken(json: JsonObject): OcrToken {
     error: text('error'),
     errorDescription: text('error_description'),
   };
+}
+
+/** "direction": 1, 2, 3 for a page turned 90°, 180°, 270° anticlockwise; unknown (-1) or absent is 0. */
+function readDirection(json: JsonObject): PageDirection {
+  // Only a hint for the kept picture: a value it cannot use leaves the page as it is.
+  const direction = json.direction;
+  return direction === 1 || direction === 2 || direction === 3 ? direction : 0;
+}
+
+/** Each line's average probability, where the answer gives one; a malformed one is passed over. */
+function readProbabilities(json: JsonObject): { confidence: number }[] {
+  const entries = Array.isArray(json.words_result) ? (json.words_result as unknown[]) : [];
+  return entries.flatMap((entry) => {
+    const probability = (entry as { probability?: { average?: unknown } } | null)?.probability;
+    const average = probability?.average;
+    return typeof average === 'number' && Number.isFinite(average) ? [{ confidence: average }] : [];
+  });
 }
 
 function readWords(json: JsonObject): string[] | undefined {

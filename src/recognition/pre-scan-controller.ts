@@ -45,7 +45,7 @@ export type PreScanState = { stage: 'idle' } | { stage: 'recognised'; record: Sc
 export interface PreScanDeps {
   picture: PictureFile;
   /** This page's own client, so its token lives exactly as long as the page. */
-  ocr: Pick<OcrClient, 'ensureToken' | 'recognize'>;
+  ocr: Pick<OcrClient, 'ensureToken' | 'recognizePage'>;
   /** Reads the copy when the cloud fails for a reason that is not the picture's. */
   device?: DeviceTextRecogniser;
   network?: NetworkStatus;
@@ -121,11 +121,12 @@ export class PreScanController {
       const writing = page?.write();
       // Awaited below once the text is in; a failure while reading must not go unhandled.
       writing?.catch(() => {});
-      const { text, onDevice, why } = await reading;
-      const picPath = page?.kept ?? this.deps.picture.path;
-      const record = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
+      const { text, onDevice, why, direction, doubtful } = await reading;
       step = 'writing the page';
-      await until(writing ?? Promise.resolve());
+      // The record, compare mode and the exports show the page upright, as it was read.
+      const picPath = page ? await until(page.keep(direction)) : this.deps.picture.path;
+      const made = newScanRecord(text, picPath, (this.deps.now ?? Date.now)());
+      const record = doubtful ? { ...made, doubtful } : made;
       step = 'storing';
       // From here on the record is stored: a cancel comes too late.
       await this.deps.records.add(record);

@@ -3,6 +3,7 @@ import { EventBus, RecordsChanged } from '../core/event-bus';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import { HttpError, type HttpRequest } from '../platform/http';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
+import type { DeviceReading } from '../platform/device-text-recogniser';
 import { MemoryDeviceTextRecogniser } from '../platform/testing/memory-device-text-recogniser';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryHttp } from '../platform/testing/memory-http';
@@ -63,7 +64,7 @@ function setUp({ token = TOKEN as Reply, recognition = CLOUD_WORDS as Reply, onl
   });
   const ocrRequests = () =>
     http.requests.map((r) => (r.url.includes('/oauth/2.0/token') ? 'token' : 'recognition'));
-  return { controller, device, records, toast, loading, announced, ocrRequests, log, replies };
+  return { controller, device, records, toast, loading, announced, ocrRequests, log, replies, preferences };
 }
 
 const texts = (pictures: Uint8Array[]) => pictures.map((p) => new TextDecoder().decode(p));
@@ -163,7 +164,7 @@ describe('PreScanController with the device recogniser', () => {
 
   it('stores nothing when "取消" comes while the device reads', async () => {
     const t = setUp({ online: false });
-    let finish: (text: string) => void = () => {};
+    let finish: (reading: DeviceReading) => void = () => {};
     t.device.read = (picture) => {
       t.device.pictures.push(picture);
       return new Promise((resolve) => (finish = resolve));
@@ -173,13 +174,47 @@ describe('PreScanController with the device recogniser', () => {
     t.loading.cancel();
     await attempt;
     // The device's late answer changes nothing.
-    finish('读得太晚');
+    finish({ text: '读得太晚', direction: 0 });
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.records.loadAll()).toEqual([]);
     expect(t.announced).toEqual([]);
     expect(t.toast.shown).toEqual([]);
     expect(t.controller.state.value).toEqual({ stage: 'idle' });
     expect(t.loading.isShown).toBe(false);
+  });
+
+  it.each<[string, Parameters<typeof setUp>[0], boolean, boolean]>([
+    ['the service, sure of every line', {}, false, false],
+    [
+      'the service, unsure of a line',
+      {
+        recognition: answer({
+          words_result: [
+            { words: '云端', probability: { average: 0.99 } },
+            { words: '文字', probability: { average: 0.82 } },
+          ],
+          words_result_num: 2,
+        }),
+      },
+      false,
+      true,
+    ],
+    ['the device, unsure of a line', { online: false }, true, true],
+    ['the device, sure of every line', { online: false }, false, false],
+  ])('%s: the fresh record says whether text may be missing', async (_, options, deviceDoubt, doubtful) => {
+    const t = setUp(options);
+    t.device.doubtful = deviceDoubt;
+    await t.controller.recognise();
+    const state = t.controller.state.value;
+    expect(state.stage === 'recognised' && state.record.doubtful === true).toBe(doubtful);
+    // Never stored: the record's stored form keeps its five keys.
+    expect(Object.keys(JSON.parse(t.preferences.getString('sp_key_scan_records')!)[0])).toEqual([
+      'name',
+      'showTime',
+      'time',
+      'scanResult',
+      'picPath',
+    ]);
   });
 
   it('asks the cloud first again at the next attempt, once it is back', async () => {

@@ -75,20 +75,23 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
       <TitleBar title="" />
       <div className="pre-scan-body">
         <div className="pre-scan-frame">
-          {picture.status === 'shown' && (
-            <img className="pre-scan-picture" src={picture.url} alt="待识别的图片" />
-          )}
-          {picture.status === 'shown' && scanState.size && scanState.small && (
-            <FilteredPage
-              small={scanState.small}
-              size={scanState.size}
-              quad={scanState.corners}
-              filter={scanState.filter}
-            />
-          )}
-          {picture.status === 'shown' && scanState.size && scanState.corners && (
-            <PageOutline size={scanState.size} quad={scanState.corners} fit="contain" />
-          )}
+          {/* Turned as the page will be kept; sideways, its sides swap within the frame. */}
+          <div className="pre-scan-turned" data-turn={scanState.turn}>
+            {picture.status === 'shown' && (
+              <img className="pre-scan-picture" src={picture.url} alt="待识别的图片" />
+            )}
+            {picture.status === 'shown' && scanState.size && scanState.small && (
+              <FilteredPage
+                small={scanState.small}
+                size={scanState.size}
+                quad={scanState.corners}
+                filter={scanState.filter}
+              />
+            )}
+            {picture.status === 'shown' && scanState.size && scanState.corners && (
+              <PageOutline size={scanState.size} quad={scanState.corners} fit="contain" />
+            )}
+          </div>
           {picture.status === 'shown' && scanState.size && !scanState.detecting && (
             <button type="button" className="pre-scan-adjust" onClick={() => setEditing(true)}>
               {ADJUST_LABEL}
@@ -112,12 +115,13 @@ export function PreScanPage({ argument }: RoutePageProps<PictureFile>) {
           pictureUrl={picture.url}
           size={scanState.size}
           detected={scanState.detected}
-          initial={{ corners: scanState.corners, filter: scanState.filter }}
+          initial={{ corners: scanState.corners, filter: scanState.filter, turn: scanState.turn }}
           small={scanState.small}
           onCancel={() => setEditing(false)}
-          onConfirm={({ corners, filter }) => {
+          onConfirm={({ corners, filter, turn }) => {
             scan.setCorners(corners);
             scan.setFilter(filter);
+            scan.setTurn(turn);
             setEditing(false);
           }}
         />

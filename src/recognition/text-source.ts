@@ -4,6 +4,7 @@ import type { NetworkStatus } from '../platform/network-status';
 import { OcrFailure, type OcrClient } from './ocr-client';
 import { afterCloudFailure, SIZE_REFUSED } from './offline-fallback';
 import { abortable, Cancelled } from '../core/abortable';
+import type { PageDirection } from '../platform/text-layout/page-direction';
 
 export interface RecognisedText {
   text: string;
@@ -11,6 +12,10 @@ export interface RecognisedText {
   onDevice: boolean;
   /** Why the device read it: no service to be had, or the service refused the picture's size. */
   why?: 'unreachable' | 'size';
+  /** Which way the page lay, as the reader found it: quarter turns clockwise that set it upright. */
+  direction: PageDirection;
+  /** The reader was unsure of some line: text may be missing. */
+  doubtful?: boolean;
 }
 
 /** The device read the picture and found no text: the picture's failure, like an empty answer. */
@@ -22,7 +27,7 @@ export class NoTextOnDevice extends Error {
 }
 
 export interface TextSourceDeps {
-  cloud: Pick<OcrClient, 'ensureToken' | 'recognize'>;
+  cloud: Pick<OcrClient, 'ensureToken' | 'recognizePage'>;
   /** Without it every cloud failure is final. */
   device?: DeviceTextRecogniser;
   network?: NetworkStatus;
@@ -73,7 +78,7 @@ export class CloudFirstTextSource {
     if (device && (this.skipCloud || this.offline()))
       return abortable(this.readOnDevice(device, picture), signal);
     try {
-      return { text: await cloud.recognize(picture, signal), onDevice: false };
+      return { ...(await cloud.recognizePage(picture, signal)), onDevice: false };
     } catch (error) {
       if (signal?.aborted) throw new Cancelled();
       if (!device || afterCloudFailure(error) === 'fail') throw error;
@@ -89,9 +94,9 @@ export class CloudFirstTextSource {
   }
 
   private async readOnDevice(device: DeviceTextRecogniser, picture: Uint8Array): Promise<RecognisedText> {
-    const text = await device.read(picture);
+    const { text, direction, doubtful } = await device.read(picture);
     if (text === '') throw new NoTextOnDevice();
-    return { text, onDevice: true, why: 'unreachable' };
+    return { text, direction, doubtful, onDevice: true, why: 'unreachable' };
   }
 }
 

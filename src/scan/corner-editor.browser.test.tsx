@@ -30,7 +30,7 @@ async function openEditor() {
         pictureUrl={await pictureUrl(photo)}
         size={{ width: SCENE.width, height: SCENE.height }}
         detected={SCENE.page}
-        initial={{ corners: SCENE.page, filter: 'original' }}
+        initial={{ corners: SCENE.page, filter: 'original', turn: 0 }}
         small={shrink(photo, 300).raster}
         onConfirm={onConfirm}
         onCancel={onCancel}
@@ -118,6 +118,35 @@ describe('CornerEditor', () => {
     expect(document.body.textContent).not.toContain('边框无效');
     await confirm.click();
     expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('"旋转" turns the picture a quarter clockwise with each tap, handles, drags and previews with it', async () => {
+    const { screen, onConfirm } = await openEditor();
+    const centre = (name: string) => {
+      const r = screen.getByRole('button', { name }).element().getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    };
+    const preview = screen.getByRole('button', { name: '原图' }).element().querySelector('canvas')!;
+    // The portrait page.
+    expect(preview.width).toBeLessThan(preview.height);
+    await screen.getByRole('button', { name: '旋转' }).click();
+    await expect.element(screen.getByRole('status')).toHaveTextContent('90°');
+    // The page's bottom left corner is now its top left, drawn at the top left on screen.
+    const [tl, tr, br, bl] = ['左上角', '右上角', '右下角', '左下角'].map(centre);
+    expect(tl!.x).toBeLessThan(tr!.x);
+    expect(tl!.y).toBeLessThan(bl!.y);
+    expect(br!.x).toBeGreaterThan(bl!.x);
+    await expect.poll(() => preview.width > preview.height).toBe(true);
+    // A drag lands where the finger is on the turned picture: the handle follows it.
+    const handle = screen.getByRole('button', { name: '右下角' }).element();
+    const to = { x: br!.x - 20, y: br!.y - 30 };
+    pointer('pointerdown', handle, br!.x, br!.y);
+    pointer('pointermove', handle.parentElement!, to.x, to.y);
+    pointer('pointerup', handle.parentElement!, to.x, to.y);
+    await expect.poll(() => Math.hypot(centre('右下角').x - to.x, centre('右下角').y - to.y)).toBeLessThan(2);
+    for (let i = 0; i < 4; i++) await screen.getByRole('button', { name: '旋转' }).click();
+    await screen.getByRole('button', { name: '确定' }).click();
+    expect(onConfirm.mock.calls[0]![0].turn).toBe(1);
   });
 
   it('"取消" hands nothing over', async () => {

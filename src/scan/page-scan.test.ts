@@ -4,6 +4,7 @@ import { PictureOwner } from '../documents/picture-owner';
 import { ScanRecordStore } from '../documents/scan-record-store';
 import { HttpError } from '../platform/http';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
+import { MemoryDeviceTextRecogniser } from '../platform/testing/memory-device-text-recogniser';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryHttp } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
@@ -16,6 +17,7 @@ import { RecordingToast } from '../ui/common/testing/recording-toast';
 import type { PageFilter } from './filters';
 import { detectPage } from './detector';
 import { PageScan } from './page-scan';
+import { turnPixels, turnQuad } from './turn';
 import { distance, type Quad } from './quad';
 import { NO_PAGE_SCENES, SCENES, renderScene } from './testing/scenes';
 
@@ -23,7 +25,12 @@ const TOKEN = JSON.stringify({ access_token: 'token-1', expires_in: 2592000 });
 const WORDS = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
 
 /** A photo of 1200 × 1600 (twice a fixture scene) in the app's pictures folder, and its page. */
-function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
+function setUp(
+  sceneIndex = 1,
+  ocrFails = false,
+  idle?: () => Promise<void>,
+  { answer = WORDS, offline = false }: { answer?: string; offline?: boolean } = {},
+) {
   const files = new MemoryFiles();
   const pixels = new MemoryPicturePixels(files);
   const log = memoryLogger();
@@ -50,8 +57,9 @@ function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
   const http = new MemoryHttp((request) => {
     if (request.url.includes('/oauth/2.0/token')) return { status: 200, headers: {}, text: TOKEN };
     if (ocrFails) throw new HttpError('network', 'down');
-    return { status: 200, headers: {}, text: WORDS };
+    return { status: 200, headers: {}, text: answer };
   });
+  const device = new MemoryDeviceTextRecogniser();
   const controller = new PreScanController({
     picture: { path: photo },
     ocr: new OcrClient({
@@ -61,6 +69,8 @@ function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
       secretKey: 'b'.repeat(32),
     }),
     compressor,
+    device,
+    network: { isOnline: () => !offline },
     records,
     events,
     toast,
@@ -69,7 +79,7 @@ function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
     pictures: owner,
     correction: scan,
   });
-  return { files, pixels, scan, controller, records, compressor, photo, page, toast, http };
+  return { files, pixels, scan, controller, records, compressor, photo, page, toast, http, device };
 }
 
 /** Pixels whose red and blue differ: none in a grey or black-and-white page. */
@@ -107,7 +117,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
     expect(scan.state.value).toMatchObject({ detected: null, corners: null, detecting: false });
     expect(await scan.correct()).toMatchObject({
       source: '/data/pictures/table.jpg',
-      kept: '/data/pictures/table.jpg',
+      colour: null,
     });
   });
 
@@ -237,13 +247,74 @@ describe('PageScan', { timeout: 30_000 }, () => {
     const part = await t.scan.correct();
     // Written once, however often asked.
     await Promise.all([part.write(), part.write()]);
-    expect(t.pixels.writes.map((w) => w.path)).toEqual([part.kept]);
-    expect(t.pixels.pictures.get(part.kept)).toMatchObject({ width: 600, height: 300 });
+    expect(t.pixels.writes.map((w) => w.path)).toEqual([part.source]);
+    expect(t.pixels.pictures.get(part.source)).toMatchObject({ width: 600, height: 300 });
     t.scan.setCorners(null);
     t.scan.setFilter('gray');
     const whole = await t.scan.correct();
     await whole.write();
-    expect(t.pixels.pictures.get(whole.kept)).toMatchObject({ width: 1200, height: 1600 });
+    expect(t.pixels.pictures.get(whole.source)).toMatchObject({ width: 1200, height: 1600 });
+  });
+});
+
+/** Whether two pictures hold the same pixels. */
+const samePixels = (a: { width: number; height: number; data: Uint8ClampedArray }, b: typeof a) =>
+  a.width === b.width && a.height === b.height && a.data.every((v, i) => v === b.data[i]);
+
+describe('PageScan: the page kept upright', { timeout: 30_000 }, () => {
+  const turned = (direction: number) =>
+    JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, direction });
+
+  it.each([
+    ['the service', { answer: turned(1) }],
+    ['the device reader, offline', { offline: true }],
+  ])('a page %s found lying a quarter turned is kept turned upright', async (_, options) => {
+    const t = setUp(1, false, undefined, options);
+    t.device.lines = ['页面'];
+    t.device.direction = 1;
+    await t.scan.detect();
+    await t.controller.recognise();
+    const [record] = t.records.loadAll();
+    const kept = t.pixels.pictures.get(record!.picPath)!;
+    // The reader read the page as it lay; the record keeps it a quarter turned clockwise.
+    const read = t.compressor.pixelCalls[0]!.pixels;
+    expect(samePixels(kept, turnPixels(read, 1))).toBe(true);
+    expect(await t.files.exists(t.photo)).toBe(false);
+    // Written as it lay while the service read, then once more upright, to the same file.
+    expect(new Set(t.pixels.writes.map((w) => w.path))).toEqual(new Set([record!.picPath]));
+  });
+
+  it('the picture as it is, found upside down, is kept as a turned copy and the photo goes', async () => {
+    const t = setUp(1, false, undefined, { answer: turned(2) });
+    // Nothing found, nothing chosen: the photo itself is read.
+    t.scan.setCorners(null);
+    await t.controller.recognise();
+    const [record] = t.records.loadAll();
+    expect(record!.picPath).not.toBe(t.photo);
+    const photo = t.pixels.pictures.get(t.photo)!;
+    expect(samePixels(t.pixels.pictures.get(record!.picPath)!, turnPixels(photo, 2))).toBe(true);
+    expect(await t.files.exists(t.photo)).toBe(false);
+  });
+
+  it('a page the user turned is read and kept as turned, whatever the reader found', async () => {
+    const t = setUp(1, false, undefined, { answer: turned(1) });
+    await t.scan.detect();
+    const corners = t.scan.state.value.corners!;
+    t.scan.setTurn();
+    t.scan.setTurn();
+    t.scan.setTurn();
+    expect(t.scan.state.value.turn).toBe(3);
+    await t.controller.recognise();
+    const kept = t.pixels.pictures.get(t.records.loadAll()[0]!.picPath)!;
+    const sent = t.compressor.pixelCalls[0]!.pixels;
+    expect(samePixels(kept, sent)).toBe(true);
+    // Three quarters clockwise: the page's right edge is now its top.
+    const upright = await t.scan.correct();
+    t.scan.setTurn(0);
+    const asFound = (await t.scan.correct()).colour!;
+    expect(samePixels(upright.colour!, turnPixels(asFound, 3))).toBe(true);
+    expect(t.scan.state.value.corners).toEqual(corners);
+    expect(turnQuad(corners, 3)[0]).toEqual(corners[1]);
   });
 });
 

@@ -17,6 +17,7 @@ import {
   type Quad,
 } from './quad';
 import type { Raster } from './raster';
+import { addTurns, turnPixels, turnQuad, type Turn } from './turn';
 
 export interface PageScanState {
   /** The picture's upright size, once it was read; null before (or when it could not be read). */
@@ -26,6 +27,8 @@ export interface PageScanState {
   /** The corners the page will be cut along; null for the whole picture. */
   readonly corners: Quad | null;
   readonly filter: PageFilter;
+  /** Quarter turns clockwise the user gave the page ("旋转"). */
+  readonly turn: Turn;
   readonly detecting: boolean;
   /** The small upright copy detection read, for the editor's filter previews. */
   readonly small: Raster | null;
@@ -41,14 +44,18 @@ export interface CorrectedPicture {
    */
   readonly colour: Pixels | null;
   /**
-   * Writes the kept page, once (a second call answers the first one's promise); rejects when it
-   * could not be written. The attempt starts it after the OCR copy is made, so the request goes
-   * out first and the page is encoded while the service reads; the record may name the page only
-   * after it.
+   * Writes the kept page as it lies, once (a second call answers the first one's promise); rejects
+   * when it could not be written. The attempt starts it after the OCR copy is made, so the request
+   * goes out first and the page is encoded while the service reads.
    */
   write(): Promise<void>;
-  /** What the record's `picPath` names. */
-  readonly kept: string;
+  /**
+   * The page kept upright once the reader said which way it lay (`direction` quarter turns
+   * clockwise set it upright): the written page, or, turned, the page written again turned; a page
+   * the user turned by hand stays as turned. Answers
+   * what the record's `picPath` names; the record may name it only after this settled.
+   */
+  keep(direction: Turn): Promise<string>;
   /**
    * Ends the attempt: hands the picture the record no longer needs to the owner (the original once a record keeps the
    * corrected page; the corrected page when no record came of it).
@@ -87,6 +94,7 @@ export class PageScan {
     detected: null,
     corners: null,
     filter: 'original',
+    turn: 0,
     detecting: true,
     small: null,
   });
@@ -138,7 +146,7 @@ export class PageScan {
         quad && !isWholePicture(quad, width, height, Math.hypot(width, height) * 0.005) ? quad : null;
       // A corner the user already moved stays where it was put.
       this.update({ detected: page, corners: this.state.value.corners ?? page, detecting: false });
-      if (page && this.state.value.corners === page) this.straightenAhead(page);
+      if (page && this.state.value.corners === page) this.planAhead();
     } catch (error) {
       this.deps.log.warn(`PageScan.detect failed (${errorKind(error)})`);
       this.update({ detecting: false });
@@ -146,13 +154,32 @@ export class PageScan {
   }
 
   setCorners(corners: Quad | null): void {
-    if (!sameQuad(corners, this.ahead?.corners ?? null)) {
-      // Set by the corner editor's confirmation, so the tap is likely next: the page along the
-      // new corners is straightened ahead in place of the old one.
-      this.dropAhead();
-      if (corners) this.straightenAhead(corners);
-    }
     this.update({ corners });
+    this.planAhead();
+  }
+
+  /** A quarter turn clockwise more (or `turn` in all). */
+  setTurn(turn: Turn = addTurns(this.state.value.turn, 1)): void {
+    this.update({ turn });
+    this.planAhead();
+  }
+
+  /** The corners the page is straightened along, in the order that turns it; null for the picture as it is. */
+  private pageQuad(): Quad | null {
+    const { corners, turn, size } = this.state.value;
+    if (turn === 0 || (!corners && !size)) return corners;
+    return turnQuad(corners ?? wholePicture(size!.width, size!.height), turn);
+  }
+
+  /**
+   * Set by the corner editor's confirmation, so the tap is likely next: the page along the new
+   * corners is straightened ahead in place of the old one.
+   */
+  private planAhead(): void {
+    const quad = this.pageQuad();
+    if (sameQuad(quad, this.ahead?.corners ?? null)) return;
+    this.dropAhead();
+    if (quad) this.straightenAhead(quad);
   }
 
   /** Settles once the straightening done ahead of the tap has ended (or when there is none). */
@@ -215,31 +242,53 @@ export class PageScan {
    * filter, the picture itself is used, as it is.
    */
   async correct(): Promise<CorrectedPicture> {
-    const { corners, filter } = this.state.value;
+    const { filter, turn } = this.state.value;
+    const corners = this.pageQuad();
     const original = this.deps.path;
-    if (corners === null && filter === 'original') {
-      return {
-        source: original,
-        kept: original,
-        colour: null,
-        write: () => Promise.resolve(),
-        finish: async () => {},
-      };
-    }
-    const page = corners
-      ? await this.straightenedFor(corners)
-      : await (await this.opened()).read(MAX_PAGE_SIDE);
-    const kept = await this.deps.files.newPicturePath('jpg');
+    // The picture as it is, unless a reader finds it lying turned.
+    let page: Pixels | null =
+      corners === null && filter === 'original'
+        ? null
+        : corners
+          ? await this.straightenedFor(corners)
+          : await (await this.opened()).read(MAX_PAGE_SIDE);
+    let kept: string | null = page ? await this.deps.files.newPicturePath('jpg') : null;
     let written: Promise<void> | null = null;
+    let last: Promise<unknown> = Promise.resolve();
+    const write = (path: string, pixels: Pixels) =>
+      this.deps.pixels.writeJpeg(path, applyFilter(pixels, filter), PAGE_QUALITY);
+    const colour = page;
     return {
-      source: kept,
-      kept,
-      colour: page,
-      write: () => (written ??= this.deps.pixels.writeJpeg(kept, applyFilter(page, filter), PAGE_QUALITY)),
+      source: kept ?? original,
+      colour,
+      write: () => {
+        if (!page || !kept) return Promise.resolve();
+        written ??= write(kept, page);
+        last = written;
+        return written;
+      },
+      keep: async (found) => {
+        // The user's own turn is final: it is there for a page the readers get wrong.
+        const direction = turn === 0 ? found : 0;
+        if (direction === 0) {
+          if (page && kept) await (written ??= write(kept, page));
+          return kept ?? original;
+        }
+        // Rare: the page lay turned. The copy as it lay is written again upright.
+        await written?.catch(() => {});
+        page ??= await (await this.opened()).read(MAX_PAGE_SIDE);
+        kept ??= await this.deps.files.newPicturePath('jpg');
+        const turned = write(kept, turnPixels(page, direction));
+        last = turned;
+        await turned;
+        return kept;
+      },
       finish: async (recorded) => {
         // A page still being written would land after its deletion.
+        await last.catch(() => {});
         await written?.catch(() => {});
-        await this.deps.pictures?.release([recorded ? original : kept]);
+        if (recorded && kept) await this.deps.pictures?.release([original]);
+        else if (!recorded && kept) await this.deps.pictures?.release([kept]);
       },
     };
   }

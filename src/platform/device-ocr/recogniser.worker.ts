@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import { readUpright, type PageDirection } from '../text-layout/page-direction';
+import { mayHaveLost } from '../text-layout/lost-text';
 import { layOut } from '../text-layout/page-layout';
 import type { Picture } from './text-lines';
 import { detectionSize, PaddleReader } from './paddle-reader';
@@ -11,11 +12,12 @@ export interface ReadRequest {
   picture: ArrayBuffer;
 }
 /**
- * The page's paragraphs, each a list of lines, read upright, and which way the page lay (as the
- * OCR service reports it).
+ * The page's paragraphs, each a list of lines, read upright, which way the page lay (as the OCR
+ * service reports it), and whether some text may have been lost.
  */
 export type ReadAnswer =
-  { id: number; paragraphs: string[][]; direction: PageDirection } | { id: number; error: string };
+  | { id: number; paragraphs: string[][]; direction: PageDirection; doubtful?: boolean }
+  | { id: number; error: string };
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -45,6 +47,7 @@ self.onmessage = (event: MessageEvent<ReadRequest>) => {
           id,
           paragraphs: paragraphs.map((paragraph) => paragraph.map((i) => lines[i]!.text)),
           direction,
+          doubtful: mayHaveLost(lines, pieces),
         } satisfies ReadAnswer);
       } finally {
         bitmap.close();

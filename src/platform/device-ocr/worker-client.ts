@@ -6,6 +6,8 @@ import type { ReadAnswer, ReadRequest } from './recogniser.worker';
 export interface DevicePage {
   paragraphs: string[][];
   direction: PageDirection;
+  /** Some line read with doubt: text may be missing. */
+  doubtful?: boolean;
 }
 
 /** How long the recogniser stays loaded after its last read. */
@@ -95,7 +97,11 @@ export class WorkerTextRecogniser {
       if (!waiting) return;
       this.waiting.delete(answer.id);
       if ('paragraphs' in answer)
-        waiting.resolve({ paragraphs: answer.paragraphs, direction: answer.direction });
+        waiting.resolve({
+          paragraphs: answer.paragraphs,
+          direction: answer.direction,
+          doubtful: answer.doubtful === true,
+        });
       else waiting.reject(new Error(`device recognition failed (${answer.error})`));
       this.releaseWhenIdle();
     };

@@ -1,4 +1,5 @@
-import type { DeviceTextRecogniser } from '../device-text-recogniser';
+import type { DeviceReading, DeviceTextRecogniser } from '../device-text-recogniser';
+import type { PageDirection } from '../text-layout/page-direction';
 
 /**
  * Answers the lines a test gives it, joined as the real one joins them. Until then it fails as a
@@ -7,11 +8,15 @@ import type { DeviceTextRecogniser } from '../device-text-recogniser';
  */
 export class MemoryDeviceTextRecogniser implements DeviceTextRecogniser {
   lines: string[] | null = null;
+  /** Which way the page lay, as the reader would find it. */
+  direction: PageDirection = 0;
+  /** Whether the reader was unsure of some line. */
+  doubtful = false;
   readonly pictures: Uint8Array[] = [];
 
-  read(picture: Uint8Array): Promise<string> {
+  read(picture: Uint8Array): Promise<DeviceReading> {
     this.pictures.push(picture);
     if (this.lines === null) return Promise.reject(new Error('the device recogniser did not load'));
-    return Promise.resolve(this.lines.join(''));
+    return Promise.resolve({ text: this.lines.join(''), direction: this.direction, doubtful: this.doubtful });
   }
 }

@@ -7,11 +7,19 @@ import { MIN_CONFIDENCE, type Piece } from './page-layout';
 export type PageDirection = 0 | 1 | 2 | 3;
 
 /**
+ * Below this score a reading is weak enough to try the other turns: a page upside down reads as a
+ * few odd characters at 0.5–0.7, an upright printed page at 0.9 and more.
+ */
+export const WEAK_READING = 0.8;
+
+/**
  * Whether the page may lie turned: most of its boxes stand upright (lines running down a page
- * turned a quarter), or no box was read with confidence (a page upside down reads as nothing).
+ * turned a quarter; boxes read as nothing count too), no box was read with confidence, or what was
+ * read scores weakly (a page upside down reads as a few odd characters).
  */
 export function mayBeTurned(pieces: readonly Piece[]): boolean {
   if (!pieces.some((piece) => piece.confidence >= MIN_CONFIDENCE && piece.text.trim() !== '')) return true;
+  if (readingScore(pieces) < WEAK_READING) return true;
   return pieces.filter(standing).length * 2 > pieces.length;
 }
 

@@ -26,6 +26,11 @@ const paragraphs = (pieces: Piece[]) => {
 describe('layOut', () => {
   it.each<[string, Piece[], string[][]]>([
     [
+      'marks misread are mended in each line, a gap between two pieces included',
+      [at('营业时间9:00一', 0, 0, 300), at('18:00', 310, 0, 100), at('他说T明天见。J', 0, 60, 300)],
+      [['营业时间9:00—18:00'], ['他说「明天见。」']],
+    ],
+    [
       'one column: a short last line ends a paragraph, given in any order',
       column(0, [
         ['第一段第一行文字', 0, 400],
@@ -218,6 +223,14 @@ describe('page direction', () => {
     ['lines running down the page', true, standing],
     ['nothing confident', true, [at('噪', 0, 0, 100, 20, 0.2)]],
     ['nothing at all', true, []],
+    // Upside down: a few odd characters, none well.
+    ['a weak reading', true, [at(': L绘岛', 0, 0, 300, 20, 0.6)]],
+    // Turned a quarter: one confident character, the other lines read as nothing, standing.
+    [
+      'boxes read as nothing, standing',
+      true,
+      [at('三', 0, 0, 40, 40), at('', 60, 0, 20, 300, 0), at('', 90, 0, 20, 300, 0)],
+    ],
   ])('%s: may be turned %s', (_, expected, pieces) => {
     expect(mayBeTurned(pieces)).toBe(expected);
   });

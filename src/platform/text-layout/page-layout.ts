@@ -8,6 +8,7 @@
  * left column first, each column laid out again on its own. Anything else (tables, forms, receipts)
  * is read row by row, a row's pieces left to right.
  */
+import { mendMarks } from './mend-marks';
 import { runsTogether } from './text-join';
 
 export type Point = readonly [number, number];
@@ -104,7 +105,8 @@ export function layOut(pieces: readonly Piece[]): PageLayout {
     for (const paragraph of paragraphsOf(rows, unit)) {
       layout.paragraphs.push(
         paragraph.map(
-          (row) => layout.lines.push({ text: rowText(row, unit), confidence: rowConfidence(row) }) - 1,
+          (row) =>
+            layout.lines.push({ text: mendMarks(rowText(row, unit)), confidence: rowConfidence(row) }) - 1,
         ),
       );
     }
