@@ -124,7 +124,10 @@ describe('moveIn', () => {
     expect(keptNow.map(({ key, owner }) => ({ key, owner }))).toEqual(kept);
     for (const entry of keptNow) expect(entry.value).toEqual(stored[entry.key]);
     expect(preferences.keys().sort()).toEqual(left.sort());
-    expect(await db.meta(MOVED_IN_KEY)).not.toBeNull();
+    // Marked once something moved; with nothing to move nothing is written at all.
+    expect((await db.meta(MOVED_IN_KEY)) !== null).toBe(
+      Object.keys(stored).some((key) => key.startsWith(KEY)),
+    );
     // Searchable at once.
     if (expected[CURRENT_SHELF]?.includes(a))
       expect((await db.search(CURRENT_SHELF, '第3页', { limit: 1000 })).rows.length).toBe(1);

@@ -134,6 +134,8 @@ export function moveIn(deps: MoveInDeps): Promise<MoveInResult> {
       await removeOld(preferences, left);
       return left.length > 0 ? 'finished' : 'nothing';
     }
+    // Nothing to move: nothing written, and a start that finds old lists later still moves them.
+    if (values.length === 0) return 'nothing';
     deps.progress?.(0);
     const writes = moveInWrites(values, deps.fold, await database.lastId());
     const done: RecordWrite = {
@@ -146,7 +148,7 @@ export function moveIn(deps: MoveInDeps): Promise<MoveInResult> {
     // Another tab moved them meanwhile: its removals may still be under way, so leave them to it.
     if (!moved) return 'nothing';
     await removeOld(preferences, values);
-    return values.length > 0 ? 'moved' : 'nothing';
+    return 'moved';
   });
 }
 

@@ -9,6 +9,7 @@ import { MemoryHttp } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryNetworkStatus } from '../platform/testing/memory-network-status';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryRecords } from '../platform/testing/memory-records';
 import { RecordingLoading } from '../ui/common/testing/recording-loading';
 import { RecordingToast } from '../ui/common/testing/recording-toast';
 import { OcrClient } from './ocr-client';
@@ -22,11 +23,13 @@ const DOWN = new HttpError('network', 'refused');
 
 type Reply = ReturnType<typeof answer> | HttpError;
 
-function setUp({ token = TOKEN as Reply, recognition = CLOUD_WORDS as Reply, online = true } = {}) {
+async function setUp({ token = TOKEN as Reply, recognition = CLOUD_WORDS as Reply, online = true } = {}) {
   const preferences = new MemoryPreferences();
   const events = new EventBus();
   const log = memoryLogger();
-  const records = new ScanRecordStore({ preferences, events, log });
+  const database = new MemoryRecords({ disk: preferences });
+  const records = new ScanRecordStore({ preferences, events, log, openDatabase: async () => database });
+  await records.open();
   const announced: object[] = [];
   events.subscribe(RecordsChanged, (event) => announced.push(event));
   const files = new MemoryFiles();
@@ -81,7 +84,7 @@ describe('PreScanController with the device recogniser', () => {
   ])(
     'when %s, reads the same compressed copy on the device and stores it, with the offline toast',
     async (_, given, requests) => {
-      const t = setUp(given);
+      const t = await setUp(given);
 
       await t.controller.recognise();
 
@@ -102,14 +105,16 @@ describe('PreScanController with the device recogniser', () => {
   );
 
   it('uses the cloud alone when it answers, without a word', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.controller.recognise();
     expect(t.records.loadAll()[0]?.scanResult).toBe('云端文字');
     expect(t.device.pictures).toEqual([]);
     expect(t.toast.shown).toEqual([]);
   });
 
-  it.each<[string, Parameters<typeof setUp>[0], (t: ReturnType<typeof setUp>) => void, number, string]>([
+  it.each<
+    [string, Parameters<typeof setUp>[0], (t: Awaited<ReturnType<typeof setUp>>) => void, number, string]
+  >([
     [
       'the service finds no text',
       { recognition: answer({ words_result: [], words_result_num: 0 }) },
@@ -140,7 +145,7 @@ describe('PreScanController with the device recogniser', () => {
       '未识别到文字',
     ],
   ])('when %s: its message and nothing stored', async (_, given, arrange, deviceReads, message) => {
-    const t = setUp(given);
+    const t = await setUp(given);
     arrange(t);
 
     await t.controller.recognise();
@@ -154,7 +159,7 @@ describe('PreScanController with the device recogniser', () => {
   });
 
   it('lets the device read a picture whose size the service refuses (216202)', async () => {
-    const t = setUp({ recognition: answer({ error_code: 216202, error_msg: 'image size error' }) });
+    const t = await setUp({ recognition: answer({ error_code: 216202, error_msg: 'image size error' }) });
     await t.controller.recognise();
     expect(t.records.loadAll()[0]?.scanResult).toBe('设备上读出的字');
     // The network was there: only the service would not take the picture.
@@ -162,7 +167,7 @@ describe('PreScanController with the device recogniser', () => {
   });
 
   it('stores nothing when "取消" comes while the device reads', async () => {
-    const t = setUp({ online: false });
+    const t = await setUp({ online: false });
     let finish: (text: string) => void = () => {};
     t.device.read = (picture) => {
       t.device.pictures.push(picture);
@@ -183,7 +188,7 @@ describe('PreScanController with the device recogniser', () => {
   });
 
   it('asks the cloud first again at the next attempt, once it is back', async () => {
-    const t = setUp({ token: DOWN });
+    const t = await setUp({ token: DOWN });
     t.device.lines = null;
     await t.controller.recognise();
     expect(t.toast.shown).toEqual(['识别失败，请重试']);

@@ -9,6 +9,7 @@ import { MemoryHttp } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPicturePixels } from '../platform/testing/memory-picture-pixels';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryRecords } from '../platform/testing/memory-records';
 import { OcrClient } from '../recognition/ocr-client';
 import { PreScanController, RECOGNITION_COMPRESSION } from '../recognition/pre-scan-controller';
 import { RecordingLoading } from '../ui/common/testing/recording-loading';
@@ -23,7 +24,7 @@ const TOKEN = JSON.stringify({ access_token: 'token-1', expires_in: 2592000 });
 const WORDS = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
 
 /** A photo of 1200 × 1600 (twice a fixture scene) in the app's pictures folder, and its page. */
-function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
+async function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
   const files = new MemoryFiles();
   const pixels = new MemoryPicturePixels(files);
   const log = memoryLogger();
@@ -34,7 +35,9 @@ function setUp(sceneIndex = 1, ocrFails = false, idle?: () => Promise<void>) {
   pixels.put(photo, renderScene({ ...big, page }));
   const preferences = new MemoryPreferences();
   const events = new EventBus();
-  const records = new ScanRecordStore({ preferences, events, log });
+  const database = new MemoryRecords({ disk: preferences });
+  const records = new ScanRecordStore({ preferences, events, log, openDatabase: async () => database });
+  await records.open();
   const owner = new PictureOwner({ files, lists: records, log });
   const scan = new PageScan({
     path: photo,
@@ -82,7 +85,7 @@ function tinted(d: Uint8ClampedArray): number {
 // Pixel work on a 1200 × 1600 photo: slow on a loaded machine, so more than the default time.
 describe('PageScan', { timeout: 30_000 }, () => {
   it('finds the page in the upright picture and answers it in the picture’s own pixels', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     const { detected, corners, size, detecting } = t.scan.state.value;
     expect(size).toEqual({ width: 1200, height: 1600 });
@@ -117,7 +120,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   ])(
     'with "%s" the record keeps the straightened page, the service reads it in colour, the photo goes',
     async (filter, filtered) => {
-      const t = setUp();
+      const t = await setUp();
       await t.scan.detect();
       t.scan.setFilter(filter);
       await t.controller.recognise();
@@ -165,7 +168,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   );
 
   it('sends the request before the kept page is encoded, so the encoding overlaps the service', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     const recognitionsAtWrite: number[] = [];
     const write = t.pixels.writeJpeg.bind(t.pixels);
@@ -179,7 +182,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('after a failed recognition deletes the straightened page and keeps the photo', async () => {
-    const t = setUp(1, true);
+    const t = await setUp(1, true);
     await t.scan.detect();
     await t.controller.recognise();
     expect(t.records.loadAll()).toEqual([]);
@@ -187,7 +190,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('a photo that cannot be decoded fails the attempt like any other step', async () => {
-    const t = setUp();
+    const t = await setUp();
     // Both decodes made when the page opens, and the one the tap tries again.
     t.pixels.failNext(undefined, 3);
     await t.scan.detect();
@@ -202,7 +205,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('a page that cannot be written fails the attempt: no record, the photo kept, nothing left over', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     t.pixels.failNextWrite();
     await t.controller.recognise();
@@ -212,7 +215,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('holds the decoded photo while the page is open and lets it go when the page closes', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     expect(t.pixels.openCount).toBe(1);
     await t.controller.recognise();
@@ -226,7 +229,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('cuts along the corners the user set, and along the whole picture when asked', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     t.scan.setCorners([
       { x: 0, y: 0 },
@@ -269,7 +272,7 @@ function heldIdle() {
 describe('PageScan: the page straightened while the user looks at it', { timeout: 30_000 }, () => {
   it('draws the page found once the page is idle, and the tap draws nothing again', async () => {
     const moment = heldIdle();
-    const t = setUp(1, false, moment.idle);
+    const t = await setUp(1, false, moment.idle);
     await t.scan.detect();
     await Promise.resolve();
     // Nothing drawn before an idle moment came.
@@ -284,7 +287,7 @@ describe('PageScan: the page straightened while the user looks at it', { timeout
   });
 
   it('a tap before any idle moment straightens at once rather than waiting for one', async () => {
-    const t = setUp(1, false, () => new Promise(() => {}));
+    const t = await setUp(1, false, () => new Promise(() => {}));
     await t.scan.detect();
     await t.controller.recognise();
     expect(t.controller.state.value.stage).toBe('recognised');
@@ -292,7 +295,7 @@ describe('PageScan: the page straightened while the user looks at it', { timeout
   });
 
   it('corners set anew are straightened ahead in place of those found; the same ones again keep it', async () => {
-    const t = setUp(1, false, () => Promise.resolve());
+    const t = await setUp(1, false, () => Promise.resolve());
     await t.scan.detect();
     await t.scan.prepared();
     // The editor confirmed without a change: a copy of the same corners.
@@ -315,7 +318,7 @@ describe('PageScan: the page straightened while the user looks at it', { timeout
 
   it('closing the page stops the work ahead and lets the photo go', async () => {
     const moment = heldIdle();
-    const t = setUp(1, false, moment.idle);
+    const t = await setUp(1, false, moment.idle);
     await t.scan.detect();
     t.controller.close();
     moment.release();
