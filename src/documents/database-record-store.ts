@@ -41,8 +41,8 @@ interface Held {
  */
 export class DatabaseRecordStore {
   private held: Held[] = [];
-  /** The generation the held rows were read at. */
-  private seen: string | null = null;
+  /** The generation the held rows were read at; undefined until they are first read. */
+  private seen: string | null | undefined = undefined;
 
   constructor(private readonly deps: DatabaseRecordStoreDeps) {
     deps.database.onExternalWrite?.(() => void this.caughtUp());

@@ -94,6 +94,22 @@ describe('ScanRecordStore over the records database', () => {
     expect(t.preferences.contains(KEY)).toBe(false);
   });
 
+  it('never goes back to the old lists once they moved, even when reading the rows fails at open', async () => {
+    const records = makeRecords(2);
+    const t = fresh({ [KEY]: serializeRecords(records) });
+    const rows = t.database.rows.bind(t.database);
+    let failing = true;
+    t.database.rows = (...args) => (failing ? Promise.reject(new Error('read failed')) : rows(...args));
+    await t.store.open();
+    expect(t.store.inDatabase).toBe(true);
+    expect(t.store.loadAll()).toEqual([]);
+    failing = false;
+    // The first change reads the rows first, and lands in the database.
+    expect(await t.store.rename(records[0]!.time, '读到了')).toBe(true);
+    expect(names(t.store.loadAll())).toEqual(['读到了', records[1]!.name]);
+    expect(t.preferences.contains(KEY)).toBe(false);
+  });
+
   it('announces each change with what it was, and a refused one not at all', async () => {
     const [a, b, c] = makeRecords(3);
     const t = fresh({ [KEY]: serializeRecords([b!, c!]) });

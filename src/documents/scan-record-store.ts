@@ -74,14 +74,21 @@ export class ScanRecordStore {
     const { log } = this.deps;
     const preferences = this.preferences();
     let database: RecordsDatabase | null = null;
+    const fold = this.deps.fold ?? searchFold;
     try {
-      const fold = this.deps.fold ?? searchFold;
       database = await this.deps.openDatabase(fold);
       await this.moveIn(preferences, database, fold);
       const store = new DatabaseRecordStore({ preferences, database, fold, events: this.deps.events, log });
       await store.load();
       this.active = store;
     } catch (error) {
+      // Once the move committed, the old lists are the database's: never run on them again (their
+      // keys are removed at the next start), whatever failed after it.
+      if (database && (await movedIn(database))) {
+        log.warn(`ScanRecordStore: records not read at open, read at the first change (${errorKind(error)})`);
+        this.active = new DatabaseRecordStore({ preferences, database, fold, events: this.deps.events, log });
+        return;
+      }
       log.warn(`ScanRecordStore: records stay in the old lists for now (${errorKind(error)})`);
       await database?.close().catch(() => {});
       this.active = new ListRecordStore({
@@ -100,7 +107,7 @@ export class ScanRecordStore {
     } catch (error) {
       // Committed, and only an old key's removal was refused: the records are in the database,
       // and the next start removes what is left.
-      if ((await database.meta(MOVED_IN_KEY)) === null) throw error;
+      if (!(await movedIn(database))) throw error;
       this.deps.log.warn(`ScanRecordStore: old lists left after the move-in (${errorKind(error)})`);
     } finally {
       clearTimeout(shown);
@@ -204,6 +211,11 @@ export class ScanRecordStore {
     const { preferences } = this.deps;
     return typeof preferences === 'function' ? preferences() : preferences;
   }
+}
+
+/** Whether the old lists were moved into `database` (false when that cannot be read either). */
+async function movedIn(database: RecordsDatabase): Promise<boolean> {
+  return (await database.meta(MOVED_IN_KEY).catch(() => null)) !== null;
 }
 
 /** The store as the login state's record shelf, for wiring where the store is made after the state. */
