@@ -50,14 +50,15 @@ describe('ListRecordStore (the old lists, when they could not move in)', () => {
     );
   });
 
-  it('puts the later of two recognitions first, keeps both, and announces nothing itself', async () => {
+  it('puts the later of two recognitions first, keeps both, and announces each as added', async () => {
     const { store, heard } = setup();
     await store.add(made('一', 1));
     await store.add(made('二', 2));
     await settle();
 
     expect(store.loadAll().map((r) => r.scanResult)).toEqual(['二', '一']);
-    expect(heard).toEqual([]);
+    // Each announced once written: the list then holds it.
+    expect(heard).toEqual([1, 2]);
   });
 
   it('parses a stored text once for every reader, and again once it changed, whoever changed it', async () => {

@@ -79,13 +79,18 @@ export class ListRecordStore {
   }
 
   /**
-   * Puts `record` at the front of the stored list, creating the key if needed. Announces nothing:
-   * the caller sends `RecordsChanged` when it is ready. Rejects with `StoreWriteError` when the
+   * Puts `record` at the front of the stored list, creating the key if needed, then announces it
+   * as added. Rejects with `StoreWriteError` (and sends nothing) when the
    * store refused the write (the stored list is then unchanged), and with `TypeError`, before
    * anything is written, for a record whose fields would not read back.
    */
   add(record: ScanRecord): Promise<void> {
-    return this.exclusive(() => this.addNow(record));
+    return this.exclusive(async () => {
+      await this.addNow(record);
+      this.deps.events.publish(
+        new RecordsChanged({ added: [record.time], renamed: [], removed: [], edited: [] }),
+      );
+    });
   }
 
   private async addNow(record: ScanRecord): Promise<void> {
