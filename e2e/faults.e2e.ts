@@ -25,6 +25,8 @@ import {
   type Place,
   type StandInFault,
 } from './fault-cases';
+import { storedShelf } from './records-db';
+import { shelfKey, storeRows } from './records-store';
 import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import {
   acceptConsent,
@@ -35,7 +37,6 @@ import {
   openUserCentre,
   pickFromHomeAlbum,
   plantPreferences,
-  preferenceRows,
   recordToasts,
   resetStandIns,
   setFault,
@@ -180,8 +181,8 @@ async function expectSettled(page: Page, row: FaultCase, mark = 0): Promise<void
   ).toBe(true);
 }
 
-/** The user's rows: the login, the current records and any set aside or copied (prefix). */
-const isUserRow = (key: string) => key.includes('"sp_key_login"') || key.includes('"sp_key_scan_records');
+/** The user's rows: the login and every shelf of records (the current one, any set aside). */
+const isUserRow = (key: string) => key.includes('"sp_key_login"') || key.startsWith(shelfKey(''));
 
 function withoutUser(rows: Record<string, unknown>): Record<string, unknown> {
   // Keys are the JSON of IndexedDB keys: "\"sp_key_login\"", or ["sp_key_…",n] for pieces.
@@ -194,14 +195,14 @@ function userOnly(rows: Record<string, unknown>): Record<string, unknown> {
 
 /**
  * The store after the user was signed out: a sign-out moves the records, as they were, to the
- * user's own key.
+ * user's own shelf.
  */
 function signedOut(rows: Record<string, unknown>): Record<string, unknown> {
   const out = withoutUser(rows);
   const login = rows['"sp_key_login"'];
-  const records = rows['"sp_key_scan_records"'];
+  const records = rows[shelfKey('')];
   const userId = typeof login === 'string' ? /"userId":(\d+)/.exec(login)?.[1] : undefined;
-  if (userId && records !== undefined) out[JSON.stringify(`sp_key_scan_records_${userId}`)] = records;
+  if (userId && records !== undefined) out[shelfKey(userId)] = records;
   return out;
 }
 
@@ -221,12 +222,11 @@ async function expectStore(
   const withoutCount = (rows: Record<string, unknown>) =>
     Object.fromEntries(Object.entries(rows).filter(([key]) => key !== '0'));
   const view = userRowsOnly ? userOnly : withoutCount;
-  await expect.poll(async () => view(await preferenceRows(page))).toEqual(view(expected));
+  await expect.poll(async () => view(await storeRows(page))).toEqual(view(expected));
 }
 
 async function expectRecords(page: Page, records: readonly object[]): Promise<void> {
-  const rows = await preferenceRows(page);
-  expect(JSON.parse(rows['"sp_key_scan_records"'] as string)).toEqual(records);
+  expect(await storedShelf(page)).toEqual(records);
 }
 
 /** The login page still leads to the phone login page. */
@@ -268,7 +268,7 @@ async function startUp({ page, request, baseURL, row }: Run): Promise<void> {
     sp_key_scan_records: JSON.stringify(PLANTED),
     ...(user ? { sp_key_login: storedUserText(user) } : {}),
   });
-  const before = await preferenceRows(page);
+  const before = await storeRows(page);
   await clockFor(page, row, true);
   const lookups = countRequests(page, /\/mirror-[ab]\/address\.txt$/);
   const configRequests = countRequests(page, BACKEND.config);
@@ -339,7 +339,7 @@ async function phonePageWithNumber(page: Page, row: FaultCase) {
 
 async function smsCode({ page, request, row }: Run): Promise<void> {
   const { phone, number } = await phonePageWithNumber(page, row);
-  const before = await preferenceRows(page);
+  const before = await storeRows(page);
   const sent = await faultOnRequest(
     page,
     request,
@@ -373,7 +373,7 @@ async function phoneLogin({ page, request, row }: Run): Promise<void> {
   await phone.getByRole('checkbox').click();
   const login = phone.getByRole('button', { name: '登录', exact: true });
   await expect(login).toBeEnabled();
-  const before = await preferenceRows(page);
+  const before = await storeRows(page);
   const mark = (await toastsShown(page)).length;
 
   const sent = await faultOnRequest(
@@ -406,7 +406,7 @@ async function accountDeletion({ page, request, baseURL, row }: Run): Promise<vo
   const sheet = page.locator('ion-modal.nav-sheet');
   const confirm = sheet.getByRole('button', { name: '注销', exact: true });
   await expect(confirm).toBeVisible();
-  const before = await preferenceRows(page);
+  const before = await storeRows(page);
 
   const sent = await faultOnRequest(
     page,
@@ -448,7 +448,7 @@ async function feedback({ page, request, baseURL, row }: Run): Promise<void> {
   await description.fill('导出的PDF打不开');
   await contact.fill('wang@example.com');
   await expect(submit).toBeEnabled();
-  const before = await preferenceRows(page);
+  const before = await storeRows(page);
 
   const sent = await faultOnRequest(
     page,
@@ -485,7 +485,7 @@ async function recognition({ page, request, baseURL, row }: Run): Promise<void> 
   const preScan = visiblePage(page, '/PreScanPage');
   const recognise = preScan.getByRole('button', { name: '文字识别' });
   await expect(recognise).toBeVisible();
-  const before = await preferenceRows(page);
+  const before = await storeRows(page);
   const tokens = countRequests(page, OCR_TOKEN);
 
   const atToken = row.place === 'OCR token';
@@ -517,8 +517,7 @@ async function recognition({ page, request, baseURL, row }: Run): Promise<void> 
   });
   await expect(page.getByTestId('loading-mask')).toHaveCount(0);
   expect(tokens).toHaveLength(atToken ? 2 : 1);
-  const rows = await preferenceRows(page);
-  const [fresh, ...older] = JSON.parse(rows['"sp_key_scan_records"'] as string) as object[];
+  const [fresh, ...older] = await storedShelf(page);
   expect(fresh).toMatchObject({ scanResult: PICTURE.text });
   expect(older).toEqual(PLANTED);
 }

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { storedShelf } from './records-db';
 
 /**
  * Shared steps of the journeys. Every journey starts from a fresh browser context (Playwright
@@ -153,10 +154,9 @@ export async function openUserCentre(page: Page): Promise<Locator> {
   return panel;
 }
 
-/** The stored recognition records, newest first (the list is short in journeys, so stored whole). */
+/** The stored recognition records of the list shown, newest first, from the records database. */
 export async function storedRecords(page: Page): Promise<Array<Record<string, unknown>>> {
-  const { sp_key_scan_records: text } = await readPreferences(page, ['sp_key_scan_records']);
-  return typeof text === 'string' ? (JSON.parse(text) as Array<Record<string, unknown>>) : [];
+  return storedShelf(page);
 }
 
 /** The album button of the home tab, answered with a picture file through the file chooser. */

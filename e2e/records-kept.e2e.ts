@@ -51,8 +51,8 @@ test.describe('records outlive the end of a session', () => {
     expect(shown).toHaveLength(2);
 
     await logOut(page);
-    // Nobody logged in sees them.
-    expect(await readPreferences(page, ['sp_key_scan_records'])).toEqual({ sp_key_scan_records: undefined });
+    // Nobody logged in sees them: the list shown is empty, the records on the user's shelf.
+    expect(await storedRecords(page)).toEqual([]);
     await logInWithPhone(page, request, first);
     expect(await homeRecords(page)).toEqual(shown);
     expect(await storedRecords(page)).toEqual(made);

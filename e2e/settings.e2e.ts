@@ -7,8 +7,10 @@ import {
   readPreferences,
   resetStandIns,
   setFault,
+  storedRecords,
   visiblePage,
 } from './helpers';
+import { storedShelves } from './records-db';
 
 /**
  * The user centre and what it leads to, against `npm start`. Each test logs a fresh user in
@@ -191,7 +193,7 @@ test.describe('settings', () => {
     const user = await openHomeLoggedIn(page, request, baseURL!, {
       preferences: { sp_key_scan_records: JSON.stringify([record('合同', 1714527000000)]) },
     });
-    expect(await storedPreference(page, 'sp_key_scan_records')).toContain('合同');
+    expect((await storedRecords(page)).map((r) => r.name)).toEqual(['合同']);
     await openUserCentre(page);
     const sent = recordBackendRequests(page);
     await panel(page).getByRole('button', { name: '账户注销' }).click();
@@ -208,7 +210,8 @@ test.describe('settings', () => {
       backendDb(standIn.dataDir, (db) => db.prepare('SELECT id FROM users WHERE id = ?').get(user.userId)),
     ).toBeUndefined();
     expect(await storedPreference(page, 'sp_key_login')).toBeUndefined();
-    expect(await storedPreference(page, 'sp_key_scan_records')).toBeUndefined();
+    // No shelf keeps a record of the deleted account.
+    expect(await storedShelves(page)).toEqual({});
   });
 
   test('each agreement row opens the web page with its title', async ({ page, request, baseURL }) => {

@@ -33,7 +33,7 @@ export async function foldTableSource(): Promise<string> {
   const to = pairs.map(([, s]) => s).join('');
   return [
     '// Written by scripts/fold-table.ts from opencc-js (TSCharacters, Apache-2.0); run it again rather than editing.',
-    '// Loaded on first search only, so it stays out of the start-up bundle.',
+    '// Part of the start-up bundle: the records store folds every text it writes.',
     '',
     '/** Traditional characters, one per UTF-16 unit; the same position of SIMPLIFIED is its Simplified form. */',
     // As Prettier lays out a line this long, so the committed file passes its check unchanged.

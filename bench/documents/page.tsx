@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { createAppServices, type AppServices } from '../../src/app/app-services';
+import { openIdbRecords } from '../../src/platform/records-idb';
 import { buildSettings } from '../../src/core/settings';
 import { RecordsChanged } from '../../src/core/event-bus';
 import { Holder } from '../../src/core/holder';
@@ -164,7 +165,14 @@ async function setUp(options: DocumentsBenchOptions) {
     throw new Error('the list write was refused');
 
   const silent = createLogger(() => {});
-  const platform = { ...createPlatform(false), openPreferences: async () => preferences, files, log: silent };
+  const platform = {
+    ...createPlatform(false),
+    openPreferences: async () => preferences,
+    openRecords: (fold: (text: string) => string) =>
+      openIdbRecords({ dbName: `bench-documents-records-${Date.now()}`, fold }),
+    files,
+    log: silent,
+  };
   const services: AppServices = createAppServices({
     platform,
     settings: buildSettings(),
@@ -339,7 +347,7 @@ const keep = (run: number, samples: number[], value: number) => {
 async function measureTabs(
   rate: number,
   options: DocumentsBenchOptions,
-  { services, preferences, navigator }: Awaited<ReturnType<typeof setUp>>,
+  { services, navigator }: Awaited<ReturnType<typeof setUp>>,
 ): Promise<TabFigures> {
   await window.setCpuRate(rate);
   // Documents tab: from mounting to the first rows on screen.
@@ -379,23 +387,26 @@ async function measureTabs(
     console.log(
       `${rate}×, home tab, change and reload: run ${run === 0 ? 'warm-up' : `${run}/${options.runs}`}`,
     );
-    // The whole change: serialise and write the list (saveAll), RecordsChanged, reload, redraw.
+    // The whole change: the rename's write, its RecordsChanged, reload, redraw.
     let list = services.records.loadAll();
-    list[0] = { ...list[0]!, name: `改名${run}` };
     await pause(100);
     let start = performance.now();
-    await services.records.saveAll(list);
+    await services.records.rename(list[0]!.time, `改名${run}`);
     await redrawn(`改名${run}`);
     keep(run, homeChange, performance.now() - start);
 
     // Only what the tab does: the stored list changed (written untimed), then the event.
+    // Only what the tab does: from the store's announcement of a rename to the redraw.
     list = services.records.loadAll();
-    list[0] = { ...list[0]!, name: `再改${run}` };
-    await preferences.setString(PreferenceKeys.scanRecords, serializeRecords(list));
+    let announcedAt = 0;
+    const stop = services.appState.events.subscribe(RecordsChanged, () => {
+      announcedAt ||= performance.now();
+    });
     await pause(100);
-    start = performance.now();
-    services.appState.events.publish(new RecordsChanged());
+    await services.records.rename(list[0]!.time, `再改${run}`);
     await redrawn(`再改${run}`);
+    stop();
+    start = announcedAt;
     keep(run, homeReload, performance.now() - start);
   }
   shown.set(null);

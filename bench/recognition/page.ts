@@ -3,6 +3,7 @@
 // reading the copy, base64 and form encoding, parsing the answer, storing the record.
 import { EventBus } from '../../src/core/event-bus';
 import { ScanRecordStore } from '../../src/documents/scan-record-store';
+import { openIdbRecords } from '../../src/platform/records-idb';
 import { canvasCompressor } from '../../src/platform/compressor';
 import { toBase64, webFileStore } from '../../src/platform/files';
 import { createLogger } from '../../src/platform/log';
@@ -84,7 +85,12 @@ window.runRecognitionBench = async ({ runs, rates }) => {
   const compressor = canvasCompressor(files);
   const preferences = await openWebPreferences({ dbName: `bench-recognition-preferences-${stamp}` });
   const events = new EventBus();
-  const records = new ScanRecordStore({ preferences, events, log: silent });
+  const records = new ScanRecordStore({
+    preferences,
+    openDatabase: (fold) => openIdbRecords({ dbName: `bench-recognition-records-${stamp}`, fold }),
+    events,
+    log: silent,
+  });
 
   const photo = await (await fetch('./photo.jpg')).blob();
   const picture = '/data/pictures/photo.jpg';

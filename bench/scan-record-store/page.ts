@@ -3,7 +3,7 @@
 import { EventBus } from '../../src/core/event-bus';
 import { PreferenceKeys } from '../../src/core/preference-keys';
 import { newScanRecord, serializeRecords, type ScanRecord } from '../../src/documents/scan-record';
-import { ScanRecordStore } from '../../src/documents/scan-record-store';
+import { ListRecordStore } from '../../src/documents/list-record-store';
 import { createLogger } from '../../src/platform/log';
 import { openWebPreferences } from '../../src/platform/preferences';
 import { chineseText } from '../chinese-text';
@@ -80,7 +80,7 @@ window.runBench = async ({ sizes, chars, runs }) => {
     storedChars[size] = text.length;
     const preferences = await openWebPreferences({ dbName: `bench-scan-records-${size}-${Date.now()}` });
     if (!(await preferences.setString(KEY, text))) throw new Error('the initial write was refused');
-    const store = new ScanRecordStore({ preferences, events: new EventBus(), log: silent });
+    const store = new ListRecordStore({ preferences, events: new EventBus(), log: silent });
     const extra = newScanRecord(chineseText(size + 1, chars), '/storage/emulated/0/DCIM/Camera/new.jpg');
 
     const samples: Record<BenchFigure['figure'], number[]> = {
@@ -112,7 +112,7 @@ window.runBench = async ({ sizes, chars, runs }) => {
       keep('write', await time(() => preferences.setString(KEY, text)));
 
       // The first add of a session: a store that has not written the list yet reads it.
-      const first = new ScanRecordStore({ preferences, events: new EventBus(), log: silent });
+      const first = new ListRecordStore({ preferences, events: new EventBus(), log: silent });
       keep('add', await time(() => first.add(extra)));
       if (store.loadAll().length !== size + 1) throw new Error('add did not store the record');
       // Back to the same list, untimed, so every run measures the same size.

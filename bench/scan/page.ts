@@ -5,6 +5,7 @@
 // main thread, and each figure's waits for the decoder at 1× are added again (rate − 1) times.
 import { EventBus } from '../../src/core/event-bus';
 import { ScanRecordStore } from '../../src/documents/scan-record-store';
+import { openIdbRecords } from '../../src/platform/records-idb';
 import { canvasCompressor } from '../../src/platform/compressor';
 import { webFileStore } from '../../src/platform/files';
 import { createLogger } from '../../src/platform/log';
@@ -108,7 +109,12 @@ window.runScanBench = async ({ runs, rates }) => {
   const compressor = canvasCompressor(files);
   const preferences = await openWebPreferences({ dbName: `bench-scan-preferences-${stamp}` });
   const events = new EventBus();
-  const records = new ScanRecordStore({ preferences, events, log: silent });
+  const records = new ScanRecordStore({
+    preferences,
+    openDatabase: (fold) => openIdbRecords({ dbName: `bench-scan-records-${stamp}`, fold }),
+    events,
+    log: silent,
+  });
   const picture = '/data/pictures/photo.jpg';
   await files.write(picture, await (await fetch('./photo.jpg')).blob());
 

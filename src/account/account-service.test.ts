@@ -12,6 +12,7 @@ import { MemoryHttp, networkDown } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryRecords, RECORDS_WRITE } from '../platform/testing/memory-records';
 import { NETWORK_FAILED, SAVE_FAILED } from './account-messages';
 import { ACCOUNT_DELETED, AccountService } from './account-service';
 
@@ -39,23 +40,29 @@ function setup(initial: Record<string, string | boolean> = {}) {
   });
   api.applyBaseAddress(BASE);
   api.installHooks({ onMessage: toast.show, onLoginRequired: () => {} });
-  const { appState, records } = appStateWithRecords({
-    openPreferences: prefs.openPreferences,
-    log,
-    loginHeaders: api.headers,
-  });
+  const database = new MemoryRecords({ disk: prefs });
+  const { appState, records } = appStateWithRecords(
+    {
+      openPreferences: prefs.openPreferences,
+      log,
+      loginHeaders: api.headers,
+    },
+    database,
+  );
   appState.loginState.subscribe((state: LoginStatus) => events.push(`state ${state.kind}`));
   let sweeps = 0;
   const pictures = { sweep: async () => void (sweeps += 1) };
   const service = new AccountService({ api, appState, records, toast, loading, log, pictures });
   const params = (index = 0) => JSON.parse(sentParams(http.requests[index]!)) as Record<string, unknown>;
-  return { service, appState, api, http, prefs, log, events, params, sweeps: () => sweeps };
+  return { service, appState, api, http, prefs, database, log, events, params, sweeps: () => sweeps };
 }
 
 /** A store holding a logged-in user and one record, with the headers the login set. */
 async function loggedIn(more: Record<string, string> = {}) {
   const s = setup({ sp_key_login: '{"userId":42,"token":"tok-1"}', sp_key_scan_records: RECORDS, ...more });
   await s.appState.openPreferences();
+  // The records moved into the database at that start; the test's writes come after.
+  s.prefs.writes.length = 0;
   s.api.headers.set('token', 'tok-1');
   s.api.headers.set('userId', 42n);
   return s;
@@ -125,7 +132,7 @@ describe('AccountService.finishLogin', () => {
 
 describe('AccountService.deleteAccount', () => {
   it('sends one logout request, then removes records (also set aside) and user, shows "注销成功" and announces LoggedOut', async () => {
-    const { service, http, prefs, api, events, sweeps } = await loggedIn({
+    const { service, http, prefs, database, api, events, sweeps } = await loggedIn({
       sp_key_scan_records_42: RECORDS,
       sp_key_scan_records_7: RECORDS,
     });
@@ -134,10 +141,11 @@ describe('AccountService.deleteAccount', () => {
     expect(sweeps()).toBe(1);
     expect(http.requests.map((r) => r.url)).toEqual([`${BASE}/api/user/logout`]);
     // Another user's set-aside records stay.
-    expect(prefs.keys()).toEqual(['sp_key_scan_records_7']);
+    expect(prefs.keys()).toEqual([]);
+    expect(database.shelves()).toEqual({ '7': { times: [1714528800000], kept: [] } });
+    // The current and the set-aside records in one write, then the user.
     expect(prefs.writes.map((w) => `${w.op} ${w.key}`)).toEqual([
-      'remove sp_key_scan_records',
-      'remove sp_key_scan_records_42',
+      `set ${RECORDS_WRITE}`,
       'remove sp_key_login',
     ]);
     expect(api.headers.size).toBe(0);
@@ -149,12 +157,16 @@ describe('AccountService.deleteAccount', () => {
     // A login-required answer signs out through the client's hook; the deletion still did not happen.
     ['a login-required answer', { code: 500, login: true, message: '账号不存在' }],
   ])('removes nothing and never says "注销成功" when %s refuses the deletion', async (_, answer) => {
-    const { service, http, prefs, api, events, sweeps } = await loggedIn({ sp_key_scan_records_42: RECORDS });
+    const { service, http, prefs, database, api, events, sweeps } = await loggedIn({
+      sp_key_scan_records_42: RECORDS,
+    });
     const before = prefs.keys().map((key) => [key, prefs.getString(key)]);
+    const stored = database.snapshot();
     http.enqueue(envelope(answer));
     await expect(service.deleteAccount()).resolves.toBe(false);
     expect(sweeps()).toBe(0);
     expect(prefs.keys().map((key) => [key, prefs.getString(key)])).toEqual(before);
+    expect(database.snapshot()).toBe(stored);
     expect(prefs.writes).toEqual([]);
     expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
     // The server's message only.
@@ -166,33 +178,35 @@ describe('AccountService.deleteAccount', () => {
     ['HTTP 500', { status: 500, text: 'Internal Server Error' }],
     ['an unreadable answer', { text: 'garbage' }],
   ])('removes nothing and reports no deletion after %s: the account still exists', async (_, answer) => {
-    const { service, http, prefs, api, events, sweeps } = await loggedIn();
+    const { service, http, prefs, database, api, events, sweeps } = await loggedIn();
     const before = prefs.keys().map((key) => [key, prefs.getString(key)]);
+    const stored = database.snapshot();
     http.enqueue(answer);
     await expect(service.deleteAccount()).resolves.toBe(false);
     expect(sweeps()).toBe(0);
     expect(prefs.keys().map((key) => [key, prefs.getString(key)])).toEqual(before);
+    expect(database.snapshot()).toBe(stored);
     expect(prefs.writes).toEqual([]);
     expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
     expect(events).toEqual(['loading', `toast ${NETWORK_FAILED}`, 'dismiss']);
   });
 
   it('keeps headers and login state when the store keeps the user, and still dismisses the indicator', async () => {
-    const { service, prefs, api, events } = await loggedIn();
+    const { service, prefs, database, api, events } = await loggedIn();
     prefs.failWritesTo('sp_key_login');
     await expect(service.deleteAccount()).resolves.toBe(false);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(database.shelves()).toEqual({});
     expect(prefs.contains('sp_key_login')).toBe(true);
     expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
     expect(events).toEqual(['loading', `toast ${SAVE_FAILED}`, 'dismiss']);
   });
 
   it('stops before the user when the records cannot be removed, so nothing is reported deleted', async () => {
-    const { service, prefs, api, events } = await loggedIn();
-    prefs.failWritesTo('sp_key_scan_records');
+    const { service, prefs, database, api, events } = await loggedIn();
+    prefs.failWritesTo(RECORDS_WRITE);
     await expect(service.deleteAccount()).resolves.toBe(false);
     expect(prefs.contains('sp_key_login')).toBe(true);
-    expect(prefs.contains('sp_key_scan_records')).toBe(true);
+    expect(database.shelves()).toEqual({ '': { times: [1714528800000], kept: [] } });
     expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
     expect(events).toEqual(['loading', `toast ${SAVE_FAILED}`, 'dismiss']);
   });
@@ -200,7 +214,8 @@ describe('AccountService.deleteAccount', () => {
 
 describe('AccountService.deleteAccount given up by the user', () => {
   it('offers "取消" after 5 s; cancelling aborts the request, removes nothing and says nothing', async () => {
-    const { service, http, prefs, api } = await loggedIn();
+    const { service, http, prefs, database, api } = await loggedIn();
+    const stored = database.snapshot();
     const loading = new RecordingLoading();
     const toasts = new RecordingToast();
     const deps = (service as unknown as { deps: ConstructorParameters<typeof AccountService>[0] }).deps;
@@ -224,6 +239,7 @@ describe('AccountService.deleteAccount given up by the user', () => {
     expect(sent?.aborted).toBe(true);
     expect(toasts.shown).toEqual([]);
     expect(prefs.keys().map((key) => [key, prefs.getString(key)])).toEqual(before);
+    expect(database.snapshot()).toBe(stored);
     expect(Object.fromEntries(api.headers)).toEqual({ token: 'tok-1', userId: 42n });
   });
 });

@@ -80,9 +80,15 @@ export function createAppServices({
     log,
     loginHeaders: api.headers,
     records: recordShelf(() => records),
+    openRecords: () => records.open(),
   });
   const state = appState;
-  const records = new ScanRecordStore({ preferences: () => state.preferences, events: state.events, log });
+  const records = new ScanRecordStore({
+    preferences: () => state.preferences,
+    openDatabase: platform.openRecords,
+    events: state.events,
+    log,
+  });
   const pictures = new PictureOwner({ files: platform.files, lists: records, log, tabs: platform.tabs });
 
   const resolver = new BaseAddressResolver({

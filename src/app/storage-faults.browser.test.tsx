@@ -10,6 +10,11 @@ import { makeRecords } from '../documents/testing/fixtures';
 import { openRow, revealedAction } from '../documents/testing/gestures';
 import type { HttpRequest } from '../platform/http';
 import { openWebPreferences } from '../platform/preferences';
+import { CURRENT_SHELF } from '../platform/records-database';
+import { openIdbRecords } from '../platform/records-idb';
+import type { TransactionSeam } from '../platform/reopening-connection';
+import { writeBackup } from '../documents/records-backup';
+import { searchFold } from '../documents/search/search-fold';
 import { memoryPlatform } from '../platform/testing/memory-platform';
 import { UserCentre } from '../settings/user-centre';
 import { PreferenceKeys as Keys } from '../core/preference-keys';
@@ -41,16 +46,17 @@ async function renderOverWebStore(stored: Record<string, string | boolean>, home
     );
   }
   let refuseIn = 0;
+  // A real refusal: the write's own transaction is aborted before it commits. The preferences
+  // and the records database count their writes together, as writes to one disk.
+  const beforeCommit = (transaction: TransactionSeam) => {
+    if (refuseIn > 0 && --refuseIn === 0) transaction.abort();
+  };
+  const recordsName = `${dbName}-records`;
   const platform = {
     ...memoryPlatform(),
-    // A real refusal: the write's own transaction is aborted before it commits.
-    openPreferences: () =>
-      openWebPreferences({
-        dbName,
-        beforeCommit: (transaction) => {
-          if (refuseIn > 0 && --refuseIn === 0) transaction.abort();
-        },
-      }),
+    openPreferences: () => openWebPreferences({ dbName, beforeCommit }),
+    openRecords: (fold: (text: string) => string) =>
+      openIdbRecords({ dbName: recordsName, fold, beforeCommit }),
   };
   const { screen, services, navigator } = await renderApp({
     hosts: true,
@@ -63,12 +69,22 @@ async function renderOverWebStore(stored: Record<string, string | boolean>, home
     const store = await openWebPreferences({ dbName });
     return store.getString(key) ?? store.getBool(key);
   };
+  /** What a fresh open of the records database holds on `owner`'s shelf, as the old list. */
+  const reopenedList = async (owner = CURRENT_SHELF) => {
+    const records = await openIdbRecords({ dbName: recordsName, fold: searchFold });
+    try {
+      return await writeBackup(records, owner);
+    } finally {
+      await records.close();
+    }
+  };
   return {
     screen,
     services,
     platform,
     navigator,
     reopened,
+    reopenedList,
     /** The `n`th write from now is refused. */
     refuseWrite: (n: number) => {
       refuseIn = n;
@@ -99,13 +115,13 @@ describe('a store that refuses a write, as the user sees it', () => {
     await expect.element(toastText()).toHaveTextContent('保存失败，请重试');
     await expect.element(button('删除(2)')).toBeVisible();
     expect(rowNames()).toEqual(NAMES);
-    expect(await app.reopened(Keys.scanRecords)).toBe(serializeRecords(RECORDS));
+    expect(await app.reopenedList()).toBe(serializeRecords(RECORDS));
 
     // Trying again goes through.
     await button('删除(2)').click();
     await button('确定').click();
     await expect.poll(rowNames).toEqual([NAMES[1]]);
-    expect(await app.reopened(Keys.scanRecords)).toBe(serializeRecords([RECORDS[1]!]));
+    expect(await app.reopenedList()).toBe(serializeRecords([RECORDS[1]!]));
   });
 
   it('keeps the old name when a rename is refused', async () => {
@@ -124,7 +140,7 @@ describe('a store that refuses a write, as the user sees it', () => {
 
     await expect.element(toastText()).toHaveTextContent('保存失败，请重试');
     expect(rowNames()).toEqual(NAMES);
-    expect(await app.reopened(Keys.scanRecords)).toBe(serializeRecords(RECORDS));
+    expect(await app.reopenedList()).toBe(serializeRecords(RECORDS));
   });
 
   it('stays on the pre-scan page with "识别失败，请重试" when the new record is refused', async () => {
@@ -148,7 +164,7 @@ describe('a store that refuses a write, as the user sees it', () => {
     await expect.element(page.getByTestId('loading-mask')).not.toBeInTheDocument();
     await expect.element(recognise).toBeVisible();
     expect(app.navigator.layers.value.at(-1)?.name).toBe(RouteName.PreScanPage);
-    expect(await app.reopened(Keys.scanRecords)).toBe(serializeRecords(RECORDS));
+    expect(await app.reopenedList()).toBe(serializeRecords(RECORDS));
   });
 
   it.each([
@@ -158,11 +174,8 @@ describe('a store that refuses a write, as the user sees it', () => {
       '退出',
       1,
       '退出失败，请重试',
-      {
-        [Keys.login]: USER_JSON,
-        [Keys.scanRecords]: serializeRecords(RECORDS),
-        [`${Keys.scanRecords}_42`]: null,
-      },
+      { [Keys.login]: USER_JSON },
+      { [CURRENT_SHELF]: serializeRecords(RECORDS), '42': '[]' },
     ],
     // Nothing is removed before the records are.
     [
@@ -170,12 +183,13 @@ describe('a store that refuses a write, as the user sees it', () => {
       '注销',
       1,
       '保存失败，请重试',
-      { [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) },
+      { [Keys.login]: USER_JSON },
+      { [CURRENT_SHELF]: serializeRecords(RECORDS) },
     ],
-    ['账户注销', '注销', 2, '保存失败，请重试', { [Keys.login]: USER_JSON, [Keys.scanRecords]: null }],
+    ['账户注销', '注销', 2, '保存失败，请重试', { [Keys.login]: USER_JSON }, { [CURRENT_SHELF]: '[]' }],
   ])(
     '"%s" then "%s" with write %i refused says so and leaves the user logged in',
-    async (action, confirm, refused, message, expected) => {
+    async (action, confirm, refused, message, expected, shelves) => {
       const app = await renderOverWebStore(
         { [Keys.isFirst]: false, [Keys.login]: USER_JSON, [Keys.scanRecords]: serializeRecords(RECORDS) },
         () => <div>home page</div>,
@@ -200,6 +214,7 @@ describe('a store that refuses a write, as the user sees it', () => {
       await expect.element(app.screen.getByTestId('user-centre-panel')).toBeVisible();
       expect(app.services.appState.loginState.value.kind).toBe('LoggedIn');
       for (const [key, value] of Object.entries(expected)) expect(await app.reopened(key)).toBe(value);
+      for (const [owner, list] of Object.entries(shelves)) expect(await app.reopenedList(owner)).toBe(list);
     },
   );
 });

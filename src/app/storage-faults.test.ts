@@ -9,6 +9,8 @@ import { makeRecords, ScriptedSheets } from '../documents/testing/fixtures';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { sampleDeviceInfo } from '../platform/testing/memory-native-channel';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import type { MemoryRecords } from '../platform/testing/memory-records';
+import { RECORDS_WRITE } from '../platform/testing/memory-records';
 import { PermissionGate } from '../permissions/permission-gate';
 import { preScanControllerFor, RECOGNITION_FAILED } from '../recognition/pre-scan-controller';
 import { HomeTabController } from '../home/home-tab-controller';
@@ -41,6 +43,8 @@ const BACKUP = `${Keys.scanRecords}_unreadable_*`;
 const SET_ASIDE = `${Keys.scanRecords}_42`;
 /** Whose the current records are. */
 const OWNER = Keys.scanRecordsOwner;
+/** The records database, in the table as one key: present while it holds anything. */
+const DB = RECORDS_WRITE;
 
 type Stored = Record<string, string | boolean>;
 type Change = 'added' | 'written' | 'removed';
@@ -120,7 +124,8 @@ interface Flow {
 
 const recognition = (stored: Stored): Flow => ({
   stored,
-  writes: stored[Keys.scanRecords] === DAMAGED ? [BACKUP, Keys.scanRecords] : [Keys.scanRecords],
+  // The damaged original was kept as it was when it moved into the database.
+  writes: [DB],
   prepare: async (w) => void (await w.services.appState.openPreferences()),
   async run(w) {
     const { services } = w;
@@ -140,7 +145,7 @@ const recognition = (stored: Stored): Flow => ({
 function homeTab(action: 'rename' | 'delete'): Flow {
   return {
     stored: { [Keys.scanRecords]: serializeRecords(RECORDS) },
-    writes: [Keys.scanRecords],
+    writes: [DB],
     prepare: async (w) => void (await w.services.appState.openPreferences()),
     async run(w) {
       const sheets = new ScriptedSheets();
@@ -163,7 +168,7 @@ function documentsTab(
 ): Flow {
   return {
     stored: { [Keys.scanRecords]: stored },
-    writes: stored === DAMAGED ? [BACKUP, Keys.scanRecords] : [Keys.scanRecords],
+    writes: [DB],
     prepare: async (w) => void (await w.services.appState.openPreferences()),
     async run(w) {
       const sheets = new ScriptedSheets();
@@ -221,7 +226,8 @@ const FLOWS = {
   },
   'sign-out from the user centre': {
     stored: markedStore,
-    writes: [SET_ASIDE, Keys.scanRecords, Keys.login],
+    // One update of the records' owner, then the user.
+    writes: [DB, Keys.login],
     prepare: signedIn,
     async run(w) {
       const done = await w.services.account.logout();
@@ -230,8 +236,8 @@ const FLOWS = {
   },
   'account deletion': {
     stored: markedStore,
-    // The user's set-aside list goes too (absent here: a login brought it back).
-    writes: [Keys.scanRecords, SET_ASIDE, OWNER, Keys.login],
+    // The current records and the user's set-aside ones in one write, then the mark and the user.
+    writes: [DB, OWNER, Keys.login],
     prepare: signedIn,
     async run(w) {
       const done = await w.services.account.deleteAccount();
@@ -271,9 +277,10 @@ type FlowName = keyof typeof FLOWS;
 
 /** From the launch picture to the first page, with the stand-in timers run out. */
 function startUp(stored: Stored, login: 'accepted' | 'refused' = 'accepted'): Flow {
-  const writes: string[] = [Keys.isFirst, Keys.config];
-  if (stored[Keys.login])
-    writes.push(...(login === 'accepted' ? [OWNER, Keys.login] : [SET_ASIDE, Keys.scanRecords, Keys.login]));
+  // The lists of an earlier version move into the database as the store first opens.
+  const writes: string[] = stored[Keys.scanRecords] ? [DB, Keys.scanRecords] : [];
+  writes.push(Keys.isFirst, Keys.config);
+  if (stored[Keys.login]) writes.push(...(login === 'accepted' ? [OWNER, Keys.login] : [DB, Keys.login]));
   return {
     stored,
     writes,
@@ -315,8 +322,10 @@ function startUp(stored: Stored, login: 'accepted' | 'refused' = 'accepted'): Fl
   };
 }
 
-function snapshot(store: MemoryPreferences): Map<string, string | boolean | null> {
-  return new Map(store.keys().map((key) => [key, store.getString(key) ?? store.getBool(key)]));
+function snapshot(store: MemoryPreferences, records?: MemoryRecords): Map<string, string | boolean | null> {
+  const stored = new Map(store.keys().map((key) => [key, store.getString(key) ?? store.getBool(key)]));
+  if (records && Object.keys(records.shelves()).length > 0) stored.set(DB, records.snapshot());
+  return stored;
 }
 
 /** A backup's key carries the time it was made; the table names them all alike. */
@@ -340,7 +349,7 @@ async function runFlow(name: FlowName, refused: number, earlier?: World) {
   const flow: Flow = FLOWS[name];
   const w = earlier ?? world(flow.stored);
   if (!earlier) await flow.prepare?.(w);
-  const before = snapshot(w.preferences);
+  const before = snapshot(w.preferences, w.services.platform.records);
   const firstWrite = w.preferences.writes.length;
   const firstToast = w.services.toast.shown.length;
   w.announced.length = 0;
@@ -349,12 +358,12 @@ async function runFlow(name: FlowName, refused: number, earlier?: World) {
   await vi.advanceTimersByTimeAsync(0);
   const outcome: Outcome = {
     toasts: w.services.toast.shown.slice(firstToast),
-    stored: changes(before, snapshot(w.preferences)),
+    stored: changes(before, snapshot(w.preferences, w.services.platform.records)),
     announced: [...w.announced],
     shown,
   };
   const writes = w.preferences.writes.slice(firstWrite).map((write) => tableKey(write.key));
-  return { outcome, writes, loadingLeft: w.services.loading.isShown, w };
+  return { outcome, writes, loadingLeft: w.services.loading.isShown, w, before };
 }
 
 beforeEach(() => {
@@ -385,7 +394,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [],
-        stored: { [Keys.scanRecords]: 'written' },
+        stored: { [DB]: 'written' },
         announced: ['RecordsChanged'],
         shown: { stage: 'recognised', records: 4 },
       },
@@ -400,23 +409,12 @@ describe('a refused store write', () => {
       1,
       { toasts: [RECOGNITION_FAILED], stored: {}, announced: [], shown: { stage: 'idle', records: 1 } },
     ],
-    // The copy of the damaged original is kept; the list itself is untouched.
-    [
-      'recognition adds its record to a damaged list',
-      2,
-      {
-        toasts: [RECOGNITION_FAILED],
-        stored: { [BACKUP]: 'added' },
-        announced: [],
-        shown: { stage: 'idle', records: 1 },
-      },
-    ],
     [
       'home tab renames a row',
       0,
       {
         toasts: [],
-        stored: { [Keys.scanRecords]: 'written' },
+        stored: { [DB]: 'written' },
         announced: ['RecordsChanged'],
         shown: rows(renamedFirst),
       },
@@ -428,7 +426,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [],
-        stored: { [Keys.scanRecords]: 'written' },
+        stored: { [DB]: 'written' },
         announced: ['RecordsChanged'],
         shown: { rows: renamedFirst, editMode: false, selectedCount: 0 },
       },
@@ -443,7 +441,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [],
-        stored: { [Keys.scanRecords]: 'written' },
+        stored: { [DB]: 'written' },
         announced: ['RecordsChanged'],
         shown: { rows: secondDeleted, editMode: false, selectedCount: 0 },
       },
@@ -458,7 +456,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [],
-        stored: { [Keys.scanRecords]: 'written' },
+        stored: { [DB]: 'written' },
         announced: ['RecordsChanged'],
         shown: { rows: [NAMES[1]], editMode: false, selectedCount: 0 },
       },
@@ -474,7 +472,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [],
-        stored: { [BACKUP]: 'added', [Keys.scanRecords]: 'written' },
+        stored: { [DB]: 'written' },
         announced: ['RecordsChanged'],
         shown: { rows: [], editMode: false, selectedCount: 0 },
       },
@@ -483,15 +481,6 @@ describe('a refused store write', () => {
       'documents tab deletes the marked rows of a damaged list',
       1,
       { toasts: [SAVE_FAILED], stored: {}, shown: { rows: [NAMES[0]], editMode: true, selectedCount: 1 } },
-    ],
-    [
-      'documents tab deletes the marked rows of a damaged list',
-      2,
-      {
-        toasts: [SAVE_FAILED],
-        stored: { [BACKUP]: 'added' },
-        shown: { rows: [NAMES[0]], editMode: true, selectedCount: 1 },
-      },
     ],
     [
       'a login stores its user',
@@ -520,7 +509,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [],
-        stored: { [SET_ASIDE]: 'added', [Keys.scanRecords]: 'removed', [Keys.login]: 'removed' },
+        stored: { [DB]: 'written', [Keys.login]: 'removed' },
         announced: ['LoggedOut'],
         shown: { done: true, headers: {} },
       },
@@ -535,23 +524,14 @@ describe('a refused store write', () => {
         shown: { done: false, headers: signedInHeaders },
       },
     ],
-    // The copy made before the refusal holds the same records; a later sign-out merges it.
+    // The user stays: the records moved aside come back to the list shown (the same rows, the
+    // database written twice).
     [
       'sign-out from the user centre',
       2,
       {
         toasts: [LOGOUT_FAILED],
-        stored: { [SET_ASIDE]: 'added' },
-        shown: { done: false, headers: signedInHeaders },
-      },
-    ],
-    // The user stays: the records moved aside come back to the list shown.
-    [
-      'sign-out from the user centre',
-      3,
-      {
-        toasts: [LOGOUT_FAILED],
-        stored: {},
+        stored: { [DB]: 'written' },
         announced: ['RecordsChanged'],
         shown: { done: false, headers: signedInHeaders },
       },
@@ -561,7 +541,7 @@ describe('a refused store write', () => {
       0,
       {
         toasts: [ACCOUNT_DELETED],
-        stored: { [Keys.login]: 'removed', [Keys.scanRecords]: 'removed', [OWNER]: 'removed' },
+        stored: { [Keys.login]: 'removed', [DB]: 'removed', [OWNER]: 'removed' },
         announced: ['LoggedOut'],
         shown: { done: true, headers: {}, loading: false },
       },
@@ -582,7 +562,7 @@ describe('a refused store write', () => {
       2,
       {
         toasts: [ACCOUNT_SAVE_FAILED],
-        stored: { [Keys.scanRecords]: 'removed' },
+        stored: { [DB]: 'removed' },
         announced: [],
         shown: { done: false, headers: signedInHeaders, loading: false },
       },
@@ -592,17 +572,7 @@ describe('a refused store write', () => {
       3,
       {
         toasts: [ACCOUNT_SAVE_FAILED],
-        stored: { [Keys.scanRecords]: 'removed' },
-        announced: [],
-        shown: { done: false, headers: signedInHeaders, loading: false },
-      },
-    ],
-    [
-      'account deletion',
-      4,
-      {
-        toasts: [ACCOUNT_SAVE_FAILED],
-        stored: { [Keys.scanRecords]: 'removed', [OWNER]: 'removed' },
+        stored: { [DB]: 'removed', [OWNER]: 'removed' },
         announced: [],
         shown: { done: false, headers: signedInHeaders, loading: false },
       },
@@ -666,9 +636,37 @@ describe('a refused store write', () => {
         stored: {
           [Keys.config]: 'added',
           [Keys.login]: 'removed',
+          [DB]: 'added',
+          [Keys.scanRecords]: 'removed',
+        },
+        announced: ['LoggedOut'],
+        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
+      },
+    ],
+    // The move into the database refused: the app runs on the old list, which goes aside as
+    // earlier versions set it aside.
+    [
+      'start-up of a user whose login the backend refuses',
+      1,
+      {
+        toasts: [SESSION_EXPIRED],
+        stored: {
+          [Keys.config]: 'added',
+          [Keys.login]: 'removed',
           [SET_ASIDE]: 'added',
           [Keys.scanRecords]: 'removed',
         },
+        announced: ['LoggedOut'],
+        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
+      },
+    ],
+    // Moved in, the old list left behind: the next start removes it, and nothing reads it meanwhile.
+    [
+      'start-up of a user whose login the backend refuses',
+      2,
+      {
+        toasts: [SESSION_EXPIRED],
+        stored: { [Keys.config]: 'added', [Keys.login]: 'removed', [DB]: 'added' },
         announced: ['LoggedOut'],
         shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
@@ -677,24 +675,15 @@ describe('a refused store write', () => {
     // user's own next login shows them.
     [
       'start-up of a user whose login the backend refuses',
-      3,
-      {
-        toasts: [SESSION_EXPIRED],
-        stored: { [Keys.config]: 'added', [OWNER]: 'added', [Keys.login]: 'removed' },
-        announced: ['LoggedOut'],
-        shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
-      },
-    ],
-    [
-      'start-up of a user whose login the backend refuses',
-      4,
+      5,
       {
         toasts: [SESSION_EXPIRED],
         stored: {
           [Keys.config]: 'added',
-          [SET_ASIDE]: 'added',
           [OWNER]: 'added',
           [Keys.login]: 'removed',
+          [DB]: 'added',
+          [Keys.scanRecords]: 'removed',
         },
         announced: ['LoggedOut'],
         shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
@@ -704,10 +693,10 @@ describe('a refused store write', () => {
     // the records are back in the list that user sees.
     [
       'start-up of a user whose login the backend refuses',
-      5,
+      6,
       {
         toasts: [SESSION_EXPIRED],
-        stored: { [Keys.config]: 'added' },
+        stored: { [Keys.config]: 'added', [DB]: 'added', [Keys.scanRecords]: 'removed' },
         announced: ['RecordsChanged'],
         shown: { opened: [RouteName.AsAndroidLoginPage], configAttempts: 1 },
       },
@@ -738,9 +727,9 @@ describe('a refused store write', () => {
     const first = await runFlow(name, 1);
     const again = await runFlow(name, 0, first.w);
     // Against the store before the first go, the two goes together did what one clean go does.
-    expect(
-      changes(snapshot(new MemoryPreferences(FLOWS[name].stored)), snapshot(first.w.preferences)),
-    ).toEqual(clean.outcome.stored);
+    expect(changes(first.before, snapshot(first.w.preferences, first.w.services.platform.records))).toEqual(
+      clean.outcome.stored,
+    );
     expect(again.outcome.toasts).toEqual(clean.outcome.toasts);
     expect(again.outcome.shown).toEqual(clean.outcome.shown);
   });

@@ -14,6 +14,11 @@ export interface AppStateDeps {
   loginHeaders: LoginHeaders;
   /** Where sign-out sets the records aside and login brings them back (the record store). */
   records: RecordShelf;
+  /**
+   * Readies the records once the preferences are open (moving earlier versions' lists in);
+   * `openPreferences` resolves after it. Never rejects.
+   */
+  openRecords?: () => Promise<void>;
 }
 
 /**
@@ -54,11 +59,12 @@ export class AppState {
   openPreferences(): Promise<PreferencesStore> {
     if (this.opening) return this.opening;
     const opening = (async () => this.deps.openPreferences())().then(
-      (store) => {
+      async (store) => {
         this.store = store;
         store.onExternalChange((keys) => {
           if (keys.includes(PreferenceKeys.login)) this.storedUserChanged();
         });
+        await this.deps.openRecords?.();
         return store;
       },
       (error: unknown) => {

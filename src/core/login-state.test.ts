@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryRecords, RECORDS_WRITE } from '../platform/testing/memory-records';
+import { CURRENT_SHELF } from '../platform/records-database';
+import { writeBackup } from '../documents/records-backup';
 import { appStateWithRecords } from '../app/testing/test-services';
 import { AppState } from './app-state';
 import { RecordsChanged } from './event-bus';
@@ -10,10 +13,20 @@ import { ScanRecordStore } from '../documents/scan-record-store';
 
 const USER = { userId: 42n, token: 'token-abc-123' };
 
+/** The records database of the latest `setup`. */
+let database: MemoryRecords;
+/** A shelf of it as the list earlier versions stored: '[]' when empty. */
+const list = (owner = CURRENT_SHELF) => writeBackup(database, owner);
+
 /** One timeline of store writes, header changes and announcements, to check their order. */
 function setup(initial: Record<string, string | boolean> = {}, records?: RecordShelf) {
   const steps: string[] = [];
   class TimedPreferences extends MemoryPreferences {
+    override async admit(key: string, op: 'set' | 'remove' = 'set') {
+      const ok = await super.admit(key, op);
+      steps.push(`write ${key} ${ok}`);
+      return ok;
+    }
     override async setString(key: string, value: string) {
       const ok = await super.setString(key, value);
       steps.push(`set ${key} ${ok}`);
@@ -39,7 +52,8 @@ function setup(initial: Record<string, string | boolean> = {}, records?: RecordS
   const headers = new TimedHeaders();
   const log = memoryLogger();
   const deps = { openPreferences: async () => prefs, log, loginHeaders: headers };
-  const app = records ? new AppState({ ...deps, records }) : appStateWithRecords(deps).appState;
+  database = new MemoryRecords({ disk: prefs });
+  const app = records ? new AppState({ ...deps, records }) : appStateWithRecords(deps, database).appState;
   const heard: LoginStatus[] = [];
   app.loginState.subscribe((state) => {
     heard.push(state);
@@ -112,36 +126,35 @@ describe('LoginState.loginSucceeded', () => {
 
 describe('LoginState.signOut', () => {
   it('sets the records aside for the user, then removes the user, then drops the headers and announces', async () => {
-    const { app, prefs, headers, steps } = setup({ ...RECORDS });
+    const { app, headers, steps } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
     steps.length = 0;
     await expect(app.loginState.signOut()).resolves.toBe(true);
     expect(steps).toEqual([
-      'set sp_key_scan_records_42 true',
-      'remove sp_key_scan_records true',
+      // One update of the records' owner.
+      'write records true',
       'remove sp_key_login true',
       'header -token',
       'header -userId',
       'announce LoggedOut',
     ]);
-    // Byte for byte, under the user's own key; the current list is gone for the next user.
-    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    // Every record, on the user's own shelf; the current list is empty for the next user.
+    expect(await list('42')).toBe(RECORD_LIST);
+    expect(await list()).toBe('[]');
     expect(headers.size).toBe(0);
     expect(app.currentUser()).toBeNull();
   });
 
   it.each([
-    ['the set-aside list', 'sp_key_scan_records_42'],
-    ['the removal of the current list', 'sp_key_scan_records'],
+    ['the move of the records to the user’s shelf', RECORDS_WRITE],
     ['the removal of the user', 'sp_key_login'],
   ])('keeps the user logged in with every record where it was when the store refuses %s', async (_, key) => {
     const { app, prefs, headers, heard } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
     prefs.failWritesTo(key);
     await expect(app.loginState.signOut()).resolves.toBe(false);
-    // A copy the move made before it stopped may stay set aside too: it holds the same records.
-    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    // A refused removal of the user brings the records back from the user's shelf.
+    expect(await list()).toBe(RECORD_LIST);
     expect(prefs.getString('sp_key_login')).toBe(RECORDS.sp_key_login);
     expect(Object.fromEntries(headers)).toEqual({ token: USER.token, userId: 42n });
     expect(app.loginState.value.kind).toBe('LoggedIn');
@@ -154,15 +167,15 @@ describe('LoginState.signOut', () => {
     prefs.fillDisk();
     await expect(app.loginState.signOut()).resolves.toBe(false);
     expect(app.loginState.value.kind).toBe('LoggedIn');
-    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(await list()).toBe(RECORD_LIST);
     expect(prefs.contains('sp_key_login')).toBe(true);
   });
 
   it('sets aside under "unknown" a user without an id, and one whose stored form is damaged', async () => {
     for (const login of ['{"userId":null,"token":"t"}', '{"userId":"x"']) {
-      const { app, prefs } = setup({ ...RECORDS, sp_key_login: login });
+      const { app } = setup({ ...RECORDS, sp_key_login: login });
       await app.loginState.signOut();
-      expect(prefs.getString('sp_key_scan_records_unknown')).toBe(RECORD_LIST);
+      expect(await list('unknown')).toBe(RECORD_LIST);
     }
   });
 });
@@ -178,18 +191,18 @@ describe('LoginState.endSession (the backend ended the session)', () => {
     await expect(app.loginState.loginSucceeded(other)).resolves.toBe(false);
     prefs.freeDisk();
     await expect(app.loginState.loginSucceeded(other)).resolves.toBe(true);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(await list()).toBe('[]');
     await app.loginState.signOut();
     await app.loginState.loginSucceeded(USER);
-    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(await list()).toBe(RECORD_LIST);
   });
 
   it('signs out as signOut does when the records can be set aside', async () => {
-    const { app, prefs, headers } = setup({ ...RECORDS });
+    const { app, headers } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
     await expect(app.loginState.endSession()).resolves.toBe(true);
-    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(await list('42')).toBe(RECORD_LIST);
+    expect(await list()).toBe('[]');
     expect(headers.size).toBe(0);
     expect(app.loginState.value.kind).toBe('LoggedOut');
   });
@@ -197,7 +210,7 @@ describe('LoginState.endSession (the backend ended the session)', () => {
   it("signs out all the same when the records cannot be set aside, and only their owner's login shows them", async () => {
     const { app, prefs, log } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
-    prefs.failWritesTo('sp_key_scan_records_42');
+    prefs.failWritesTo(RECORDS_WRITE);
     await expect(app.loginState.endSession()).resolves.toBe(true);
     expect(app.loginState.value.kind).toBe('LoggedOut');
     expect(prefs.contains('sp_key_login')).toBe(false);
@@ -205,19 +218,19 @@ describe('LoginState.endSession (the backend ended the session)', () => {
     expect(log.text()).toContain('records not set aside');
 
     // Another user: the marked records go aside for their owner first.
-    prefs.healKey('sp_key_scan_records_42');
+    prefs.healKey(RECORDS_WRITE);
     await expect(app.loginState.loginSucceeded({ userId: 7n, token: 'other' })).resolves.toBe(true);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
-    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
+    expect(await list()).toBe('[]');
+    expect(await list('42')).toBe(RECORD_LIST);
     await app.loginState.signOut();
     await app.loginState.loginSucceeded(USER);
-    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(await list()).toBe(RECORD_LIST);
   });
 
   it("refuses another user's login while the marked records cannot go aside, handing them nothing", async () => {
     const { app, prefs } = setup({ ...RECORDS });
     await app.loginState.loginSucceeded(USER);
-    prefs.failWritesTo('sp_key_scan_records_42');
+    prefs.failWritesTo(RECORDS_WRITE);
     await app.loginState.endSession();
     await expect(app.loginState.loginSucceeded({ userId: 7n, token: 'other' })).resolves.toBe(false);
     expect(app.loginState.value.kind).toBe('LoggedOut');
@@ -225,7 +238,7 @@ describe('LoginState.endSession (the backend ended the session)', () => {
     expect(prefs.getString('sp_key_records_owner')).toBe('42');
     // Their owner needs no move and logs in.
     await expect(app.loginState.loginSucceeded(USER)).resolves.toBe(true);
-    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(await list()).toBe(RECORD_LIST);
   });
 
   it('keeps the user stored when the records can be neither set aside nor marked', async () => {
@@ -235,23 +248,25 @@ describe('LoginState.endSession (the backend ended the session)', () => {
     await expect(app.loginState.endSession()).resolves.toBe(false);
     prefs.freeDisk();
     expect(prefs.contains('sp_key_login')).toBe(true);
-    // The stored user names the records: another user's login moves them to 42 first.
+    // The stored user names the records: another user's login moves them to 42 first. The move
+    // into the database was refused at this start too, so the app runs on the old lists.
     await expect(app.loginState.loginSucceeded({ userId: 7n, token: 'other' })).resolves.toBe(true);
     expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
     expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(await list('42')).toBe('[]');
   });
 });
 
 describe('records across sessions', () => {
   it('come back to the same user only, before LoggedIn, and a shown list is told to reload', async () => {
-    const { app, prefs, steps } = setup({ ...RECORDS });
+    const { app, steps } = setup({ ...RECORDS });
     const reloads: number[] = [];
     app.events.subscribe(RecordsChanged, () => reloads.push(1));
     await app.loginState.loginSucceeded(USER);
     await app.loginState.signOut();
 
     await app.loginState.loginSucceeded({ userId: 7n, token: 'other' });
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
+    expect(await list()).toBe('[]');
     await app.loginState.signOut();
 
     steps.length = 0;
@@ -259,65 +274,71 @@ describe('records across sessions', () => {
     expect(steps).toEqual([
       'set sp_key_records_owner true',
       'set sp_key_login true',
-      'set sp_key_scan_records true',
-      'remove sp_key_scan_records_42 true',
+      'write records true',
       'header token=token-abc-123',
       'header userId=42',
       'announce LoggedIn',
     ]);
-    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(await list()).toBe(RECORD_LIST);
     await Promise.resolve();
     expect(reloads).toHaveLength(1);
   });
 
   it('stay set aside when the store will not bring them back; the login still succeeds', async () => {
     const { app, prefs, log } = setup({ sp_key_scan_records_42: RECORD_LIST });
-    prefs.failWritesTo('sp_key_scan_records');
+    await app.openPreferences();
+    prefs.failWritesTo(RECORDS_WRITE);
     await expect(app.loginState.loginSucceeded(USER)).resolves.toBe(true);
     expect(app.loginState.value.kind).toBe('LoggedIn');
-    expect(prefs.getString('sp_key_scan_records_42')).toBe(RECORD_LIST);
+    expect(await list('42')).toBe(RECORD_LIST);
     expect(log.text()).toContain('records not brought back');
     // The next login finishes it.
-    prefs.healKey('sp_key_scan_records');
+    prefs.healKey(RECORDS_WRITE);
     await app.loginState.loginSucceeded(USER);
-    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
-    expect(prefs.contains('sp_key_scan_records_42')).toBe(false);
+    expect(await list()).toBe(RECORD_LIST);
+    expect(await list('42')).toBe('[]');
   });
 });
 
 describe('records left by an earlier version', () => {
   it('a list nobody is stored for goes to no one who logs in', async () => {
     // A sign-out of an earlier version removed the user and could not move the list.
-    const { app, prefs } = setup({ sp_key_scan_records: RECORD_LIST });
+    const { app } = setup({ sp_key_scan_records: RECORD_LIST });
     await expect(app.loginState.loginSucceeded({ userId: 7n, token: 'other' })).resolves.toBe(true);
-    expect(prefs.contains('sp_key_scan_records')).toBe(false);
-    expect(prefs.getString('sp_key_scan_records_unclaimed')).toBe(RECORD_LIST);
+    expect(await list()).toBe('[]');
+    expect(await list('unclaimed')).toBe(RECORD_LIST);
   });
 
   it('an unmarked list of a stored user stays theirs at their automatic login', async () => {
     const { app, prefs } = setup({ ...RECORDS, sp_key_login: '{"userId":42,"token":"t"}' });
     await expect(app.loginState.loginSucceeded(USER)).resolves.toBe(true);
-    expect(prefs.getString('sp_key_scan_records')).toBe(RECORD_LIST);
+    expect(await list()).toBe(RECORD_LIST);
     expect(prefs.getString('sp_key_records_owner')).toBe('42');
   });
 });
 
 describe('two tabs', () => {
-  function tab(prefs: MemoryPreferences) {
+  // Tabs share one records database, as they share the browser's.
+  function tab(prefs: MemoryPreferences, records: MemoryRecords) {
     const headers = new Map<string, string | bigint>();
-    const { appState } = appStateWithRecords({
-      openPreferences: async () => prefs,
-      log: memoryLogger(),
-      loginHeaders: headers,
-    });
-    return { app: appState, headers, prefs };
+    const { appState } = appStateWithRecords(
+      {
+        openPreferences: async () => prefs,
+        log: memoryLogger(),
+        loginHeaders: headers,
+      },
+      records,
+    );
+    return { app: appState, headers, prefs, database: records };
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   it("a sign-out in one tab signs the other out, and its late recognition is no one else's", async () => {
     const first = new MemoryPreferences({ ...RECORDS });
-    const one = tab(first);
-    const two = tab(first.openTab());
+    const records = new MemoryRecords({ disk: first });
+    const one = tab(first, records);
+    const second = first.openTab();
+    const two = tab(second, records.openTab(second));
     await one.app.loginState.loginSucceeded(USER);
     await two.app.openPreferences();
     await two.app.loginState.loginSucceeded(USER);
@@ -330,14 +351,15 @@ describe('two tabs', () => {
     // A recognition tab two had under way when the other tab signed out.
     const late = newScanRecord('迟到', '/p/late.jpg', 1718000009999);
     const store = new ScanRecordStore({
+      openDatabase: async () => two.database,
       preferences: two.prefs,
       events: two.app.events,
       log: memoryLogger(),
     });
     await store.add(late);
     await one.app.loginState.loginSucceeded({ userId: 7n, token: 'other' });
-    expect(first.contains('sp_key_scan_records')).toBe(false);
-    const aside = parseRecords(first.getString('sp_key_scan_records_42')!).records;
+    expect(await writeBackup(records, CURRENT_SHELF)).toBe('[]');
+    const aside = parseRecords(await writeBackup(records, '42')).records;
     expect(aside.map((r) => r.time)).toEqual([late.time, 1718000000000]);
   });
 });

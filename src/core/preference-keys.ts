@@ -9,7 +9,7 @@ export const PreferenceKeys = {
   login: 'sp_key_login',
   /** JSON of the last server configuration, without the WeChat secret; never read back. */
   config: 'sp_key_confign',
-  /** JSON list of the recognition records, newest first. */
+  /** JSON list of the recognition records, newest first, as earlier versions kept it (moved into the records database at start). */
   scanRecords: 'sp_key_scan_records',
   /** Whose the records under `scanRecords` are: the owner's id as text. */
   scanRecordsOwner: 'sp_key_records_owner',

@@ -4,8 +4,8 @@ import { DocumentsController } from './documents-controller';
 import type { ScanRecord } from './scan-record';
 import { makeRecord, makeRecords, recordsWorld, settle } from './testing/fixtures';
 
-function setup(count: number) {
-  const world = recordsWorld(makeRecords(count));
+async function setup(count: number) {
+  const world = await recordsWorld(makeRecords(count));
   const opened: ScanRecord[] = [];
   const reported: boolean[] = [];
   const controller = new DocumentsController({
@@ -36,7 +36,7 @@ const run = (c: DocumentsController, steps: Step[]) => {
 };
 
 describe('DocumentsController selection', () => {
-  it.each<[string, number, Step[], ReturnType<ReturnType<typeof setup>['view']>]>([
+  it.each<[string, number, Step[], ReturnType<Awaited<ReturnType<typeof setup>>['view']>]>([
     [
       'select all marks every row',
       4,
@@ -91,20 +91,20 @@ describe('DocumentsController selection', () => {
       ['all'],
       { editMode: false, allSelected: false, selectedCount: 0, marks: '00' },
     ],
-  ])('%s', (_name, count, steps, expected) => {
-    const { controller, view } = setup(count);
+  ])('%s', async (_name, count, steps, expected) => {
+    const { controller, view } = await setup(count);
     run(controller, steps);
     expect(view()).toEqual(expected);
   });
 
-  it('reports every change of edit mode to the shell', () => {
-    const { controller, reported } = setup(1);
+  it('reports every change of edit mode to the shell', async () => {
+    const { controller, reported } = await setup(1);
     run(controller, ['edit', 'edit', 'edit']);
     expect(reported).toEqual([true, false, true]);
   });
 
-  it('opens a tapped row outside edit mode and never in it', () => {
-    const { controller, opened } = setup(3);
+  it('opens a tapped row outside edit mode and never in it', async () => {
+    const { controller, opened } = await setup(3);
     controller.tapRow(1);
     run(controller, ['edit', 'tap2']);
     expect(opened.map((r) => r.time)).toEqual([controller.state.value.records[1]!.time]);
@@ -113,7 +113,7 @@ describe('DocumentsController selection', () => {
 
 describe('DocumentsController deleting', () => {
   it('deletes the marked rows after a confirmation, then leaves edit mode and shows the bar', async () => {
-    const { controller, sheets, store, reported, view } = setup(5);
+    const { controller, sheets, store, reported, view } = await setup(5);
     const kept = store
       .loadAll()
       .filter((_, i) => i !== 1 && i !== 3)
@@ -129,7 +129,7 @@ describe('DocumentsController deleting', () => {
   });
 
   it('deleting all leaves an empty list and the bar back', async () => {
-    const { controller, sheets, store, reported } = setup(3);
+    const { controller, sheets, store, reported } = await setup(3);
     run(controller, ['edit', 'all']);
     sheets.deleteAnswers.push(true);
     await controller.deleteMarked();
@@ -140,7 +140,7 @@ describe('DocumentsController deleting', () => {
   });
 
   it('with nothing marked the button does nothing, not even ask (删除(0))', async () => {
-    const { controller, sheets, preferences } = setup(0);
+    const { controller, sheets, preferences } = await setup(0);
     run(controller, ['edit', 'all']);
     await controller.deleteMarked();
     expect(sheets.deleteAsked).toBe(0);
@@ -148,7 +148,7 @@ describe('DocumentsController deleting', () => {
   });
 
   it('a dismissed confirmation keeps edit mode and the marks', async () => {
-    const { controller, preferences, view } = setup(3);
+    const { controller, preferences, view } = await setup(3);
     run(controller, ['edit', 'tap0']);
     await controller.deleteMarked();
     expect(view()).toEqual({ editMode: true, allSelected: false, selectedCount: 1, marks: '100' });
@@ -156,7 +156,7 @@ describe('DocumentsController deleting', () => {
   });
 
   it('deletes and renames single rows by swipe, closing the open rows afterwards', async () => {
-    const { controller, sheets, store } = setup(3);
+    const { controller, sheets, store } = await setup(3);
     const [first, , third] = store.loadAll();
     sheets.deleteAnswers.push(true);
     await controller.deleteAt(1);
@@ -172,7 +172,7 @@ describe('DocumentsController deleting', () => {
   });
 
   it('ignores swipe actions in edit mode', async () => {
-    const { controller, sheets } = setup(2);
+    const { controller, sheets } = await setup(2);
     run(controller, ['edit']);
     sheets.deleteAnswers.push(true);
     await controller.deleteAt(0);
@@ -180,7 +180,7 @@ describe('DocumentsController deleting', () => {
   });
 
   it('deletes the row the user swiped even when a reload moved it while the sheet was open', async () => {
-    const world = recordsWorld(makeRecords(3));
+    const world = await recordsWorld(makeRecords(3));
     let answer!: (yes: boolean) => void;
     const controller = new DocumentsController({
       ...world,
@@ -206,7 +206,7 @@ describe('DocumentsController deleting', () => {
   });
 
   it('reloads on RecordsChanged, dropping the marks and the count together', async () => {
-    const { controller, store, events, view } = setup(3);
+    const { controller, store, events, view } = await setup(3);
     run(controller, ['edit', 'tap0', 'tap1']);
     await store.add({ ...store.loadAll()[0]!, time: 1 });
     events.publish(new RecordsChanged());

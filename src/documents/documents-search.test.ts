@@ -6,8 +6,8 @@ import { makeRecord, recordsWorld, settle } from './testing/fixtures';
 
 const TEXTS = ['會議紀要 第一季度', '发票 会议费', '合同草案', '会议通知', '报销单'];
 
-function setup(exportAnswer = true) {
-  const world = recordsWorld(TEXTS.map((scanResult, i) => makeRecord({ time: 1000 - i, scanResult })));
+async function setup(exportAnswer = true) {
+  const world = await recordsWorld(TEXTS.map((scanResult, i) => makeRecord({ time: 1000 - i, scanResult })));
   const exported: ScanRecord[][] = [];
   const opened: ScanRecord[] = [];
   const controller = new DocumentsController({
@@ -37,7 +37,7 @@ describe('searching the documents tab', () => {
   beforeAll(() => import('./search/fold-table'), 30_000);
 
   it('filters by the text in either script and brings every row back in its place when cleared', async () => {
-    const { controller, rows, type } = setup();
+    const { controller, rows, type } = await setup();
     await type('会议');
     expect(rows()).toEqual(['會議紀要 第一季度', '发票 会议费', '会议通知']);
     await type('會議通');
@@ -51,7 +51,7 @@ describe('searching the documents tab', () => {
   });
 
   it("keeps each row's key under a query, so an open row follows its record", async () => {
-    const { controller, type } = setup();
+    const { controller, type } = await setup();
     const keyOf = () => {
       const { rows, rowKey } = controller.state.value;
       return new Map(rows.map((r, i) => [r.scanResult, rowKey(i)]));
@@ -68,7 +68,7 @@ describe('searching the documents tab', () => {
   });
 
   it('marks, selects all and deletes only the rows shown', async () => {
-    const { controller, rows, marks, count, type, sheets, store } = setup();
+    const { controller, rows, marks, count, type, sheets, store } = await setup();
     await type('会议');
     controller.toggleEditMode();
     controller.selectAll();
@@ -86,7 +86,7 @@ describe('searching the documents tab', () => {
   });
 
   it('unmarks the rows a narrower query hides, so the count never includes a hidden row', async () => {
-    const { controller, marks, count, type } = setup();
+    const { controller, marks, count, type } = await setup();
     await type('会议');
     controller.toggleEditMode();
     controller.selectAll();
@@ -97,7 +97,7 @@ describe('searching the documents tab', () => {
   });
 
   it('acts on the record of the row tapped or swiped, not the one at that place in the whole list', async () => {
-    const { controller, type, sheets, store, opened } = setup();
+    const { controller, type, sheets, store, opened } = await setup();
     await type('合同');
     controller.tapRow(0);
     expect(opened.map((r) => r.scanResult)).toEqual(['合同草案']);
@@ -108,7 +108,7 @@ describe('searching the documents tab', () => {
   });
 
   it('keeps filtering across a reload: a new record that matches appears, the others stay hidden', async () => {
-    const { rows, type, store, events } = setup();
+    const { rows, type, store, events } = await setup();
     await type('会议');
     await store.add(makeRecord({ time: 2000, scanResult: '會議室預約' }));
     events.publish(new RecordsChanged());
@@ -120,7 +120,7 @@ describe('searching the documents tab', () => {
     ['a written PDF leaves edit mode', true, false],
     ['a failed one keeps edit mode and the marks', false, true],
   ])('exports the marked records in list order: %s', async (_, answer, stays) => {
-    const { controller, type, exported, count } = setup(answer);
+    const { controller, type, exported, count } = await setup(answer);
     controller.toggleEditMode();
     await controller.exportMarked();
     expect(exported).toEqual([]);

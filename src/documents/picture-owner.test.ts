@@ -5,6 +5,7 @@ import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryCompressor } from '../platform/testing/memory-compressor';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryRecords } from '../platform/testing/memory-records';
 import { MemoryTabPresence } from '../platform/testing/memory-tab-presence';
 import { PreScanController } from '../recognition/pre-scan-controller';
 import { HomeTabController } from '../home/home-tab-controller';
@@ -41,7 +42,7 @@ const RECORDS = [
   makeRecord({ time: 1000, picPath: C }),
 ];
 
-function world() {
+async function world() {
   const preferences = new MemoryPreferences({
     [KEY]: serializeRecords(RECORDS),
     [`${KEY}_1234567890123456789`]: serializeRecords([makeRecord({ time: 500, picPath: SET_ASIDE })]),
@@ -50,7 +51,9 @@ function world() {
   });
   const events = new EventBus();
   const log = memoryLogger();
-  const store = new ScanRecordStore({ preferences, events, log });
+  const database = new MemoryRecords({ disk: preferences });
+  const store = new ScanRecordStore({ preferences, events, log, openDatabase: async () => database });
+  await store.open();
   const files = new MemoryFiles();
   for (const path of [A, B, C, SET_ASIDE, DAMAGED, LEFTOVER, FOREIGN, LOOK_ALIKE]) files.put(path, path);
   const tabs = new MemoryTabPresence();
@@ -110,14 +113,14 @@ function world() {
   };
 }
 
-type World = ReturnType<typeof world>;
+type World = Awaited<ReturnType<typeof world>>;
 
 const BEFORE = [A, B, C, SET_ASIDE, DAMAGED, LEFTOVER, FOREIGN, LOOK_ALIKE];
 const without = (...gone: string[]) => BEFORE.filter((path) => !gone.includes(path)).sort();
 
 describe('PictureOwner', () => {
   it("sweeps only with no other tab open: another tab's picture just picked is named by no list yet", async () => {
-    const w = world();
+    const w = await world();
     w.tabs.otherTabs = 1;
     await w.owner.sweep();
     expect(w.remaining()).toEqual(without());
@@ -220,15 +223,14 @@ describe('PictureOwner', () => {
       'account deletion: once its lists are gone, the sweep takes their pictures, not another user’s',
       async (w) => {
         // The copies of an unreadable list go with the list.
-        await w.preferences.remove(KEY);
-        await w.preferences.remove(`${UNREADABLE_RECORDS_PREFIX}1700000000000`);
+        await w.store.clear();
         await w.owner.sweep();
       },
       without(A, B, C, DAMAGED, LEFTOVER),
     ],
     ['the start-up sweep takes only what no list names', (w) => w.owner.sweep(), without(LEFTOVER)],
   ])('%s', async (_, act, expected) => {
-    const w = world();
+    const w = await world();
     await act(w);
     await w.settled();
     // Every file is listed, the compressed copy too: no row may leave it behind.
@@ -236,7 +238,7 @@ describe('PictureOwner', () => {
   });
 
   it('never deletes on a path outside its folder, even one that climbs out of it', async () => {
-    const w = world();
+    const w = await world();
     // None of these is named by a list, so only where they lie protects them.
     const outside = [
       '/data/user/0/app/cache/IMG_0002.jpg',
@@ -254,8 +256,8 @@ describe('PictureOwner', () => {
   });
 
   it('keeps going past a picture it could not delete, and says so only in the log', async () => {
-    const w = world();
-    await w.preferences.remove(KEY);
+    const w = await world();
+    await w.store.clear();
     w.files.failNext('delete', new Error('busy'));
 
     await expect(w.owner.release([A, B, LEFTOVER])).resolves.toBeUndefined();
@@ -272,15 +274,13 @@ describe('PictureOwner', () => {
     const unreadable = new PictureOwner({
       files,
       lists: {
-        storedListTexts: () => {
-          throw new Error('the preferences store is not open yet');
-        },
+        namesPicture: () => Promise.reject(new Error('the records database did not open')),
       },
       log,
     });
     await expect(unreadable.release([LEFTOVER])).resolves.toBeUndefined();
     await expect(unreadable.sweep()).resolves.toBeUndefined();
-    const unlisted = new PictureOwner({ files, lists: { storedListTexts: () => [] }, log });
+    const unlisted = new PictureOwner({ files, lists: { namesPicture: async () => false }, log });
     files.failNext('listPictures');
     await expect(unlisted.sweep()).resolves.toBeUndefined();
 

@@ -5,8 +5,8 @@ import type { ScanRecordStore } from './scan-record-store';
 
 export interface PictureOwnerDeps {
   readonly files: Pick<FileStore, 'picturesDirectory' | 'listPictures' | 'delete'>;
-  /** Every stored list (the current one, set-aside ones, copies of unreadable ones) as text. */
-  readonly lists: Pick<ScanRecordStore, 'storedListTexts'>;
+  /** Whether any stored record (current, set aside, or kept unreadable) names a picture. */
+  readonly lists: Pick<ScanRecordStore, 'namesPicture'>;
   readonly log: Logger;
   /** Whether other tabs are open: a picture another tab has just picked is named by no list yet. */
   readonly tabs?: Pick<TabPresence, 'alone'>;
@@ -14,9 +14,9 @@ export interface PictureOwnerDeps {
 
 /**
  * The pictures the app wrote itself (its copies of album pictures, its camera captures) live in
- * its own pictures folder, and go once no stored list names them. A picture is named when its
- * file name occurs anywhere in a list's text, so a damaged list that no longer parses still keeps
- * its pictures. A path outside the pictures folder is someone else's and is never touched.
+ * its own pictures folder, and go once no stored record names them (an indexed look-up; a value
+ * an earlier version left unreadable keeps every picture it mentions). A path outside the
+ * pictures folder is someone else's and is never touched.
  *
  * Every operation waits for the one before, so a sweep never lists a folder a release is
  * changing. None of them rejects: a picture that could not be deleted is logged and stays.
@@ -63,15 +63,10 @@ export class PictureOwner {
 
   /** Answers how many of `paths` were deleted. */
   private async deleteUnnamed(paths: readonly string[], what: string): Promise<number> {
-    // Read after the awaits before it, so a record saved while the folder was listed still counts.
-    const texts = this.deps.lists.storedListTexts();
-    const named = picPathNames(texts);
     let removed = 0;
     for (const path of paths) {
-      const name = path.slice(path.lastIndexOf('/') + 1);
-      // The set answers for well-formed lists at once; the search over the whole text is left
-      // for the few pictures about to go, so a damaged list still keeps its own.
-      if (name === '' || named.has(name) || texts.some((text) => text.includes(name))) continue;
+      // Asked just before the deletion, so a record saved while the folder was listed still counts.
+      if (await this.deps.lists.namesPicture(path)) continue;
       try {
         await this.deps.files.delete(path);
         removed += 1;
@@ -81,25 +76,6 @@ export class PictureOwner {
     }
     return removed;
   }
-}
-
-const PIC_PATH = /"picPath"\s*:\s*"((?:[^"\\]|\\.)*)"/g;
-
-/** The file names of every "picPath" in the texts, read without parsing the lists. */
-function picPathNames(texts: readonly string[]): Set<string> {
-  const names = new Set<string>();
-  for (const text of texts) {
-    for (const match of text.matchAll(PIC_PATH)) {
-      let path: string;
-      try {
-        path = JSON.parse(`"${match[1]}"`) as string;
-      } catch {
-        continue;
-      }
-      names.add(path.slice(path.lastIndexOf('/') + 1));
-    }
-  }
-  return names;
 }
 
 function isDirectlyIn(folder: string, path: string): boolean {

@@ -2,7 +2,10 @@ import type { RecordChange } from '../core/event-bus';
 import type { PreferencesStore } from '../platform/preferences';
 import { parseRecords, serializeRecords, type ScanRecord } from './scan-record';
 
-/** The preferences store refused a write; nothing was changed under `key`. */
+/**
+ * A store refused a write; nothing was changed under `key` (a preference key, or
+ * `RECORDS_DATABASE` for a write of the records database).
+ */
 export class StoreWriteError extends Error {
   constructor(
     readonly key: string,
@@ -10,7 +13,7 @@ export class StoreWriteError extends Error {
     /** What the platform refused it with, when the store knows (a full disk, say). */
     cause?: unknown,
   ) {
-    super(`the preferences store refused to ${operation} "${key}"`, { cause });
+    super(`the store refused to ${operation} "${key}"`, { cause });
     this.name = 'StoreWriteError';
   }
 }

@@ -124,7 +124,10 @@ describe('moveIn', () => {
     expect(keptNow.map(({ key, owner }) => ({ key, owner }))).toEqual(kept);
     for (const entry of keptNow) expect(entry.value).toEqual(stored[entry.key]);
     expect(preferences.keys().sort()).toEqual(left.sort());
-    expect(await db.meta(MOVED_IN_KEY)).not.toBeNull();
+    // Marked once something moved; with nothing to move nothing is written at all.
+    expect((await db.meta(MOVED_IN_KEY)) !== null).toBe(
+      Object.keys(stored).some((key) => key.startsWith(KEY)),
+    );
     // Searchable at once.
     if (expected[CURRENT_SHELF]?.includes(a))
       expect((await db.search(CURRENT_SHELF, '第3页', { limit: 1000 })).rows.length).toBe(1);
@@ -165,11 +168,9 @@ describe('moveIn', () => {
     await expect(moveIn({ preferences, database: db, fold: testFold })).rejects.toThrow(`${KEY}_42`);
     preferences.healKey(`${KEY}_42`);
     expect(preferences.contains(`${KEY}_42`)).toBe(true);
-    // A list written under an old name after the move is not the moved one: it stays.
-    await preferences.setString(`${KEY}_77`, list(c));
 
     expect(await moveIn({ preferences, database: db, fold: testFold })).toBe('finished');
-    expect(preferences.keys().sort()).toEqual(['sp_key_login', `${KEY}_77`]);
+    expect(preferences.keys().sort()).toEqual(['sp_key_login']);
     expect(await moveIn({ preferences, database: db, fold: testFold })).toBe('nothing');
     expect(await shelves(db, [CURRENT_SHELF, '42'])).toEqual({
       [CURRENT_SHELF]: [a, b].map(as),
@@ -177,6 +178,26 @@ describe('moveIn', () => {
     });
     // New records take ids above every moved one, so they go in front.
     expect(await db.lastId()).toBe(3);
+  });
+
+  it('moves in a list written under an old name since the move, even one a moved key had, losing nothing', async () => {
+    const preferences = new MemoryPreferences({ [KEY]: list(a, b) });
+    const { open } = database();
+    const db = await open();
+    preferences.failWritesTo(KEY);
+    await expect(moveIn({ preferences, database: db, fold: testFold })).rejects.toThrow(KEY);
+    preferences.healKey(KEY);
+    // The moved list, still there, is only removed; lists written since (an earlier version run
+    // again, say) are new records and move in, in front of those moved before.
+    await moveIn({ preferences, database: db, fold: testFold });
+    await preferences.setString(KEY, list(c));
+    await preferences.setString(`${KEY}_77`, list(late));
+    expect(await moveIn({ preferences, database: db, fold: testFold })).toBe('moved');
+    expect(preferences.keys()).toEqual([]);
+    expect(await shelves(db, [CURRENT_SHELF, '77'])).toEqual({
+      [CURRENT_SHELF]: [c, a, b].map(as),
+      '77': [late].map(as),
+    });
   });
 
   it('moves 2,000 records exactly, in order', async () => {

@@ -114,49 +114,73 @@ export interface MoveInDeps {
 export type MoveInResult = 'moved' | 'finished' | 'nothing';
 
 /**
- * Moves the old stored lists into the database, once. The rows and the mark go in one
- * transaction; only after it committed are the old keys removed, so a refused write (it rejects)
- * leaves every list where it was and the app can go on with them. A start that finds the mark
- * set only removes what the last one left: an interrupted move either never committed (and runs
- * again whole) or is finished, and never doubles a record. Runs as the only writer across tabs.
- * Answers 'moved' when this run moved lists, 'finished' when it only removed old keys left
- * behind, 'nothing' when there was nothing to do.
+ * Moves the old stored lists into the database. The rows and the mark go in one transaction;
+ * only after it committed are the old keys removed, so a refused write (it rejects) leaves every
+ * list where it was and the app can go on with them. The mark names each key moved with a
+ * fingerprint of its value: a start that finds a key as it was moved only removes it (an
+ * interrupted move never doubles a record), while a value written under an old name since (by an
+ * earlier version run again, or by the app on the old lists after a refused start) is new and
+ * moves in too. Runs as the only writer across tabs. Answers 'moved' when this run moved lists,
+ * 'finished' when it only removed old keys left behind, 'nothing' when there was nothing to do.
  */
 export function moveIn(deps: MoveInDeps): Promise<MoveInResult> {
   const { preferences, database } = deps;
   return preferences.exclusive(async () => {
     const values = oldListValues(preferences);
+    // Nothing to move: nothing written, and a start that finds old lists later still moves them.
+    if (values.length === 0) return 'nothing';
     const mark = await database.meta(MOVED_IN_KEY);
-    if (mark !== null) {
-      // Only keys that were moved: anything else under the old names is not in the database.
-      const moved = new Set(movedKeys(mark));
-      const left = values.filter((value) => moved.has(value.key));
-      await removeOld(preferences, left);
-      return left.length > 0 ? 'finished' : 'nothing';
+    const moved = mark === null ? [] : movedEntries(mark);
+    const wasMoved = (value: OldValue) =>
+      moved.some(
+        (entry) => entry.key === value.key && (entry.sum === null || entry.sum === fingerprint(value.value)),
+      );
+    const fresh = values.filter((value) => !wasMoved(value));
+    if (fresh.length > 0) {
+      deps.progress?.(0);
+      const writes = moveInWrites(fresh, deps.fold, await database.lastId());
+      const entries = [
+        ...moved,
+        ...fresh.map((value) => ({ key: value.key, sum: fingerprint(value.value) })),
+      ];
+      const done: RecordWrite = { kind: 'meta', key: MOVED_IN_KEY, value: JSON.stringify(entries) };
+      // The first move is once only even should two tabs get here together.
+      const wrote = await database.write([...writes, done], mark === null ? { unless: MOVED_IN_KEY } : {});
+      deps.progress?.(1);
+      // Another tab moved them meanwhile: its removals may still be under way, so leave them to it.
+      if (!wrote) return 'nothing';
     }
-    deps.progress?.(0);
-    const writes = moveInWrites(values, deps.fold, await database.lastId());
-    const done: RecordWrite = {
-      kind: 'meta',
-      key: MOVED_IN_KEY,
-      value: JSON.stringify(values.map((v) => v.key)),
-    };
-    const moved = await database.write([...writes, done], { unless: MOVED_IN_KEY });
-    deps.progress?.(1);
-    // Another tab moved them meanwhile: its removals may still be under way, so leave them to it.
-    if (!moved) return 'nothing';
     await removeOld(preferences, values);
-    return values.length > 0 ? 'moved' : 'nothing';
+    return fresh.length > 0 ? 'moved' : 'finished';
   });
 }
 
-function movedKeys(mark: string): string[] {
+interface MovedEntry {
+  key: string;
+  /** The moved value's fingerprint; null for a mark that named keys only. */
+  sum: string | null;
+}
+
+function movedEntries(mark: string): MovedEntry[] {
   try {
-    const keys: unknown = JSON.parse(mark);
-    return Array.isArray(keys) ? keys.filter((key): key is string => typeof key === 'string') : [];
+    const entries: unknown = JSON.parse(mark);
+    if (!Array.isArray(entries)) return [];
+    return entries.flatMap((entry): MovedEntry[] => {
+      if (typeof entry === 'string') return [{ key: entry, sum: null }];
+      const { key, sum } = (entry ?? {}) as { key?: unknown; sum?: unknown };
+      return typeof key === 'string' && typeof sum === 'string' ? [{ key, sum }] : [];
+    });
   } catch {
     return [];
   }
+}
+
+/** The value's length and a 32-bit hash of it: tells a moved value from one written since. */
+function fingerprint(value: string | boolean): string {
+  const text = typeof value === 'string' ? `s${value}` : `b${value}`;
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return `${text.length}:${hash >>> 0}`;
 }
 
 /** Removes the old keys; a refused removal rejects, and the next start removes the rest. */

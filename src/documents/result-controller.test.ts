@@ -61,7 +61,7 @@ describe('ResultController', () => {
     expect(toast.shown).toEqual(['复制失败，请重试']);
   });
 
-  it('flips compare mode at each tap', () => {
+  it('flips compare mode at each tap', async () => {
     const { controller } = setup();
     const seen = [controller.compareMode.value];
     controller.toggleCompare();
@@ -132,7 +132,7 @@ describe('ResultController', () => {
 describe('saveRecordText', () => {
   it("changes only that record's text in the stored list, and announces the change", async () => {
     const records = makeRecords(3);
-    const world = recordsWorld(records);
+    const world = await recordsWorld(records);
     let announced = 0;
     world.events.subscribe(RecordsChanged, () => announced++);
     expect(await saveRecordText(world, records[1]!, '改正后的文字\n第二段')).toBe(true);
@@ -145,11 +145,18 @@ describe('saveRecordText', () => {
   });
 
   it.each([
-    ['the store refuses the write', (w: ReturnType<typeof recordsWorld>) => w.preferences.failNextWrite()],
-    ['the record is no longer stored', (w: ReturnType<typeof recordsWorld>) => void w.store.saveAll([])],
+    [
+      'the store refuses the write',
+      (w: Awaited<ReturnType<typeof recordsWorld>>) => w.preferences.failNextWrite(),
+    ],
+    [
+      'the record is no longer stored',
+      (w: Awaited<ReturnType<typeof recordsWorld>>) =>
+        void w.store.remove(w.store.loadAll().map((r) => r.time)),
+    ],
   ])('says "保存失败，请重试" and keeps the stored text when %s', async (_, breakIt) => {
     const records = makeRecords(2);
-    const world = recordsWorld(records);
+    const world = await recordsWorld(records);
     breakIt(world);
     await settle();
     const before = world.store.loadAll();

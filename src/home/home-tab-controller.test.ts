@@ -4,8 +4,8 @@ import { newScanRecord } from '../documents/scan-record';
 import { makeRecords, recordsWorld, settle } from '../documents/testing/fixtures';
 import { HomeTabController } from './home-tab-controller';
 
-function setup(count: number) {
-  const world = recordsWorld(makeRecords(count));
+async function setup(count: number) {
+  const world = await recordsWorld(makeRecords(count));
   const controller = new HomeTabController(world);
   const stop = controller.start();
   return { ...world, controller, stop, names: () => controller.state.value.recent.map((r) => r.name) };
@@ -13,7 +13,7 @@ function setup(count: number) {
 
 describe('HomeTabController', () => {
   it('lists the five newest of seven, and the sixth moves up after a delete', async () => {
-    const { controller, sheets, store, names, loading } = setup(7);
+    const { controller, sheets, store, names, loading } = await setup(7);
     const all = store.loadAll().map((r) => r.name);
     expect(names()).toEqual(all.slice(0, 5));
 
@@ -28,7 +28,7 @@ describe('HomeTabController', () => {
   });
 
   it('renames in place and saves the whole list, not only the five shown', async () => {
-    const { controller, sheets, store } = setup(7);
+    const { controller, sheets, store } = await setup(7);
     const first = store.loadAll()[0]!.name;
     sheets.renameAnswers.push('合同');
     await controller.renameAt(0);
@@ -44,7 +44,7 @@ describe('HomeTabController', () => {
     ['delete', (c: HomeTabController) => c.deleteAt(0)],
     ['rename', (c: HomeTabController) => c.renameAt(0)],
   ])('changes nothing when the %s sheet is dismissed, and leaves the cell open', async (_what, act) => {
-    const { controller, preferences, loading } = setup(3);
+    const { controller, preferences, loading } = await setup(3);
     const before = controller.state.value;
     await act(controller);
     expect(controller.state.value).toBe(before);
@@ -53,7 +53,7 @@ describe('HomeTabController', () => {
   });
 
   it('shows a new recognition at the top once RecordsChanged arrives', async () => {
-    const { controller, store, events } = setup(5);
+    const { controller, store, events } = await setup(5);
     await store.add(newScanRecord('新的一页', '/data/pictures/new.jpg', 1900000000000));
     events.publish(new RecordsChanged());
     await settle();
@@ -62,7 +62,7 @@ describe('HomeTabController', () => {
   });
 
   it('keeps the list and says so when the store refuses the write', async () => {
-    const { controller, sheets, preferences, toast, loading } = setup(2);
+    const { controller, sheets, preferences, toast, loading } = await setup(2);
     preferences.failNextWrite();
     sheets.deleteAnswers.push(true);
     await controller.deleteAt(0);
@@ -72,7 +72,7 @@ describe('HomeTabController', () => {
   });
 
   it('stops reloading once stopped', async () => {
-    const { controller, store, stop, events } = setup(1);
+    const { controller, store, stop, events } = await setup(1);
     stop();
     await store.add(newScanRecord('后来的', '/p.jpg', 1900000000000));
     events.publish(new RecordsChanged());

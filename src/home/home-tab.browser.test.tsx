@@ -53,12 +53,14 @@ describe('HomeTab', () => {
         records,
         platform: { preferences },
       } = await openHome(3);
+      // Start-up moved the planted list into the records database; nothing after it writes.
+      const written = preferences.writes.length;
       await openRow(rows()[0]!);
       await action(0, name).click();
       await screen.getByRole('button', { name: '取消' }).click();
       await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
       expect(names()).toEqual(records.map((r) => r.name));
-      expect(preferences.writes).toEqual([]);
+      expect(preferences.writes.slice(written)).toEqual([]);
       expect(opened(0)).toBeGreaterThan(0);
     },
   );

@@ -9,10 +9,12 @@ import { useNavigator } from '../core/navigation/navigator-hooks';
 import type { Navigator } from '../core/navigation/navigator';
 import { RouteName } from '../core/route-names';
 import { useServices } from '../core/services-context';
+import { useHolder } from '../core/use-holder';
 import { handOverStaticLauncher, staticLauncherShownFor } from './static-launcher';
 
 export const LAUNCHER_PICTURE = 'images/icon_launcher_img.png';
 export const LAUNCHER_TEXT = 'images/icon_launcher_text.png';
+export const UPGRADING_TEXT = '正在升级数据…';
 
 /** Where start-up most likely ends: the home page for a stored login, else the login page. */
 function likelyNextPage(services: AppServices): string {
@@ -68,6 +70,8 @@ export function LauncherPage() {
   const picture = useRef<HTMLImageElement>(null);
   const text = useRef<HTMLImageElement>(null);
   const [retry, setRetry] = useState<(() => void) | null>(null);
+  // A first start of this version moving many records into the database says so.
+  const upgrading = useHolder(services.records.upgrading);
 
   // Created inside the effect: StrictMode's trial unmount disposes the first controller, and the
   // second mount starts a fresh one instead of a disposed one.
@@ -103,6 +107,11 @@ export function LauncherPage() {
         height={du(70)}
         style={{ display: 'block', marginTop: du(12) }}
       />
+      {upgrading && !retry && (
+        <p role="status" style={{ margin: `${du(40)}px 0 0`, color: '#999999', fontSize: du(14) }}>
+          {UPGRADING_TEXT}
+        </p>
+      )}
       {retry && (
         <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', marginTop: du(40) }}>
           <p style={{ margin: 0, color: '#999999', fontSize: du(14) }}>App初始化失败</p>

@@ -13,6 +13,9 @@ import { browserNetworkStatus, type NetworkStatus } from './network-status';
 import { capacitorNativeChannel, webNativeChannel, type NativeChannel } from './native-channel';
 import { openNativePreferences } from './native-preferences';
 import { openWebPreferences, type OpenPreferences } from './preferences';
+import type { RecordsDatabase } from './records-database';
+import { openIdbRecords } from './records-idb';
+import { openSqliteRecords } from './records-sqlite';
 import { nativePermissions, webPermissions, type PermissionService } from './permissions';
 import { nativeImagePicker, webImagePicker, type ImagePicker } from './picker';
 import { absentQqSdk, nativeQqSdk, webQqSdk, type QqSdk } from './qq-sdk';
@@ -24,6 +27,8 @@ import { absentWechatSdk, nativeWechatSdk, webWechatSdk, type WechatSdk } from '
 /** Every device service the app reaches, built once at start-up and passed down. */
 export interface Platform {
   openPreferences: OpenPreferences;
+  /** The records database; `fold` is the search's folding, for a schema step that needs it. */
+  openRecords: (fold: (text: string) => string) => Promise<RecordsDatabase>;
   http: HttpClient;
   nativeChannel: NativeChannel;
   /**
@@ -84,6 +89,7 @@ function webPlatform(): Platform {
   const files = webFileStore();
   return {
     openPreferences: () => openWebPreferences(),
+    openRecords: (fold) => openIdbRecords({ fold }),
     http,
     nativeChannel: webNativeChannel(),
     wechatSdk: DEV_SDK_BRIDGES ? webWechatSdk({ http }) : absentWechatSdk(),
@@ -111,6 +117,7 @@ function nativePlatform(): Platform {
   const logger = log();
   return {
     openPreferences: () => openNativePreferences(),
+    openRecords: (fold) => openSqliteRecords({ fold }),
     // The same fetch, which CapacitorHttp takes over inside the app, with JSON answers put back.
     http: capacitorHttp(),
     nativeChannel: capacitorNativeChannel(),

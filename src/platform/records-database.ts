@@ -95,6 +95,8 @@ export interface RecordsDatabase {
   /** The owner's rows of these creation times (renames and deletes name records by time). */
   byTimes(owner: string, times: readonly number[]): Promise<RecordRow[]>;
   text(id: number): Promise<string | null>;
+  /** The full texts of these records, in one read (an id not stored is left out). */
+  texts(ids: readonly number[]): Promise<Map<number, string>>;
   pages(id: number): Promise<PageRow[]>;
   /** Whether any record or page of any owner names `picture` (an index look-up). */
   namesPicture(picture: string): Promise<boolean>;
@@ -118,6 +120,11 @@ export interface RecordsDatabase {
    * the same transaction, so two tabs never both do it).
    */
   write(writes: readonly RecordWrite[], options?: { unless?: string }): Promise<boolean>;
+  /**
+   * Tells `listener` after another tab of the app committed a write (never this one's own);
+   * returns the function that stops it. Absent where no other tab shares the database.
+   */
+  onExternalWrite?(listener: () => void): () => void;
   close(): Promise<void>;
 }
 

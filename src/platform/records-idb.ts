@@ -111,6 +111,8 @@ export async function openIdbRecords(options: IdbRecordsOptions): Promise<Record
   };
   const connection = new ReopeningConnection(open);
   await connection.live(META);
+  // Other tabs hear of each committed write, to read again what they hold.
+  const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(`${dbName}-writes`);
 
   const read = () => connection.transactionOver(ALL);
   const rowsOf = (values: unknown[]) => values as RecordRow[];
@@ -142,6 +144,11 @@ export async function openIdbRecords(options: IdbRecordsOptions): Promise<Record
     async text(id) {
       const entry = (await (await read()).objectStore(TEXTS).get(id)) as TextEntry | undefined;
       return entry?.text ?? null;
+    },
+    async texts(ids) {
+      const store = (await read()).objectStore(TEXTS);
+      const entries = (await Promise.all(ids.map((id) => store.get(id)))) as Array<TextEntry | undefined>;
+      return new Map(entries.filter((e) => e !== undefined).map((e) => [e.id, e.text]));
     },
     async pages(id) {
       return ((await (await read()).objectStore(PAGES).index('record').getAll(id)) as PageRow[]).sort(
@@ -211,9 +218,17 @@ export async function openIdbRecords(options: IdbRecordsOptions): Promise<Record
         throw error;
       }
       await tx.done;
+      channel?.postMessage('written');
       return true;
     },
+    onExternalWrite(listener) {
+      if (!channel) return () => {};
+      const heard = () => listener();
+      channel.addEventListener('message', heard);
+      return () => channel.removeEventListener('message', heard);
+    },
     async close() {
+      channel?.close();
       (await connection.live(META)).close();
     },
   };

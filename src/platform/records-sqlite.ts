@@ -259,6 +259,17 @@ export async function openSqliteRecords(options: SqliteRecordsOptions): Promise<
       const row = await one('SELECT text FROM texts WHERE id = ?', [id]);
       return row ? String(row.text) : null;
     },
+    async texts(ids) {
+      const found = new Map<number, string>();
+      // SQLite takes a few hundred values in one statement at most.
+      for (let at = 0; at < ids.length; at += 500) {
+        const part = ids.slice(at, at + 500);
+        const marks = part.map(() => '?').join(', ');
+        for (const row of await rows(`SELECT id, text FROM texts WHERE id IN (${marks})`, [...part]))
+          found.set(Number(row.id), String(row.text));
+      }
+      return found;
+    },
     async pages(id): Promise<PageRow[]> {
       const found = await rows(
         'SELECT record_id, position, picture, text, corners, filter, turn FROM pages WHERE record_id = ? ORDER BY position',

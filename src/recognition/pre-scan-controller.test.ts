@@ -9,6 +9,8 @@ import { MemoryFiles } from '../platform/testing/memory-files';
 import { MemoryHttp } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryRecords, RECORDS_WRITE } from '../platform/testing/memory-records';
+import { writeBackup } from '../documents/records-backup';
 import { RecordingLoading } from '../ui/common/testing/recording-loading';
 import { RecordingToast } from '../ui/common/testing/recording-toast';
 import { OcrClient } from './ocr-client';
@@ -52,12 +54,14 @@ class OrderedBus extends EventBus {
 
 const OLDER = newScanRecord('旧的记录', '/data/pictures/old.jpg', NOW - 86_400_000);
 
-function setUp() {
+async function setUp() {
   const order: string[] = [];
   const preferences = new MemoryPreferences({ [PreferenceKeys.scanRecords]: serializeRecords([OLDER]) });
   const events = new OrderedBus(order);
   const log = memoryLogger();
-  const records = new ScanRecordStore({ preferences, events, log });
+  const database = new MemoryRecords({ disk: preferences });
+  const records = new ScanRecordStore({ preferences, events, log, openDatabase: async () => database });
+  await records.open();
   const files = new MemoryFiles();
   files.put(PICTURE, 'original picture bytes');
   const compressor = new MemoryCompressor(files);
@@ -95,6 +99,7 @@ function setUp() {
   return {
     order,
     preferences,
+    database,
     records,
     files,
     compressor,
@@ -111,7 +116,7 @@ function setUp() {
 
 describe('PreScanController.recognise', () => {
   it('stores one record at the front, announces it, then turns recognised', async () => {
-    const t = setUp();
+    const t = await setUp();
     const controller = t.page();
 
     await controller.recognise();
@@ -140,7 +145,7 @@ describe('PreScanController.recognise', () => {
   });
 
   it('hands the compressed copy over in memory, writing no file, whether the attempt succeeds or fails', async () => {
-    const t = setUp();
+    const t = await setUp();
     // An attempt needs no temporary folder at all.
     t.files.failNext('temporaryDirectory');
     t.http.handle(ocrService([{ status: 500, text: '' }, { text: WORDS }]));
@@ -158,7 +163,7 @@ describe('PreScanController.recognise', () => {
     expect(t.files.files.has(COPY)).toBe(false);
   });
 
-  type Setup = ReturnType<typeof setUp>;
+  type Setup = Awaited<ReturnType<typeof setUp>>;
   it.each<[string, (t: Setup) => void]>([
     [
       'the token request is refused',
@@ -170,11 +175,11 @@ describe('PreScanController.recognise', () => {
     ['the picture cannot be read', (t) => t.files.failNext('read')],
     ['the service answers 500', (t) => t.http.handle(ocrService([{ status: 500, text: '' }]))],
     ['the service is down', (t) => t.http.handle(ocrService([new HttpError('network', 'refused')]))],
-    ['the record cannot be written', (t) => t.preferences.failWritesTo(PreferenceKeys.scanRecords)],
+    ['the record cannot be written', (t) => t.preferences.failWritesTo(RECORDS_WRITE)],
   ])('when %s: one toast, indicator dismissed, page idle, store and bus untouched', async (_, fault) => {
-    const t = setUp();
+    const t = await setUp();
     fault(t);
-    const before = t.preferences.getString(PreferenceKeys.scanRecords);
+    const before = await writeBackup(t.database);
     const controller = t.page();
 
     await controller.recognise();
@@ -183,7 +188,7 @@ describe('PreScanController.recognise', () => {
     expect(t.loading.calls).toEqual(['show', 'dismiss']);
     expect(t.loading.isShown).toBe(false);
     expect(controller.state.value).toEqual({ stage: 'idle' });
-    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+    expect(await writeBackup(t.database)).toBe(before);
     expect(t.order).toEqual([]);
     // The cause is in the log for whoever debugs it, and the token never is.
     expect(t.log.text()).toContain('PreScanController.recognise failed');
@@ -193,9 +198,9 @@ describe('PreScanController.recognise', () => {
   it.each<[string, (t: Setup) => void]>([
     ['the record cannot be stored', (t) => t.preferences.fillStorage()],
   ])('says "存储空间不足" when the device is full and %s, storing nothing', async (_, fault) => {
-    const t = setUp();
+    const t = await setUp();
     fault(t);
-    const before = t.preferences.getString(PreferenceKeys.scanRecords);
+    const before = await writeBackup(t.database);
     const controller = t.page();
 
     await controller.recognise();
@@ -203,11 +208,12 @@ describe('PreScanController.recognise', () => {
     expect(t.toast.shown).toEqual(['存储空间不足']);
     expect(t.loading.isShown).toBe(false);
     expect(controller.state.value).toEqual({ stage: 'idle' });
-    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+    expect(await writeBackup(t.database)).toBe(before);
+    expect(t.records.inDatabase).toBe(true);
   });
 
   it('ends at once on "取消" (offered after 3 s), aborting the request: silent, nothing stored, the picture kept', async () => {
-    const t = setUp();
+    const t = await setUp();
     let aborted: AbortSignal | undefined;
     // A service that never answers: only the abort ends the request.
     t.http.handle((request) => {
@@ -217,7 +223,7 @@ describe('PreScanController.recognise', () => {
         request.signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'cancelled'))),
       );
     });
-    const before = t.preferences.getString(PreferenceKeys.scanRecords);
+    const before = await writeBackup(t.database);
     const controller = t.page();
 
     const attempt = controller.recognise();
@@ -230,7 +236,7 @@ describe('PreScanController.recognise', () => {
     expect(t.loading.isShown).toBe(false);
     expect(t.toast.shown).toEqual([]);
     expect(controller.state.value).toEqual({ stage: 'idle' });
-    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+    expect(await writeBackup(t.database)).toBe(before);
     expect(t.order).toEqual([]);
     expect(t.files.files.has(PICTURE)).toBe(true);
     expect(t.files.files.has(COPY)).toBe(false);
@@ -243,16 +249,16 @@ describe('PreScanController.recognise', () => {
   });
 
   it('says "未识别到文字" for a page without text, stores nothing, and keeps the token for the next attempt', async () => {
-    const t = setUp();
+    const t = await setUp();
     t.http.handle(ocrService([{ text: NO_WORDS }]));
-    const before = t.preferences.getString(PreferenceKeys.scanRecords);
+    const before = await writeBackup(t.database);
     const controller = t.page();
 
     await controller.recognise();
     expect(t.toast.shown).toEqual(['未识别到文字']);
     expect(t.loading.isShown).toBe(false);
     expect(controller.state.value).toEqual({ stage: 'idle' });
-    expect(t.preferences.getString(PreferenceKeys.scanRecords)).toBe(before);
+    expect(await writeBackup(t.database)).toBe(before);
     expect(t.order).toEqual([]);
 
     await controller.recognise();
@@ -263,7 +269,7 @@ describe('PreScanController.recognise', () => {
   });
 
   it('asks for a token again when the first attempt got none', async () => {
-    const t = setUp();
+    const t = await setUp();
     t.http.enqueue({ text: JSON.stringify({ error: 'invalid_client' }) });
     const controller = t.page();
 
@@ -275,7 +281,7 @@ describe('PreScanController.recognise', () => {
   });
 
   it('starts one attempt for two quick taps', async () => {
-    const t = setUp();
+    const t = await setUp();
     const controller = t.page();
 
     await Promise.all([controller.recognise(), controller.recognise()]);
@@ -285,7 +291,7 @@ describe('PreScanController.recognise', () => {
   });
 
   it('gives two pages a minute apart two records, the later one first, each with its own token', async () => {
-    const t = setUp();
+    const t = await setUp();
     t.files.put('/data/pictures/second.jpg', 'second picture');
     await t.page().recognise();
     t.advance(60_000);

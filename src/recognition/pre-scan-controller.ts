@@ -1,4 +1,4 @@
-import { RecordsChanged, type EventBus } from '../core/event-bus';
+import type { EventBus } from '../core/event-bus';
 import { Holder } from '../core/holder';
 import type { PictureFile } from './picture-file';
 import { newScanRecord, type ScanRecord } from '../documents/scan-record';
@@ -66,8 +66,8 @@ export interface PreScanDeps {
 }
 
 /**
- * One pre-scan page's rules: each "文字识别" runs one recognition attempt. The record is written
- * before `RecordsChanged` is sent, and the event before the state turns `recognised`, so the
+ * One pre-scan page's rules: each "文字识别" runs one recognition attempt. The store announces
+ * the record (`RecordsChanged`) as it is written, before the state turns `recognised`, so the
  * tabs already hold the new record when the result page shows.
  */
 export class PreScanController {
@@ -129,9 +129,9 @@ export class PreScanController {
       const record = doubtful ? { ...made, doubtful } : made;
       step = 'storing';
       // From here on the record is stored: a cancel comes too late.
+      // The store announces the record itself.
       await this.deps.records.add(record);
       recorded = true;
-      this.deps.events.publish(new RecordsChanged());
       this.state.set({ stage: 'recognised', record });
       if (onDevice) this.deps.toast.show(why === 'size' ? RECOGNISED_ON_DEVICE : RECOGNISED_OFFLINE);
     } catch (error) {

@@ -10,6 +10,7 @@ import { MemoryHttp } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryNetworkStatus } from '../platform/testing/memory-network-status';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryRecords } from '../platform/testing/memory-records';
 import { RecordingLoading } from '../ui/common/testing/recording-loading';
 import { RecordingToast } from '../ui/common/testing/recording-toast';
 import { OcrClient } from './ocr-client';
@@ -23,11 +24,13 @@ const DOWN = new HttpError('network', 'refused');
 
 type Reply = ReturnType<typeof answer> | HttpError;
 
-function setUp({ token = TOKEN as Reply, recognition = CLOUD_WORDS as Reply, online = true } = {}) {
+async function setUp({ token = TOKEN as Reply, recognition = CLOUD_WORDS as Reply, online = true } = {}) {
   const preferences = new MemoryPreferences();
   const events = new EventBus();
   const log = memoryLogger();
-  const records = new ScanRecordStore({ preferences, events, log });
+  const database = new MemoryRecords({ disk: preferences });
+  const records = new ScanRecordStore({ preferences, events, log, openDatabase: async () => database });
+  await records.open();
   const announced: object[] = [];
   events.subscribe(RecordsChanged, (event) => announced.push(event));
   const files = new MemoryFiles();
@@ -64,7 +67,19 @@ function setUp({ token = TOKEN as Reply, recognition = CLOUD_WORDS as Reply, onl
   });
   const ocrRequests = () =>
     http.requests.map((r) => (r.url.includes('/oauth/2.0/token') ? 'token' : 'recognition'));
-  return { controller, device, records, toast, loading, announced, ocrRequests, log, replies, preferences };
+  return {
+    controller,
+    device,
+    records,
+    toast,
+    loading,
+    announced,
+    ocrRequests,
+    log,
+    replies,
+    preferences,
+    database,
+  };
 }
 
 const texts = (pictures: Uint8Array[]) => pictures.map((p) => new TextDecoder().decode(p));
@@ -82,7 +97,7 @@ describe('PreScanController with the device recogniser', () => {
   ])(
     'when %s, reads the same compressed copy on the device and stores it, with the offline toast',
     async (_, given, requests) => {
-      const t = setUp(given);
+      const t = await setUp(given);
 
       await t.controller.recognise();
 
@@ -103,14 +118,16 @@ describe('PreScanController with the device recogniser', () => {
   );
 
   it('uses the cloud alone when it answers, without a word', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.controller.recognise();
     expect(t.records.loadAll()[0]?.scanResult).toBe('云端文字');
     expect(t.device.pictures).toEqual([]);
     expect(t.toast.shown).toEqual([]);
   });
 
-  it.each<[string, Parameters<typeof setUp>[0], (t: ReturnType<typeof setUp>) => void, number, string]>([
+  it.each<
+    [string, Parameters<typeof setUp>[0], (t: Awaited<ReturnType<typeof setUp>>) => void, number, string]
+  >([
     [
       'the service finds no text',
       { recognition: answer({ words_result: [], words_result_num: 0 }) },
@@ -141,7 +158,7 @@ describe('PreScanController with the device recogniser', () => {
       '未识别到文字',
     ],
   ])('when %s: its message and nothing stored', async (_, given, arrange, deviceReads, message) => {
-    const t = setUp(given);
+    const t = await setUp(given);
     arrange(t);
 
     await t.controller.recognise();
@@ -155,7 +172,7 @@ describe('PreScanController with the device recogniser', () => {
   });
 
   it('lets the device read a picture whose size the service refuses (216202)', async () => {
-    const t = setUp({ recognition: answer({ error_code: 216202, error_msg: 'image size error' }) });
+    const t = await setUp({ recognition: answer({ error_code: 216202, error_msg: 'image size error' }) });
     await t.controller.recognise();
     expect(t.records.loadAll()[0]?.scanResult).toBe('设备上读出的字');
     // The network was there: only the service would not take the picture.
@@ -163,7 +180,7 @@ describe('PreScanController with the device recogniser', () => {
   });
 
   it('stores nothing when "取消" comes while the device reads', async () => {
-    const t = setUp({ online: false });
+    const t = await setUp({ online: false });
     let finish: (reading: DeviceReading) => void = () => {};
     t.device.read = (picture) => {
       t.device.pictures.push(picture);
@@ -202,23 +219,25 @@ describe('PreScanController with the device recogniser', () => {
     ['the device, unsure of a line', { online: false }, true, true],
     ['the device, sure of every line', { online: false }, false, false],
   ])('%s: the fresh record says whether text may be missing', async (_, options, deviceDoubt, doubtful) => {
-    const t = setUp(options);
+    const t = await setUp(options);
     t.device.doubtful = deviceDoubt;
     await t.controller.recognise();
     const state = t.controller.state.value;
     expect(state.stage === 'recognised' && state.record.doubtful === true).toBe(doubtful);
-    // Never stored: the record's stored form keeps its five keys.
-    expect(Object.keys(JSON.parse(t.preferences.getString('sp_key_scan_records')!)[0])).toEqual([
-      'name',
-      'showTime',
-      'time',
-      'scanResult',
-      'picPath',
-    ]);
+    // Never stored: the record as the store reads it back after a restart has no such flag.
+    const reopened = new ScanRecordStore({
+      preferences: t.preferences,
+      events: new EventBus(),
+      log: memoryLogger(),
+      openDatabase: async () => t.database,
+    });
+    await reopened.open();
+    expect(reopened.loadAll()).toHaveLength(1);
+    expect(reopened.loadAll()[0]).not.toHaveProperty('doubtful');
   });
 
   it('asks the cloud first again at the next attempt, once it is back', async () => {
-    const t = setUp({ token: DOWN });
+    const t = await setUp({ token: DOWN });
     t.device.lines = null;
     await t.controller.recognise();
     expect(t.toast.shown).toEqual(['识别失败，请重试']);

@@ -10,6 +10,7 @@ import { MemoryHttp } from '../platform/testing/memory-http';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { MemoryPicturePixels } from '../platform/testing/memory-picture-pixels';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
+import { MemoryRecords } from '../platform/testing/memory-records';
 import { OcrClient } from '../recognition/ocr-client';
 import { PreScanController, RECOGNITION_COMPRESSION } from '../recognition/pre-scan-controller';
 import { RecordingLoading } from '../ui/common/testing/recording-loading';
@@ -25,7 +26,7 @@ const TOKEN = JSON.stringify({ access_token: 'token-1', expires_in: 2592000 });
 const WORDS = JSON.stringify({ words_result: [{ words: '页面' }], words_result_num: 1, log_id: 1 });
 
 /** A photo of 1200 × 1600 (twice a fixture scene) in the app's pictures folder, and its page. */
-function setUp(
+async function setUp(
   sceneIndex = 1,
   ocrFails = false,
   idle?: () => Promise<void>,
@@ -41,7 +42,9 @@ function setUp(
   pixels.put(photo, renderScene({ ...big, page }));
   const preferences = new MemoryPreferences();
   const events = new EventBus();
-  const records = new ScanRecordStore({ preferences, events, log });
+  const database = new MemoryRecords({ disk: preferences });
+  const records = new ScanRecordStore({ preferences, events, log, openDatabase: async () => database });
+  await records.open();
   const owner = new PictureOwner({ files, lists: records, log });
   const scan = new PageScan({
     path: photo,
@@ -92,7 +95,7 @@ function tinted(d: Uint8ClampedArray): number {
 // Pixel work on a 1200 × 1600 photo: slow on a loaded machine, so more than the default time.
 describe('PageScan', { timeout: 30_000 }, () => {
   it('finds the page in the upright picture and answers it in the picture’s own pixels', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     const { detected, corners, size, detecting } = t.scan.state.value;
     expect(size).toEqual({ width: 1200, height: 1600 });
@@ -127,7 +130,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   ])(
     'with "%s" the record keeps the straightened page, the service reads it in colour, the photo goes',
     async (filter, filtered) => {
-      const t = setUp();
+      const t = await setUp();
       await t.scan.detect();
       t.scan.setFilter(filter);
       await t.controller.recognise();
@@ -175,7 +178,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   );
 
   it('sends the request before the kept page is encoded, so the encoding overlaps the service', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     const recognitionsAtWrite: number[] = [];
     const write = t.pixels.writeJpeg.bind(t.pixels);
@@ -189,7 +192,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('after a failed recognition deletes the straightened page and keeps the photo', async () => {
-    const t = setUp(1, true);
+    const t = await setUp(1, true);
     await t.scan.detect();
     await t.controller.recognise();
     expect(t.records.loadAll()).toEqual([]);
@@ -197,7 +200,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('a photo that cannot be decoded fails the attempt like any other step', async () => {
-    const t = setUp();
+    const t = await setUp();
     // Both decodes made when the page opens, and the one the tap tries again.
     t.pixels.failNext(undefined, 3);
     await t.scan.detect();
@@ -212,7 +215,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('a page that cannot be written fails the attempt: no record, the photo kept, nothing left over', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     t.pixels.failNextWrite();
     await t.controller.recognise();
@@ -222,7 +225,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('holds the decoded photo while the page is open and lets it go when the page closes', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     expect(t.pixels.openCount).toBe(1);
     await t.controller.recognise();
@@ -236,7 +239,7 @@ describe('PageScan', { timeout: 30_000 }, () => {
   });
 
   it('cuts along the corners the user set, and along the whole picture when asked', async () => {
-    const t = setUp();
+    const t = await setUp();
     await t.scan.detect();
     t.scan.setCorners([
       { x: 0, y: 0 },
@@ -269,7 +272,7 @@ describe('PageScan: the page kept upright', { timeout: 30_000 }, () => {
     ['the service', { answer: turned(1) }],
     ['the device reader, offline', { offline: true }],
   ])('a page %s found lying a quarter turned is kept turned upright', async (_, options) => {
-    const t = setUp(1, false, undefined, options);
+    const t = await setUp(1, false, undefined, options);
     t.device.lines = ['页面'];
     t.device.direction = 1;
     await t.scan.detect();
@@ -285,7 +288,7 @@ describe('PageScan: the page kept upright', { timeout: 30_000 }, () => {
   });
 
   it('the picture as it is, found upside down, is kept as a turned copy and the photo goes', async () => {
-    const t = setUp(1, false, undefined, { answer: turned(2) });
+    const t = await setUp(1, false, undefined, { answer: turned(2) });
     // Nothing found, nothing chosen: the photo itself is read.
     t.scan.setCorners(null);
     await t.controller.recognise();
@@ -297,7 +300,7 @@ describe('PageScan: the page kept upright', { timeout: 30_000 }, () => {
   });
 
   it('a page the user turned is read and kept as turned, whatever the reader found', async () => {
-    const t = setUp(1, false, undefined, { answer: turned(1) });
+    const t = await setUp(1, false, undefined, { answer: turned(1) });
     await t.scan.detect();
     const corners = t.scan.state.value.corners!;
     t.scan.setTurn();
@@ -340,7 +343,7 @@ function heldIdle() {
 describe('PageScan: the page straightened while the user looks at it', { timeout: 30_000 }, () => {
   it('draws the page found once the page is idle, and the tap draws nothing again', async () => {
     const moment = heldIdle();
-    const t = setUp(1, false, moment.idle);
+    const t = await setUp(1, false, moment.idle);
     await t.scan.detect();
     await Promise.resolve();
     // Nothing drawn before an idle moment came.
@@ -355,7 +358,7 @@ describe('PageScan: the page straightened while the user looks at it', { timeout
   });
 
   it('a tap before any idle moment straightens at once rather than waiting for one', async () => {
-    const t = setUp(1, false, () => new Promise(() => {}));
+    const t = await setUp(1, false, () => new Promise(() => {}));
     await t.scan.detect();
     await t.controller.recognise();
     expect(t.controller.state.value.stage).toBe('recognised');
@@ -363,7 +366,7 @@ describe('PageScan: the page straightened while the user looks at it', { timeout
   });
 
   it('corners set anew are straightened ahead in place of those found; the same ones again keep it', async () => {
-    const t = setUp(1, false, () => Promise.resolve());
+    const t = await setUp(1, false, () => Promise.resolve());
     await t.scan.detect();
     await t.scan.prepared();
     // The editor confirmed without a change: a copy of the same corners.
@@ -386,7 +389,7 @@ describe('PageScan: the page straightened while the user looks at it', { timeout
 
   it('closing the page stops the work ahead and lets the photo go', async () => {
     const moment = heldIdle();
-    const t = setUp(1, false, moment.idle);
+    const t = await setUp(1, false, moment.idle);
     await t.scan.detect();
     t.controller.close();
     moment.release();

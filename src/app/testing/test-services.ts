@@ -4,6 +4,7 @@ import { parseSettings } from '../../core/settings';
 import { recordShelf, ScanRecordStore } from '../../documents/scan-record-store';
 import { MemoryPreferences } from '../../platform/testing/memory-preferences';
 import { memoryPlatform } from '../../platform/testing/memory-platform';
+import { MemoryRecords } from '../../platform/testing/memory-records';
 import type { LoadingService } from '../../ui/common/loading-indicator';
 import { RecordingLoading } from '../../ui/common/testing/recording-loading';
 import { RecordingToast } from '../../ui/common/testing/recording-toast';
@@ -48,18 +49,24 @@ export function testServices<
  * `createAppServices` wires them: for tests of the state itself, or of one service over a backend
  * client of their own.
  */
-export function appStateWithRecords(deps: Omit<AppStateDeps, 'records'>): {
+export function appStateWithRecords(
+  deps: Omit<AppStateDeps, 'records'>,
+  database: MemoryRecords = new MemoryRecords(),
+): {
   appState: AppState;
   records: ScanRecordStore;
+  database: MemoryRecords;
 } {
   const appState: AppState = new AppState({
     ...deps,
     records: recordShelf(() => records),
+    openRecords: () => records.open(),
   });
   const records = new ScanRecordStore({
     preferences: () => appState.preferences,
+    openDatabase: async () => database,
     events: appState.events,
     log: deps.log,
   });
-  return { appState, records };
+  return { appState, records, database };
 }

@@ -1,5 +1,5 @@
 // Written by scripts/fold-table.ts from opencc-js (TSCharacters, Apache-2.0); run it again rather than editing.
-// Loaded on first search only, so it stays out of the start-up bundle.
+// Part of the start-up bundle: the records store folds every text it writes.
 
 /** Traditional characters, one per UTF-16 unit; the same position of SIMPLIFIED is its Simplified form. */
 export const TRADITIONAL =

@@ -2,6 +2,7 @@ import { Slices } from '../../core/slices';
 import type { ScanRecord } from '../scan-record';
 import { excerptOf, type Excerpt } from './excerpt';
 import { buildFoldTable, fold, type FoldTable } from './fold';
+import { SIMPLIFIED, TRADITIONAL } from './fold-table';
 
 /** Gives the main thread back (a macrotask), so typing and drawing go on between slices. */
 export type Yield = () => Promise<void>;
@@ -105,8 +106,7 @@ export class RecordSearch {
   }
 }
 
-/** The search with its table, loaded on first use so the table stays out of the start-up bundle. */
+/** The search with its table. */
 export async function loadRecordSearch(): Promise<RecordSearch> {
-  const { TRADITIONAL, SIMPLIFIED } = await import('./fold-table');
   return new RecordSearch(buildFoldTable(TRADITIONAL, SIMPLIFIED));
 }

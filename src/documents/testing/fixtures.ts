@@ -2,6 +2,7 @@ import { EventBus } from '../../core/event-bus';
 import { PreferenceKeys } from '../../core/preference-keys';
 import { memoryLogger } from '../../platform/testing/memory-log';
 import { MemoryPreferences } from '../../platform/testing/memory-preferences';
+import { MemoryRecords } from '../../platform/testing/memory-records';
 import { RecordingLoading } from '../../ui/common/testing/recording-loading';
 import { RecordingToast } from '../../ui/common/testing/recording-toast';
 import type { RecordSheets } from '../record-actions';
@@ -49,14 +50,32 @@ export class ScriptedSheets implements RecordSheets {
   }
 }
 
+/**
+ * An open store over memory preferences and a memory records database, `records` planted as an
+ * earlier version stored them (so they come in through the move-in).
+ */
+export async function openStore(
+  preferences: MemoryPreferences,
+  events: EventBus = new EventBus(),
+  log = memoryLogger(),
+  database = new MemoryRecords({ disk: preferences }),
+) {
+  const store = new ScanRecordStore({ preferences, openDatabase: async () => database, events, log });
+  await store.open();
+  return { store, database };
+}
+
 /** A store over memory preferences holding `records`, with what a tab controller needs around it. */
-export function recordsWorld(records: readonly ScanRecord[]) {
+export async function recordsWorld(records: readonly ScanRecord[]) {
   const preferences = new MemoryPreferences({ [PreferenceKeys.scanRecords]: serializeRecords(records) });
   const events = new EventBus();
   const log = memoryLogger();
-  const store = new ScanRecordStore({ preferences, events, log });
+  const { store, database } = await openStore(preferences, events, log);
+  // What start-up wrote (the move-in) is not the test's.
+  preferences.writes.length = 0;
   return {
     preferences,
+    database,
     events,
     log,
     store,

@@ -17,11 +17,15 @@ import { MemoryPicturePixels } from './memory-picture-pixels';
 import { MemoryPicker } from './memory-picker';
 import { MemoryPreferences } from './memory-preferences';
 import { MemoryQqSdk } from './memory-qq-sdk';
+import { MemoryRecords } from './memory-records';
 import { MemoryShare } from './memory-share';
 import { MemoryWechatSdk, type SdkCall } from './memory-wechat-sdk';
 
 /** A `Platform` of in-memory fakes, each reachable with its own type so a test can steer it. */
-export function memoryPlatform(preferences = new MemoryPreferences()) {
+export function memoryPlatform(
+  preferences = new MemoryPreferences(),
+  records = new MemoryRecords({ disk: preferences }),
+) {
   const http = new MemoryHttp();
   const nativeChannel = new MemoryNativeChannel();
   const log = memoryLogger();
@@ -31,6 +35,8 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
   return {
     preferences,
     openPreferences: preferences.openPreferences,
+    records,
+    openRecords: async () => records,
     http,
     nativeChannel,
     wechatSdk: new MemoryWechatSdk(sdkCalls),
@@ -51,5 +57,5 @@ export function memoryPlatform(preferences = new MemoryPreferences()) {
     network: new MemoryNetworkStatus(),
     tabs: new MemoryTabPresence(),
     log,
-  } satisfies Platform & { preferences: MemoryPreferences; sdkCalls: SdkCall[] };
+  } satisfies Platform & { preferences: MemoryPreferences; records: MemoryRecords; sdkCalls: SdkCall[] };
 }

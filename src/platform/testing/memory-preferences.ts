@@ -203,14 +203,17 @@ export class MemoryPreferences implements PreferencesStore {
     return this.write('remove', key, undefined);
   }
 
-  private async write(op: 'set' | 'remove', key: string, value: Value | undefined): Promise<boolean> {
-    const apply = () => {
-      for (const map of new Set([this.entries, this.shared.entries])) {
-        if (value === undefined) map.delete(key);
-        else map.set(key, value);
-      }
-      this.tell(key);
-    };
+  /**
+   * One write of something else on the same disk (the records database): counted with the
+   * store's own writes, refused by the same knobs, logged in `writes` under `key`; applies nothing.
+   */
+  async admit(key: string, op: 'set' | 'remove' = 'set'): Promise<boolean> {
+    const ok = await this.admitted(op, key);
+    this.writes.push({ op, key, ok });
+    return ok;
+  }
+
+  private async admitted(op: 'set' | 'remove', key: string): Promise<boolean> {
     this.started += 1;
     const number = this.started;
     await Promise.resolve();
@@ -227,6 +230,18 @@ export class MemoryPreferences implements PreferencesStore {
       this.refusal = new StorageFullError();
     }
     if (!ok && !this.full) this.refusal = new Error(`the store refused to ${op} "${key}"`);
+    return ok;
+  }
+
+  private async write(op: 'set' | 'remove', key: string, value: Value | undefined): Promise<boolean> {
+    const apply = () => {
+      for (const map of new Set([this.entries, this.shared.entries])) {
+        if (value === undefined) map.delete(key);
+        else map.set(key, value);
+      }
+      this.tell(key);
+    };
+    const ok = await this.admitted(op, key);
     if (ok) apply();
     this.writes.push({ op, key, ok });
     return ok;

@@ -70,6 +70,11 @@ export function recordsDatabaseContract(name: string, subject: () => RecordsData
       const again = await s.open();
       expect(await again.text(3)).toBe(long);
       expect(await again.text(99)).toBeNull();
+      // Many at once, as a list is loaded: the ones stored, whatever the order asked.
+      const many = await again.texts([5, 3, 99, ...Array.from({ length: 600 }, () => 1)]);
+      expect([...many.keys()].sort()).toEqual([1, 3, 5]);
+      expect(many.get(3)).toBe(long);
+      expect(many.get(1)).toBe('Text of record 1');
       expect(ids((await again.rows('42', { limit: 10 })).rows)).toEqual([6]);
       expect(await again.lastId()).toBe(6);
       await again.close();

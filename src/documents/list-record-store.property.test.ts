@@ -6,7 +6,7 @@ import { hostileJson, RUNS } from '../core/testing/hostile-input';
 import { MemoryPreferences } from '../platform/testing/memory-preferences';
 import { memoryLogger } from '../platform/testing/memory-log';
 import { newScanRecord, parseRecords, serializeRecords } from './scan-record';
-import { ScanRecordStore, UNREADABLE_RECORDS_PREFIX } from './scan-record-store';
+import { ListRecordStore as ScanRecordStore, UNREADABLE_RECORDS_PREFIX } from './list-record-store';
 
 const KEY = PreferenceKeys.scanRecords;
 const VALID = serializeRecords([newScanRecord('第一页', '/p/1.jpg', 1718000000000)]);
@@ -17,7 +17,7 @@ const storedValue = fc.oneof(
   { arbitrary: fc.boolean(), weight: 1 },
 );
 
-describe('ScanRecordStore on a damaged stored list', () => {
+describe('ListRecordStore on a damaged stored list', () => {
   it('loads what it can, and adding a record keeps the original aside before replacing it', async () => {
     await fc.assert(
       fc.asyncProperty(storedValue, async (original) => {
