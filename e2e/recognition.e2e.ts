@@ -118,6 +118,11 @@ test.describe('recognition from the album', () => {
       const sent = await faultOnRequest(page, request, url, 'ocr', 'slow', { delayMs: 120_000 });
       try {
         await preScan.getByRole('button', { name: '文字识别' }).click();
+        // While the device reads, the indicator tells how far it is.
+        await expect(page.getByTestId('loading-label')).toHaveText(/^离线识别中 \d{1,3}%$/, {
+          timeout: 30_000,
+        });
+        await page.screenshot({ path: `${SHOTS}/offline-progress.png` });
         const result = visiblePage(page, '/ScanResultPage');
         await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 60_000 });
         await expect(page.getByTestId('toast')).toHaveText('网络不可用，已使用离线识别');

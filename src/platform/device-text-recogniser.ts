@@ -4,8 +4,11 @@
  * pieces are. Rejects when the recogniser cannot load or run.
  */
 export interface DeviceTextRecogniser {
-  read(picture: Uint8Array): Promise<string>;
+  /** `onProgress` hears the share of the page read so far, from 0 to 1, as it grows. */
+  read(picture: Uint8Array, onProgress?: ReadProgress): Promise<string>;
 }
+
+export type ReadProgress = (done: number) => void;
 
 /**
  * The recogniser of the app: its worker's client loads with the first picture, so not even that
@@ -14,7 +17,7 @@ export interface DeviceTextRecogniser {
 export function lazyDeviceTextRecogniser(): DeviceTextRecogniser {
   let loaded: Promise<DeviceTextRecogniser> | null = null;
   return {
-    async read(picture) {
+    async read(picture, onProgress) {
       loaded ??= import('./device-ocr/worker-client').then(
         (m) => new m.WorkerTextRecogniser(),
         (error: unknown) => {
@@ -22,7 +25,7 @@ export function lazyDeviceTextRecogniser(): DeviceTextRecogniser {
           throw error;
         },
       );
-      return (await loaded).read(picture);
+      return (await loaded).read(picture, onProgress);
     },
   };
 }

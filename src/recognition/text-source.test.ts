@@ -128,7 +128,7 @@ describe('CloudFirstTextSource with a silent cloud', () => {
     await later(DEVICE_BESIDE_AFTER_MS - 1);
     expect(t.device.read).not.toHaveBeenCalled();
     await later(1);
-    expect(t.device.read).toHaveBeenCalledWith(PICTURE);
+    expect(t.device.read).toHaveBeenCalledWith(PICTURE, undefined);
     then(t);
     await later(1_000);
     expect(outcome).toEqual({ over: true, ...expected });

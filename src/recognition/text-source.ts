@@ -1,4 +1,4 @@
-import type { DeviceTextRecogniser } from '../platform/device-text-recogniser';
+import type { DeviceTextRecogniser, ReadProgress } from '../platform/device-text-recogniser';
 import { errorKind, type Logger } from '../platform/log';
 import type { NetworkStatus } from '../platform/network-status';
 import { OcrFailure, type OcrClient } from './ocr-client';
@@ -54,6 +54,7 @@ export class CloudFirstTextSource {
   /** Aborts this attempt's cloud requests: the user's cancel, or the device answering first. */
   private cloudCalls = new AbortController();
   private readonly deviceAfterMs: number;
+  private onProgress: ReadProgress | undefined;
 
   constructor(private readonly deps: TextSourceDeps) {
     this.deviceAfterMs = deps.deviceAfterMs ?? DEVICE_BESIDE_AFTER_MS;
@@ -87,8 +88,16 @@ export class CloudFirstTextSource {
     this.skipCloud = true;
   }
 
-  /** The text; with `signal` aborted, rejects with `Cancelled` (a device read is left to itself). */
-  async read(picture: Uint8Array, signal?: AbortSignal): Promise<RecognisedText> {
+  /**
+   * The text; with `signal` aborted, rejects with `Cancelled` (a device read is left to itself).
+   * `onDeviceProgress` hears how far the device is, from its start (0) to 1, when it reads.
+   */
+  async read(
+    picture: Uint8Array,
+    signal?: AbortSignal,
+    onDeviceProgress?: ReadProgress,
+  ): Promise<RecognisedText> {
+    this.onProgress = onDeviceProgress;
     const { cloud, device } = this.deps;
     if (device && (this.skipCloud || this.offline()))
       return abortable(this.readOnDevice(device, picture), signal);
@@ -174,7 +183,9 @@ export class CloudFirstTextSource {
   }
 
   private async readOnDevice(device: DeviceTextRecogniser, picture: Uint8Array): Promise<RecognisedText> {
-    const text = await device.read(picture);
+    const onProgress = this.onProgress;
+    onProgress?.(0);
+    const text = await device.read(picture, onProgress);
     if (text === '') throw new NoTextOnDevice();
     return { text, onDevice: true, why: 'unreachable' };
   }

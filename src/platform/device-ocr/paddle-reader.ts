@@ -50,15 +50,20 @@ export class PaddleReader {
     return new PaddleReader(detection, recognition, dictionary, spacedClasses(dictionary));
   }
 
-  /** Every text box of the page with its reading, in no particular order. */
-  async read(page: Picture, scaled: Picture): Promise<Piece[]> {
+  /**
+   * Every text box of the page with its reading, in no particular order. `onLines` hears how many
+   * of the boxes found have been read.
+   */
+  async read(page: Picture, scaled: Picture, onLines?: (done: number, of: number) => void): Promise<Piece[]> {
     const input = planarInput(scaled);
     const output = await this.run(this.detection, input);
     const [, , mapHeight = 0, mapWidth = 0] = output.dims;
     const sx = page.width / mapWidth;
     const sy = page.height / mapHeight;
     const pieces: Piece[] = [];
-    for (const box of textBoxes(output.data as Float32Array, mapWidth, mapHeight)) {
+    const boxes = textBoxes(output.data as Float32Array, mapWidth, mapHeight);
+    onLines?.(0, boxes.length);
+    for (const box of boxes) {
       const onPage = box.map(([x, y]) => [
         Math.min(page.width, Math.max(0, x * sx)),
         Math.min(page.height, Math.max(0, y * sy)),
@@ -73,6 +78,7 @@ export class PaddleReader {
         this.spaced,
       );
       pieces.push({ ...decodeLine(data, steps, classes, this.dictionary), box: onPage });
+      onLines?.(pieces.length, boxes.length);
     }
     return pieces;
   }

@@ -1,4 +1,4 @@
-import type { DeviceTextRecogniser } from '../device-text-recogniser';
+import type { DeviceTextRecogniser, ReadProgress } from '../device-text-recogniser';
 
 /**
  * Answers the lines a test gives it, joined as the real one joins them. Until then it fails as a
@@ -9,9 +9,12 @@ export class MemoryDeviceTextRecogniser implements DeviceTextRecogniser {
   lines: string[] | null = null;
   readonly pictures: Uint8Array[] = [];
 
-  read(picture: Uint8Array): Promise<string> {
+  read(picture: Uint8Array, onProgress?: ReadProgress): Promise<string> {
     this.pictures.push(picture);
     if (this.lines === null) return Promise.reject(new Error('the device recogniser did not load'));
+    // Halfway, then done, as the real one tells it line by line.
+    onProgress?.(0.5);
+    onProgress?.(1);
     return Promise.resolve(this.lines.join(''));
   }
 }
