@@ -103,9 +103,13 @@ async function fileBytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fetchOk(url)).arrayBuffer());
 }
 
-/** The detector's size for a page: within `DETECTION_MAX_SIDE`, each side a multiple of 32. */
-export function detectionSize(width: number, height: number): { width: number; height: number } {
-  const scale = Math.min(1, DETECTION_MAX_SIDE / Math.max(width, height));
+/** The detector's size for a page: within `maxSide`, each side a multiple of 32. */
+export function detectionSize(
+  width: number,
+  height: number,
+  maxSide = DETECTION_MAX_SIDE,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxSide / Math.max(width, height));
   const round = (side: number) =>
     Math.max(DETECTION_STEP, Math.ceil((side * scale) / DETECTION_STEP) * DETECTION_STEP);
   return { width: round(width), height: round(height) };

@@ -1,7 +1,7 @@
 import { readUpright, type PageDirection } from '../text-layout/page-direction';
 import { layOut } from '../text-layout/page-layout';
 import type { Picture } from './text-lines';
-import { detectionSize, type PaddleReader } from './paddle-reader';
+import { DETECTION_MAX_SIDE, detectionSize, type PaddleReader } from './paddle-reader';
 
 /** A page as the reader read it: its paragraphs, each a list of lines, and which way it lay. */
 export interface ReadPage {
@@ -18,6 +18,7 @@ export async function readPicture(
   reader: PaddleReader,
   picture: ArrayBuffer,
   onProgress?: (done: number) => void,
+  detectionMaxSide = DETECTION_MAX_SIDE,
 ): Promise<ReadPage> {
   const bitmap = await createImageBitmap(new Blob([picture]));
   let told = 0;
@@ -29,7 +30,7 @@ export async function readPicture(
   try {
     let turns = 0;
     const { direction, pieces } = await readUpright(async (turn) => {
-      const pages = decode(bitmap, turn);
+      const pages = decode(bitmap, turn, detectionMaxSide);
       const first = turns++ === 0;
       return reader.read(pages.page, pages.scaled, (lines, of) => {
         // The lines of the first reading are nearly all of the work: a turned page reads again,
@@ -46,11 +47,15 @@ export async function readPicture(
 }
 
 /** The picture turned `turn` quarters clockwise, whole and at the detector's size. */
-function decode(bitmap: ImageBitmap, turn: PageDirection): { page: Picture; scaled: Picture } {
+function decode(
+  bitmap: ImageBitmap,
+  turn: PageDirection,
+  maxSide: number,
+): { page: Picture; scaled: Picture } {
   const sideways = turn % 2 === 1;
   const width = sideways ? bitmap.height : bitmap.width;
   const height = sideways ? bitmap.width : bitmap.height;
-  const size = detectionSize(width, height);
+  const size = detectionSize(width, height, maxSide);
   return { page: pixels(bitmap, turn, width, height), scaled: pixels(bitmap, turn, size.width, size.height) };
 }
 
