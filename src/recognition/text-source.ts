@@ -109,8 +109,11 @@ export class CloudFirstTextSource {
         throw error;
       }
     }
-    const calls = this.cloudCalls.signal.aborted ? linkedTo(signal) : this.cloudCalls;
+    // The token's request (if still on its way) and the text's: both end when the device answers first.
+    const tokenCalls = this.cloudCalls;
+    const calls = linkedTo(signal);
     this.cloudCalls = calls;
+    calls.signal.addEventListener('abort', () => tokenCalls.abort(), { once: true });
     const lateToken = this.lateToken;
     const cloudText = outcome(
       (async () => {
