@@ -23,7 +23,8 @@ const SENTENCES = [
 
 /** Lines of about `perLine` characters cut from the sentences, starting at `seed`. */
 function textLines(count: number, perLine: number, seed: number): string[] {
-  const text = Array.from({ length: count + 4 }, (_, i) => SENTENCES[(seed + i) % SENTENCES.length]).join('');
+  const sentences = Math.ceil((count * perLine) / 20) + 1;
+  const text = Array.from({ length: sentences }, (_, i) => SENTENCES[(seed + i) % SENTENCES.length]).join('');
   return Array.from({ length: count }, (_, i) => text.slice(i * perLine, (i + 1) * perLine));
 }
 
@@ -84,6 +85,21 @@ export async function madePages(): Promise<Array<MadePage & { bytes: Uint8Array 
       kind: 'small print',
       width: 1200,
       height: 1600,
+      lines,
+      bytes: await jpeg(canvas),
+    });
+  }
+  // Small print on a phone photo's page, 1920 × 2560: 60 lines at 30 px.
+  {
+    const { canvas, context } = canvasOf(1920, 2560);
+    context.font = font(30);
+    const lines = textLines(60, 52, 6);
+    lines.forEach((line, i) => context.fillText(line, 120, 140 + i * 38));
+    pages.push({
+      file: 'made:small-print-large',
+      kind: 'small print',
+      width: 1920,
+      height: 2560,
       lines,
       bytes: await jpeg(canvas),
     });

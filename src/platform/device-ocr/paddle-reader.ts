@@ -11,8 +11,12 @@ import type { Piece } from '../text-layout/page-layout';
 import { decodeLine, lineInput, planarInput, type Picture } from './text-lines';
 import { restoreSpaces, spacedClasses } from './word-gaps';
 
-/** The detector reads the page scaled to at most this many pixels on its longer side. */
-export const DETECTION_MAX_SIDE = 1600;
+/**
+ * The detector reads the page scaled to at most this many pixels on its longer side. Measured on
+ * nine page kinds (small print on a 1920 × 2560 page among them): at 960 every page read as well as
+ * at 1600 or better (worst error 0.20 % against 0.46 %), and the pages took 0.71–0.75 of the time.
+ */
+export const DETECTION_MAX_SIDE = 960;
 const DETECTION_STEP = 32;
 
 export interface ReaderOptions {
