@@ -45,7 +45,7 @@ export function benchAttempt(deps: Omit<PreScanDeps, 'toast' | 'loading'>): PreS
     loading: {
       show: () => {},
       dismiss: () => {},
-      showCancellable: () => ({ signal: new AbortController().signal, done: () => {} }),
+      showCancellable: () => ({ signal: new AbortController().signal, done: () => {}, label: () => {} }),
     },
   });
 }

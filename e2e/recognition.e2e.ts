@@ -5,6 +5,7 @@ import { characterErrorRate } from '../services/ocr/char-error-rate';
 import { expect, test } from './app-test';
 import { loadPictures, picturePath, pictureText } from './fixtures/pictures';
 import {
+  faultOnRequest,
   openHomeLoggedIn,
   pickFromHomeAlbum,
   resetStandIns,
@@ -154,6 +155,51 @@ test.describe('recognition from the album', () => {
     expect(record).toMatchObject({ scanResult: shown });
     expect(record?.picPath).toMatch(/^\/data\/pictures\/.+\.jpg$/);
   });
+
+  // Connected, never answered: the device reads beside the silent cloud after 10 s, not after
+  // the request's own time-out (60 s for the text, 15 s for the token).
+  for (const [what, url, said] of [
+    ['the recognition request', /\/rest\/2\.0\/ocr\//, 'the cloud keeps silent, the device reads beside it'],
+    ['the token request', /\/oauth\/2\.0\/token/, 'no token yet, the device reads beside the cloud'],
+  ] as const) {
+    test(`with ${what} left unanswered the text comes from the device, without the time-out`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(120_000);
+      const logged: string[] = [];
+      page.on('console', (message) => logged.push(message.text()));
+      const { path, text } = picture('page-zh.jpg');
+      await pickFromHomeAlbum(page, path);
+      const preScan = visiblePage(page, '/PreScanPage');
+      await expect(preScan.getByRole('img', { name: '待识别的图片' })).toBeVisible();
+      const sent = await faultOnRequest(page, request, url, 'ocr', 'slow', { delayMs: 120_000 });
+      try {
+        await preScan.getByRole('button', { name: '文字识别' }).click();
+        // While the device reads, the indicator tells how far it is.
+        await expect(page.getByTestId('loading-label')).toHaveText(/^离线识别中 \d{1,3}%$/, {
+          timeout: 30_000,
+        });
+        await page.screenshot({ path: `${SHOTS}/offline-progress.png` });
+        const result = visiblePage(page, '/ScanResultPage');
+        await expect(result.getByTestId('result-text')).not.toBeEmpty({ timeout: 60_000 });
+        await expect(page.getByTestId('toast')).toHaveText('网络不可用，已使用离线识别');
+        await expect(page.getByTestId('loading-mask')).toHaveCount(0);
+        expect(sent).toHaveLength(1);
+        // Read beside the silent request, not after its failure.
+        expect(logged.filter((line) => line.includes('CloudFirstTextSource'))).toEqual([
+          expect.stringContaining(said),
+        ]);
+        const shown = (await result.getByTestId('result-text').textContent()) ?? '';
+        expect(characterErrorRate(text, shown, { ignoreWhitespace: true })).toBeLessThanOrEqual(0.01);
+        const [record, ...others] = await storedRecords(page);
+        expect(others).toEqual([]);
+        expect(record).toMatchObject({ scanResult: shown });
+      } finally {
+        await resetStandIns(request);
+      }
+    });
+  }
 
   // Named as pictures, none of them is one the app can show: refused when picked.
   const NOT_PICTURES: Array<[string, string | Buffer]> = [

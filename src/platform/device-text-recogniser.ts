@@ -16,8 +16,11 @@ export interface DeviceReading {
  * service's are. Rejects when the recogniser cannot load or run.
  */
 export interface DeviceTextRecogniser {
-  read(picture: Uint8Array): Promise<DeviceReading>;
+  /** `onProgress` hears the share of the page read so far, from 0 to 1, as it grows. */
+  read(picture: Uint8Array, onProgress?: ReadProgress): Promise<DeviceReading>;
 }
+
+export type ReadProgress = (done: number) => void;
 
 /**
  * The recogniser of the app: its worker's client loads with the first picture, so not even that
@@ -26,7 +29,7 @@ export interface DeviceTextRecogniser {
 export function lazyDeviceTextRecogniser(): DeviceTextRecogniser {
   let loaded: Promise<WorkerTextRecogniser> | null = null;
   return {
-    async read(picture) {
+    async read(picture, onProgress) {
       loaded ??= import('./device-ocr/worker-client').then(
         (m) => new m.WorkerTextRecogniser(),
         (error: unknown) => {
@@ -34,7 +37,7 @@ export function lazyDeviceTextRecogniser(): DeviceTextRecogniser {
           throw error;
         },
       );
-      const page = await (await loaded).readPage(picture);
+      const page = await (await loaded).readPage(picture, onProgress);
       return { text: pageText(page.paragraphs), direction: page.direction, doubtful: page.doubtful === true };
     },
   };

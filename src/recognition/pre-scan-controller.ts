@@ -25,6 +25,9 @@ export const RECOGNISED_OFFLINE = '网络不可用，已使用离线识别';
 /** What a recognition says when the picture holds no text. */
 export const NO_TEXT_FOUND = '未识别到文字';
 
+/** Under the spinner while the device reads, with how far it is ("离线识别中 40%"). */
+export const READING_ON_DEVICE = '离线识别中';
+
 /** Shown over the result page when the device read a picture the service would not take. */
 export const RECOGNISED_ON_DEVICE = '已使用离线识别';
 
@@ -117,7 +120,9 @@ export class PreScanController {
       if (bytes === null) throw new Error('the compressor produced no copy');
       step = 'recognition';
       // The request first: the kept page is encoded while the service reads the copy.
-      const reading = this.source.read(bytes, signal);
+      const reading = this.source.read(bytes, signal, (done) =>
+        wait.label(`${READING_ON_DEVICE} ${Math.round(done * 100)}%`),
+      );
       const writing = page?.write();
       // Awaited below once the text is in; a failure while reading must not go unhandled.
       writing?.catch(() => {});

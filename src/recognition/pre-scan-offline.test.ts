@@ -112,8 +112,9 @@ describe('PreScanController with the device recogniser', () => {
       expect(texts(t.device.pictures)).toEqual(['compressed:page bytes']);
       expect(t.ocrRequests()).toEqual(requests);
       expect(t.toast.shown).toEqual(['网络不可用，已使用离线识别']);
-      // One indicator over the cloud's attempt and the device's.
+      // One indicator over the cloud's attempt and the device's, telling how far the device is.
       expect(t.loading.calls).toEqual(['show', 'dismiss']);
+      expect(t.loading.labels).toEqual(['离线识别中 0%', '离线识别中 50%', '离线识别中 100%']);
     },
   );
 
@@ -123,6 +124,7 @@ describe('PreScanController with the device recogniser', () => {
     expect(t.records.loadAll()[0]?.scanResult).toBe('云端文字');
     expect(t.device.pictures).toEqual([]);
     expect(t.toast.shown).toEqual([]);
+    expect(t.loading.labels).toEqual([]);
   });
 
   it.each<

@@ -44,8 +44,14 @@ describe('WorkerTextRecogniser', () => {
       expect(characterErrorRate(LINES.join(''), lines.join(''))).toBeLessThanOrEqual(0.03);
       // Kept warm: the second read needs no load. The heading, the sentence and the table row
       // are paragraphs of their own.
-      const paragraphs = (await recogniser.readPage(await page())).paragraphs;
+      const heard: number[] = [];
+      const paragraphs = (await recogniser.readPage(await page(), (done) => heard.push(done))).paragraphs;
       expect(paragraphs).toEqual(lines.map((line) => [line]));
+      // How far it is, line by line, growing to the end.
+      expect(heard.length).toBeGreaterThanOrEqual(LINES.length);
+      expect(heard).toEqual([...heard].sort((a, b) => a - b));
+      expect(new Set(heard).size).toBe(heard.length);
+      expect(heard.at(-1)).toBe(1);
       expect(await recogniser.read(await page())).toBe(lines.join('\n'));
     },
   );

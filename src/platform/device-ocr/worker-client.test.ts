@@ -86,3 +86,28 @@ describe('WorkerTextRecogniser releasing its memory', () => {
     expect(worker.terminated).toBe(true);
   });
 });
+
+describe('WorkerTextRecogniser telling how far it is', () => {
+  it("passes the worker's progress to the read it belongs to, and keeps the read waiting", async () => {
+    const { reader, workers } = recogniser();
+    const heard: Array<[string, number]> = [];
+    const first = reader.read(PICTURE, (done) => heard.push(['first', done]));
+    const second = reader.read(PICTURE, (done) => heard.push(['second', done]));
+    const worker = workers[0]!;
+    const [firstId, secondId] = worker.requests;
+    const progress = (id: number, value: number) =>
+      worker.onmessage?.({ data: { id, progress: value } } as MessageEvent<ReadAnswer>);
+    progress(firstId!, 0.4);
+    progress(secondId!, 0.1);
+    progress(firstId!, 1);
+    worker.answer([['第一页']]);
+    expect(await first).toBe('第一页');
+    worker.answer([['第二页']]);
+    expect(await second).toBe('第二页');
+    expect(heard).toEqual([
+      ['first', 0.4],
+      ['second', 0.1],
+      ['first', 1],
+    ]);
+  });
+});

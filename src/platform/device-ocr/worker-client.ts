@@ -3,6 +3,9 @@ import { pageText } from '../text-layout/text-join';
 import type { ReadAnswer, ReadRequest } from './recogniser.worker';
 
 /** A page as the device read it: its paragraphs (each a list of lines) and which way it lay. */
+/** The share of a page read so far, from 0 to 1. */
+type ReadProgress = (done: number) => void;
+
 export interface DevicePage {
   paragraphs: string[][];
   direction: PageDirection;
@@ -40,7 +43,7 @@ export class WorkerTextRecogniser {
   private readonly createWorker: () => Worker;
   private readonly waiting = new Map<
     number,
-    { resolve(page: DevicePage): void; reject(error: Error): void }
+    { resolve(page: DevicePage): void; reject(error: Error): void; onProgress?: ReadProgress }
   >();
 
   constructor({
@@ -52,8 +55,8 @@ export class WorkerTextRecogniser {
   }
 
   /** The page's text: its paragraphs one to a line. */
-  async read(picture: Uint8Array): Promise<string> {
-    return pageText((await this.readPage(picture)).paragraphs);
+  async read(picture: Uint8Array, onProgress?: ReadProgress): Promise<string> {
+    return pageText((await this.readPage(picture, onProgress)).paragraphs);
   }
 
   /** The lines themselves, in reading order. */
@@ -61,12 +64,13 @@ export class WorkerTextRecogniser {
     return (await this.readPage(picture)).paragraphs.flat();
   }
 
-  readPage(picture: Uint8Array): Promise<DevicePage> {
+  /** The page; `onProgress` hears the share read so far, 0 to 1, as it grows. */
+  readPage(picture: Uint8Array, onProgress?: ReadProgress): Promise<DevicePage> {
     clearTimeout(this.idleTimer);
     const worker = this.start();
     const id = this.nextId++;
     return new Promise<DevicePage>((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
+      this.waiting.set(id, { resolve, reject, onProgress });
       // A copy: the caller keeps its bytes, and the copy's buffer moves without another.
       const copy = picture.slice().buffer;
       worker.postMessage({ id, picture: copy } satisfies ReadRequest, [copy]);
@@ -95,6 +99,10 @@ export class WorkerTextRecogniser {
       const answer = event.data;
       const waiting = this.waiting.get(answer.id);
       if (!waiting) return;
+      if ('progress' in answer) {
+        waiting.onProgress?.(answer.progress);
+        return;
+      }
       this.waiting.delete(answer.id);
       if ('paragraphs' in answer)
         waiting.resolve({

@@ -1,4 +1,4 @@
-import type { DeviceReading, DeviceTextRecogniser } from '../device-text-recogniser';
+import type { DeviceReading, DeviceTextRecogniser, ReadProgress } from '../device-text-recogniser';
 import type { PageDirection } from '../text-layout/page-direction';
 
 /**
@@ -14,9 +14,12 @@ export class MemoryDeviceTextRecogniser implements DeviceTextRecogniser {
   doubtful = false;
   readonly pictures: Uint8Array[] = [];
 
-  read(picture: Uint8Array): Promise<DeviceReading> {
+  read(picture: Uint8Array, onProgress?: ReadProgress): Promise<DeviceReading> {
     this.pictures.push(picture);
     if (this.lines === null) return Promise.reject(new Error('the device recogniser did not load'));
+    // Halfway, then done, as the real one tells it line by line.
+    onProgress?.(0.5);
+    onProgress?.(1);
     return Promise.resolve({ text: this.lines.join(''), direction: this.direction, doubtful: this.doubtful });
   }
 }

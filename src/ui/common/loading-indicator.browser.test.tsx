@@ -100,4 +100,19 @@ describe('LoadingHost with a wait the user may give up', () => {
     second.done();
     await expect.element(screen.getByText('home')).toBeVisible();
   });
+
+  it("shows a wait's label under the spinner, in one line within the box, until the wait ends", async () => {
+    const { screen, loading } = await renderApp({ ...APP_CHROME, home: () => <p>home</p> });
+    const wait = (loading as unknown as LoadingIndicator).showCancellable(0);
+    wait.label('离线识别中 40%');
+    const label = screen.getByTestId('loading-label');
+    await expect.element(label).toHaveTextContent('离线识别中 40%');
+    const box = label.element().parentElement!.getBoundingClientRect();
+    const text = label.element().getBoundingClientRect();
+    expect(text.left).toBeGreaterThanOrEqual(box.left);
+    expect(text.right).toBeLessThanOrEqual(box.right);
+    expect(text.height).toBeLessThan(30);
+    wait.done();
+    await expect.element(screen.getByTestId('loading-mask')).not.toBeInTheDocument();
+  });
 });

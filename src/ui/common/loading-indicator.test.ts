@@ -59,3 +59,23 @@ describe('LoadingIndicator.showCancellable', () => {
     expect(loading.shown.value).toBe(false);
   });
 });
+
+describe('LoadingIndicator labels', () => {
+  it('shows the latest label of the waits still running, and none once they are over', () => {
+    const loading = new LoadingIndicator();
+    const first = loading.showCancellable(3000);
+    const second = loading.showCancellable(3000);
+    expect(loading.label.value).toBeNull();
+    first.label('离线识别中 10%');
+    second.label('第二个');
+    expect(loading.label.value).toBe('第二个');
+    second.done();
+    expect(loading.label.value).toBe('离线识别中 10%');
+    first.label('离线识别中 40%');
+    expect(loading.label.value).toBe('离线识别中 40%');
+    first.done();
+    // A late word from a finished wait shows nothing.
+    first.label('离线识别中 90%');
+    expect(loading.label.value).toBeNull();
+  });
+});

@@ -16,6 +16,8 @@ export interface CancellableWait {
   readonly signal: AbortSignal;
   /** The wait is over, whichever way: as `dismiss`; a second call does nothing. */
   done(): void;
+  /** A short text under the spinner while this wait lasts (how far it is); null takes it away. */
+  label(text: string | null): void;
 }
 
 /**
@@ -51,6 +53,7 @@ export function cancellableWait(
       over = true;
       loading.dismiss();
     },
+    label: () => {},
   };
 }
 
@@ -64,9 +67,17 @@ export class LoadingIndicator implements LoadingService {
   private count = 0;
   /** The waits whose "取消" is offered: one tap gives up all of them. */
   private readonly offered = new Set<AbortController>();
+  /** Each wait's text, the latest set shown. */
+  private readonly labels = new Map<AbortController, string>();
+  private readonly labelShown = new Holder<string | null>(null);
 
   get shown(): Observable<boolean> {
     return this.visible;
+  }
+
+  /** The text under the spinner, if a wait set one. */
+  get label(): Observable<string | null> {
+    return this.labelShown;
   }
 
   /** Whether "取消" is offered now. */
@@ -101,7 +112,11 @@ export class LoadingIndicator implements LoadingService {
         clearTimeout(timer);
         this.offered.delete(controller);
         this.updateOffer();
+        this.setLabel(controller, null);
         this.dismiss();
+      },
+      label: (text) => {
+        if (!over) this.setLabel(controller, text);
       },
     };
   }
@@ -112,6 +127,13 @@ export class LoadingIndicator implements LoadingService {
     this.offered.clear();
     this.updateOffer();
     for (const wait of waits) wait.abort();
+  }
+
+  private setLabel(wait: AbortController, text: string | null): void {
+    this.labels.delete(wait);
+    if (text !== null) this.labels.set(wait, text);
+    const shown = [...this.labels.values()].at(-1) ?? null;
+    if (this.labelShown.value !== shown) this.labelShown.set(shown);
   }
 
   private updateOffer(): void {
@@ -132,6 +154,7 @@ const LOADING_BACK_PRIORITY = NAVIGATOR_BACK_PRIORITY + 1;
 export function LoadingHost({ indicator }: { indicator: LoadingIndicator }) {
   const shown = useHolder(indicator.shown);
   const cancellable = useHolder(indicator.cancelOffered);
+  const label = useHolder(indicator.label);
   useEffect(() => {
     const onBack = (event: Event) => {
       if (!indicator.shown.value) return;
@@ -168,6 +191,8 @@ export function LoadingHost({ indicator }: { indicator: LoadingIndicator }) {
         style={{
           minWidth: du(80),
           minHeight: du(80),
+          padding: `${du(12)}px 0`,
+          boxSizing: 'border-box',
           borderRadius: du(10),
           background: 'rgba(0, 0, 0, 0.7)',
           display: 'flex',
@@ -177,6 +202,22 @@ export function LoadingHost({ indicator }: { indicator: LoadingIndicator }) {
         }}
       >
         <IonSpinner name="circular" style={{ color: '#FFFFFF', width: du(36), height: du(36) }} />
+        {label !== null && (
+          <div
+            data-testid="loading-label"
+            aria-live="polite"
+            style={{
+              marginTop: du(10),
+              padding: `0 ${du(12)}px`,
+              color: '#FFFFFF',
+              fontSize: du(14),
+              whiteSpace: 'nowrap',
+              fontVariantNumeric: 'tabular-nums',
+            }}
+          >
+            {label}
+          </div>
+        )}
         {cancellable && (
           <button
             type="button"

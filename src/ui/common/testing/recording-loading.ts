@@ -10,6 +10,8 @@ export class RecordingLoading implements LoadingService {
   readonly calls: Array<'show' | 'dismiss'> = [];
   /** The delay each cancellable wait asked for, in order. */
   readonly offers: number[] = [];
+  /** Every label a wait set, in order. */
+  readonly labels: Array<string | null> = [];
   private count = 0;
   private readonly waits = new Set<AbortController>();
 
@@ -36,6 +38,9 @@ export class RecordingLoading implements LoadingService {
         over = true;
         this.waits.delete(controller);
         this.dismiss();
+      },
+      label: (text) => {
+        if (!over) this.labels.push(text);
       },
     };
   }
