@@ -100,7 +100,7 @@ test.describe('phone login', () => {
     // Ready for another try, with what was typed (the code itself may be spent: the server may
     // have taken the request the app gave up).
     await expect(login).toBeEnabled();
-    await expect(phonePage.getByRole('textbox', { name: '手机号' })).toHaveValue(phone);
+    await expect(phonePage.getByText(`验证码已发送至 ${phone}`)).toBeVisible();
   });
 
   test('no connection while asking for a code says so and keeps the number', async ({ page }) => {
