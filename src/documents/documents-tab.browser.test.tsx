@@ -300,7 +300,10 @@ describe('DocumentsTab', () => {
     await openTab(3);
     const cell = () => rows()[0]!.querySelector<HTMLElement>('.record-swipe')!;
     await openRow(rows()[0]!);
-    await page.elementLocator(rows()[0]!.querySelector('.documents-card')!).click();
+    // A tap that shuts it, made in this very task: a round trip to the browser could outlast the slide.
+    const card = rows()[0]!.querySelector('.documents-card')!.getBoundingClientRect();
+    const at = { x: card.left + 40, y: card.top + card.height / 2 };
+    void swipe(cell(), at, at, 0);
     expect(cell().dataset.swipe).toBe('settling');
     await openRow(rows()[0]!);
     expect(openAmount(rows()[0]!)).toBeGreaterThan(0);
